@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { installAuth } from './auth/plugin'
+import './context'
+import { openDatabase } from './db'
+import { installErrorHandling } from './http/errors'
+import { loggerOptions, type LoggerSetting } from './http/logging'
+import { loopbackOnly } from './http/loopback'
+import { registerApp, registerImages } from './http/static'
+import { zodValidatorCompiler } from './http/validation'
+import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
+import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' */
+  dbFile: string
+  /** sandbox routes under /sandbox (default on) */
+  sandbox?: boolean
+  /** the built app to serve (dist/) */
+  staticDir?: string
+  /** Fastify's logger: off unless given; an object is handed to pino (level, stream...) */
+  logger?: LoggerSetting
+  /** clock in milliseconds */
+  now?: () => number
+  /** seed an empty database with this seed (default 1); false leaves it empty */
+  seed?: number | false
+}
+
+/** Body size limit; endpoints taking pictures set their own, larger one. */
+const BODY_LIMIT = 1024 * 1024
+
+/** The server with every route registered, not yet ready: tests may add routes before ready(). */
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const sandbox = opts.sandbox ?? true
+  const db = openDatabase(opts.dbFile)
+  if (opts.seed !== false && isEmptyDatabase(db)) {
+    seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: BODY_LIMIT,
+    // the loopback check of the sandbox reads the socket's own address
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.decorate('sandboxMode', sandbox)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.setValidatorCompiler(zodValidatorCompiler)
+  installErrorHandling(app)
+  installAuth(app)
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes)
+    },
+    { prefix: '/api' },
+  )
+
+  if (sandbox) {
+    await app.register(
+      async (sb) => {
+        for (const routes of sandboxPublicRoutes) await sb.register(routes)
+        await sb.register(async (local) => {
+          local.addHook('onRequest', loopbackOnly)
+          for (const routes of sandboxLoopbackRoutes) await local.register(routes)
+        })
+      },
+      { prefix: '/sandbox' },
+    )
+  }
+
+  await registerImages(app)
+  await registerApp(app, opts.staticDir)
+  return app
+}
+
+/** A ready server (not listening). */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = await createServer(opts)
+  await app.ready()
+  return app
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { markUserDeleted } from '../repo/users'
+import { demoUser } from '../seed'
+import { envelope, TEST_NOW, testServer, tokenFor } from '../testing'
+import { hashToken, revokeToken } from './tokens'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const unread = (headers: Record<string, string>) => app.inject({ url: '/api/services/notification/unread', headers })
+
+/** Every text value stored anywhere in the database. */
+function allStoredText(fa: FastifyInstance): string {
+  const tables = fa.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]
+  return tables.map((t) => JSON.stringify(fa.db.prepare(`SELECT * FROM "${t}"`).all())).join('\n')
+}
+
+describe('tokens', () => {
+  it('are 32 random bytes in base64url, stored only as their SHA-256', async () => {
+    app = await testServer()
+    const token = tokenFor(app, 'worker')
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(tokenFor(app, 'worker')).not.toBe(token)
+    const stored = allStoredText(app)
+    expect(stored).not.toContain(token)
+    expect(stored).toContain(hashToken(token))
+  })
+
+  it.each([
+    ['bare, as the app sends it', (t: string) => t],
+    ['with a Bearer prefix', (t: string) => `Bearer ${t}`],
+    ['with surrounding spaces', (t: string) => `  ${t} `],
+  ])('are accepted %s', async (_case, form) => {
+    app = await testServer()
+    const res = await unread({ authorization: form(tokenFor(app, 'worker')) })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('record the device, platform and app version on use, keeping them when a header is missing', async () => {
+    let clock = TEST_NOW
+    app = await testServer({ now: () => clock })
+    const token = tokenFor(app, 'worker')
+    clock += 60_000
+    await unread({ authorization: token, 'device-id': 'dev-1', platform: 'android', version: '2.4.0', 'os-name': 'android' })
+    clock += 60_000
+    await unread({ authorization: token, platform: 'web' })
+    const session = app.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token))
+    expect(session).toMatchObject({ device_id: 'dev-1', platform: 'web', app_version: '2.4.0', last_seen: TEST_NOW + 120_000, created_at: TEST_NOW })
+  })
+
+  it('stop working after logout on the device or account deletion', async () => {
+    app = await testServer()
+    const a = tokenFor(app, 'worker')
+    const b = tokenFor(app, 'worker')
+    revokeToken(app.db, a)
+    expect(envelope(await unread({ authorization: a })).code).toBe(1003)
+    expect(envelope(await unread({ authorization: b })).code).toBe(200)
+    markUserDeleted(app.db, demoUser(app.db, 'worker').id, TEST_NOW)
+    expect(envelope(await unread({ authorization: b })).code).toBe(1003)
+  })
+})

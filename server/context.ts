@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify'
+import type { Db } from './db'
+import type { ZodTypeProvider } from './http/validation'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    /** the server's clock in milliseconds (tests pass their own) */
+    now: () => number
+    sandboxMode: boolean
+  }
+}
+
+/**
+ * A group of routes: `export const fooRoutes: RoutePlugin = async (app) => { app.get(...) }`,
+ * listed in routes/index.ts. Schemas are zod schemas from contract/.
+ */
+export type RoutePlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, ZodTypeProvider>

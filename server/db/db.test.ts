@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { clearAllTables, migrate, openDatabase, schemaVersion } from '.'
+import { migrations } from './migrations'
+
+const dir = mkdtempSync(join(tmpdir(), 'zvn-db-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('openDatabase', () => {
+  it('creates the folder, uses WAL and foreign keys, and records the schema version', () => {
+    const file = join(dir, 'nested', 'a.db')
+    const db = openDatabase(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0)
+    expect(schemaVersion(db)).toBe(migrations.length)
+    db.prepare("INSERT INTO users (phone, uid, created_at) VALUES ('1', 'U1', 0)").run()
+    db.close()
+
+    // opening again applies nothing twice and keeps the data
+    const again = openDatabase(file)
+    expect(again.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    again.close()
+  })
+
+  it('enforces foreign keys', () => {
+    const db = openDatabase(':memory:')
+    expect(() => db.prepare("INSERT INTO notifications (user_id, title, created_at) VALUES (99, 't', 0)").run()).toThrow(/FOREIGN KEY/)
+    db.close()
+  })
+
+  it('lets a deleted account’s phone number register again, but not a live one twice', () => {
+    const db = openDatabase(':memory:')
+    const add = (uid: string) => db.prepare("INSERT INTO users (phone, uid, created_at) VALUES ('13800000009', ?, 0)").run(uid)
+    add('A')
+    expect(() => add('B')).toThrow(/UNIQUE/)
+    db.prepare("UPDATE users SET deleted_at = 1 WHERE uid = 'A'").run()
+    expect(() => add('B')).not.toThrow()
+    db.close()
+  })
+})
+
+describe('migrate', () => {
+  const base = [{ id: 1, name: 'one', up: 'CREATE TABLE one (x INTEGER);' }]
+
+  it('rolls a failing migration back entirely, schema version included', () => {
+    const db = openDatabase(':memory:', base)
+    const broken = [...base, { id: 2, name: 'two', up: 'CREATE TABLE two (x INTEGER); INSERT INTO nowhere VALUES (1);' }]
+    expect(() => migrate(db, broken)).toThrow(/nowhere/)
+    expect(schemaVersion(db)).toBe(1)
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'two'").pluck().get()).toBe(0)
+    db.close()
+  })
+
+  it.each([
+    ['ids out of order', [{ id: 2, name: 'x', up: '' }]],
+    ['a gap', [...base, { id: 3, name: 'x', up: '' }]],
+  ])('refuses a list with %s', (_case, list) => {
+    const db = openDatabase(':memory:', [])
+    expect(() => migrate(db, list)).toThrow(/migration ids/)
+    db.close()
+  })
+
+  it('refuses a database newer than the server', () => {
+    const db = openDatabase(':memory:', base)
+    expect(() => migrate(db, [])).toThrow(/newer/)
+    db.close()
+  })
+})
+
+describe('clearAllTables', () => {
+  it('empties every table despite the foreign keys between them', () => {
+    const db = openDatabase(':memory:')
+    const user = db.prepare("INSERT INTO users (phone, uid, created_at) VALUES ('1', 'U1', 0)").run().lastInsertRowid
+    db.prepare("INSERT INTO notifications (user_id, title, created_at) VALUES (?, 't', 0)").run(user)
+    clearAllTables(db)
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM notifications)').pluck().get()).toBe(0)
+    db.close()
+  })
+})

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations as allMigrations, type Migration } from './migrations'
+
+export type Db = Database.Database
+export type Statement = Database.Statement
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): Db {
+  const inMemory = file === ':memory:' || file === ''
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  if (!inMemory) db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db, migrations)
+  return db
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/** Applies, in order and one transaction each, every migration newer than the file. */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  migrations.forEach((m, i) => {
+    if (m.id !== i + 1) throw new Error(`migration ids must run 1, 2, 3...: found ${m.id} at position ${i + 1}`)
+  })
+  const current = schemaVersion(db)
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+  }
+  for (const m of migrations.slice(current)) {
+    db.transaction(() => {
+      db.exec(m.up)
+      // user_version is part of the transaction: a failed migration leaves no trace
+      db.pragma(`user_version = ${m.id}`)
+    })()
+  }
+}
+
+const statementCache = new WeakMap<Db, Map<string, Statement>>()
+
+/** A prepared statement, compiled once per database. */
+export function sql(db: Db, text: string): Statement {
+  let cache = statementCache.get(db)
+  if (!cache) {
+    cache = new Map()
+    statementCache.set(db, cache)
+  }
+  let stmt = cache.get(text)
+  if (!stmt) {
+    stmt = db.prepare(text)
+    cache.set(text, stmt)
+  }
+  return stmt
+}
+
+/** Runs `fn` in one transaction (nested calls join the outer one). */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)()
+}
+
+/** Empties every table (sandbox reseeding), keeping the schema. */
+export function clearAllTables(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[]
+  inTransaction(db, () => {
+    db.pragma('defer_foreign_keys = ON')
+    for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()
+    const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()
+    if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run()
+  })
+}

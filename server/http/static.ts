@@ -1,0 +1,67 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { sendNotFound } from './errors'
+
+// The sandbox is also the web server of the built app and the image host of its pictures.
+
+const IMAGES_DIR = fileURLToPath(new URL('../images/', import.meta.url))
+
+/** Paths that are never the app: an unknown one is a 404 envelope, not index.html. */
+const RESERVED = /^\/(api|sandbox|images|assets)(\/|$)/
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The pictures of the image host, /images/act/<name>.<png|jpg|svg>, drawn by us as SVG. */
+export async function registerImages(app: FastifyInstance): Promise<void> {
+  const images = new Map<string, Buffer>()
+  for (const file of readdirSync(IMAGES_DIR)) {
+    if (file.endsWith('.svg')) images.set(file.slice(0, -4), readFileSync(join(IMAGES_DIR, file)))
+  }
+  app.get<{ Params: { name: string } }>('/images/act/:name', async (req, reply) => {
+    const match = /^([\w-]+)\.(png|jpe?g|svg)$/.exec(req.params.name)
+    const body = match ? images.get(match[1] as string) : undefined
+    if (!body) return sendNotFound(reply)
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      // a picture, never a document: no scripts even when opened on its own
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(body)
+  })
+}
+
+function cacheHeaders(reply: FastifyReply, path: string): void {
+  if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', IMMUTABLE)
+  else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+  else reply.header('cache-control', 'public, max-age=3600')
+}
+
+/**
+ * Serves the built app from `dir`. The app is a single page whose runtime reads the path, so
+ * any other GET that looks like a page (/, /pages/...) answers index.html.
+ */
+export async function registerApp(app: FastifyInstance, dir: string | undefined): Promise<void> {
+  const spa = dir !== undefined && existsSync(join(dir, 'index.html'))
+  if (dir !== undefined && existsSync(dir)) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    })
+  }
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '/'
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    const looksLikePage = !RESERVED.test(path) && !lastSegment.includes('.')
+    if (spa && (req.method === 'GET' || req.method === 'HEAD') && looksLikePage) {
+      return reply.code(200).sendFile('index.html')
+    }
+    return sendNotFound(reply)
+  })
+}

@@ -1,0 +1,61 @@
+import { sql, type Db } from '../db'
+import type { UserRow } from './users'
+
+export interface SessionRow {
+  id: number
+  token_hash: string
+  user_id: number
+  created_at: number
+  last_seen: number
+  revoked: 0 | 1
+  device_id: string
+  platform: string
+  app_version: string
+}
+
+export interface DeviceSeen {
+  deviceId: string
+  platform: string
+  appVersion: string
+}
+
+export function insertSession(db: Db, userId: number, tokenHash: string, now: number): void {
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    tokenHash,
+    userId,
+    now,
+    now,
+  )
+}
+
+/** The live session of a token hash with its (live) user, or undefined. */
+export function findLiveSession(db: Db, tokenHash: string): { session: SessionRow; user: UserRow } | undefined {
+  const session = sql(db, 'SELECT * FROM sessions WHERE token_hash = ? AND revoked = 0').get(tokenHash) as
+    | SessionRow
+    | undefined
+  if (!session) return undefined
+  const user = sql(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(session.user_id) as
+    | UserRow
+    | undefined
+  return user ? { session, user } : undefined
+}
+
+/** Records that the session was used, and from which device and app version. */
+export function touchSession(db: Db, sessionId: number, now: number, device: DeviceSeen): void {
+  sql(
+    db,
+    `UPDATE sessions SET last_seen = ?,
+       device_id = CASE WHEN ? = '' THEN device_id ELSE ? END,
+       platform = CASE WHEN ? = '' THEN platform ELSE ? END,
+       app_version = CASE WHEN ? = '' THEN app_version ELSE ? END
+     WHERE id = ?`,
+  ).run(now, device.deviceId, device.deviceId, device.platform, device.platform, device.appVersion, device.appVersion, sessionId)
+}
+
+export function revokeSessionByHash(db: Db, tokenHash: string): void {
+  sql(db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash)
+}
+
+export function revokeUserSessions(db: Db, userId: number): number {
+  return sql(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes
+}

@@ -1,0 +1,21 @@
+import { SiteConfigPatch } from '../../contract/config'
+import { AppVersionInput } from '../../contract/version'
+import type { RoutePlugin } from '../context'
+import { inTransaction } from '../db'
+import { ok } from '../http/envelope'
+import { insertAppVersion } from '../repo/app-versions'
+import { patchSiteConfig } from '../repo/site-config'
+
+/** Test and demo controls of the sandbox (loopback only). */
+export const sandboxControlRoutes: RoutePlugin = async (app) => {
+  // publish a version, so the upgrade prompt can be shown
+  app.post('/app-version', { schema: { body: AppVersionInput } }, async (req) => {
+    const id = inTransaction(app.db, () => insertAppVersion(app.db, req.body, app.now()))
+    return ok({ id, ...req.body })
+  })
+
+  // change fields of the site configuration (activity on/off, texts, the refusal window...)
+  app.post('/site-config', { schema: { body: SiteConfigPatch } }, async (req) =>
+    ok(patchSiteConfig(app.db, req.body, app.now())),
+  )
+}

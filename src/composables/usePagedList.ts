@@ -1,0 +1,78 @@
+// A list loaded page by page: page from 1, 10 a page, `meta.pagination` tells whether another
+// page exists. reload() starts again at page 1 and replaces; loadMore() appends the next page.
+// A late answer from an older reload is dropped, so a quick tab switch never mixes two lists.
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import { failureText } from '@/utils/request'
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+export const PAGE_SIZE = 10
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  state: Ref<LoadState>
+  /** The page last loaded (0 before any). */
+  page: Ref<number>
+  total: Ref<number>
+  error: Ref<string>
+  /** True once a reload has answered (the empty state is meaningful only then). */
+  loadedOnce: Ref<boolean>
+  empty: Ref<boolean>
+  /** The load-more line: 'more' | 'loading' | 'noMore'. */
+  moreStatus: Ref<'more' | 'loading' | 'noMore'>
+  reload(): Promise<void>
+  loadMore(): Promise<void>
+  retry(): Promise<void>
+}
+
+export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[]>>, options: { errorText?: string } = {}): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const state = ref<LoadState>('idle')
+  const page = ref(0)
+  const total = ref(0)
+  const error = ref('')
+  const loadedOnce = ref(false)
+  let generation = 0
+  let failedPage = 1
+
+  async function load(target: number): Promise<void> {
+    const mine = target === 1 ? ++generation : generation
+    state.value = 'loading'
+    try {
+      const res = await fetchPage(target)
+      if (mine !== generation) return
+      const rows = Array.isArray(res.data) ? res.data : []
+      items.value = target === 1 ? rows : [...items.value, ...rows]
+      page.value = target
+      const pagination = res.meta?.pagination
+      total.value = pagination?.total ?? items.value.length
+      const lastPage = pagination ? target >= pagination.total_pages : rows.length < PAGE_SIZE
+      state.value = lastPage ? 'done' : 'idle'
+      error.value = ''
+      loadedOnce.value = true
+    } catch (err) {
+      if (mine !== generation) return
+      failedPage = target
+      error.value = failureText(err, options.errorText ?? '加载失败')
+      state.value = 'error'
+      if (target === 1) loadedOnce.value = true
+    }
+  }
+
+  return {
+    items,
+    state,
+    page,
+    total,
+    error,
+    loadedOnce,
+    empty: computed(() => loadedOnce.value && state.value !== 'loading' && state.value !== 'error' && items.value.length === 0),
+    moreStatus: computed(() => (state.value === 'loading' ? 'loading' : state.value === 'done' ? 'noMore' : 'more')),
+    reload: () => load(1),
+    loadMore() {
+      if (state.value !== 'idle') return Promise.resolve()
+      return load(page.value + 1)
+    },
+    retry: () => load(failedPage),
+  }
+}

@@ -1,0 +1,38 @@
+// WGS-84 (what browsers report) to GCJ-02 (what the server and the map apps expect), by the
+// widely published conversion. Outside the mainland's bounding box nothing is shifted.
+import type { GeoPoint } from '../types'
+
+const AXIS = 6378245.0
+const ECCENTRICITY_SQ = 0.006693421622965943
+
+export function outOfChina({ lng, lat }: GeoPoint): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+function shiftLat(x: number, y: number): number {
+  let r = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
+  r += ((20.0 * Math.sin(y * Math.PI) + 40.0 * Math.sin((y / 3.0) * Math.PI)) * 2.0) / 3.0
+  r += ((160.0 * Math.sin((y / 12.0) * Math.PI) + 320.0 * Math.sin((y * Math.PI) / 30.0)) * 2.0) / 3.0
+  return r
+}
+
+function shiftLng(x: number, y: number): number {
+  let r = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
+  r += ((20.0 * Math.sin(x * Math.PI) + 40.0 * Math.sin((x / 3.0) * Math.PI)) * 2.0) / 3.0
+  r += ((150.0 * Math.sin((x / 12.0) * Math.PI) + 300.0 * Math.sin((x / 30.0) * Math.PI)) * 2.0) / 3.0
+  return r
+}
+
+export function wgs84ToGcj02(point: GeoPoint): GeoPoint {
+  if (outOfChina(point)) return { lng: point.lng, lat: point.lat }
+  const { lng, lat } = point
+  const radLat = (lat / 180.0) * Math.PI
+  const sinLat = Math.sin(radLat)
+  const magic = 1 - ECCENTRICITY_SQ * sinLat * sinLat
+  const sqrtMagic = Math.sqrt(magic)
+  const dLat = (shiftLat(lng - 105.0, lat - 35.0) * 180.0) / (((AXIS * (1 - ECCENTRICITY_SQ)) / (magic * sqrtMagic)) * Math.PI)
+  const dLng = (shiftLng(lng - 105.0, lat - 35.0) * 180.0) / ((AXIS / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { lng: lng + dLng, lat: lat + dLat }
+}

@@ -1,0 +1,14 @@
+export type { PageDef, PageEntry, Query, TabIndex, NavigationStyle, NavigationFailure } from './types'
+export { NavigationError } from './types'
+export type { HistoryAdapter, HistoryState } from './history'
+export { memoryHistory } from './history'
+export {
+  onLoad, onShow, onHide, onUnload, onReady, onPullDownRefresh, onReachBottom, onPageScroll, usePageContext,
+} from './lifecycle'
+export {
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navTo, getCurrentPages,
+  setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, pageScrollTo,
+  showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack,
+} from './router'
+export { parseUrl, formatUrl } from './stack'
+export { default as RuntimeRoot } from './RuntimeRoot.vue'

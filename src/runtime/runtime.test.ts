@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import RuntimeRoot from './RuntimeRoot.vue'
+import { memoryHistory } from './history'
+import { onHide, onLoad, onShow, onUnload, onReachBottom } from './lifecycle'
+import {
+  getCurrentPages, navigateBack, navigateTo, navTo, redirectTo, reLaunch, registerPages, showTabBarRedDot, startRuntime, switchTab,
+} from './router'
+import type { PageDef } from './types'
+
+enableAutoUnmount(afterEach)
+
+let events: string[] = []
+
+/** A page that records its lifecycle, with a child component that does the same. */
+function recordingPage(name: string) {
+  const Child = defineComponent({
+    setup() {
+      onShow(() => events.push(`${name}.child:show`))
+      return () => h('i')
+    },
+  })
+  return defineComponent({
+    setup() {
+      onLoad((q) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      onReachBottom(() => events.push(`${name}:bottom`))
+      return () => h('div', { class: `p-${name}` }, [name, h(Child)])
+    },
+  })
+}
+
+const def = (path: string, name: string, tab?: 0 | 1 | 2 | 3): PageDef => ({
+  path, title: name, pullDown: false, navigationStyle: 'default', load: () => Promise.resolve({ default: recordingPage(name) }),
+  ...(tab === undefined ? {} : { tab }),
+})
+
+const tabItems = ['首页', '进行中', '订单', '我的'].map((text) => ({ text, icon: '', selectedIcon: '' }))
+
+async function boot(url = '/') {
+  registerPages([def('pages/index/index', 'home', 0), def('pages/ongoing/index', 'ongoing', 1), def('pages/orders/index', 'orders', 2), def('pages/me/index', 'me', 3), def('pages/a', 'a'), def('pages/b', 'b')])
+  const history = memoryHistory(url)
+  startRuntime({ history, entryPath: 'pages/index/index' })
+  const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
+  await settle()
+  return { wrapper, history }
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+const visiblePage = (w: ReturnType<typeof mount>) =>
+  w.findAll('section.zvn-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-page'))
+
+beforeEach(() => {
+  events = []
+  document.body.innerHTML = ''
+})
+
+describe('page runtime', () => {
+  it('starts at the page the address names, else at the entry page', async () => {
+    expect(getCurrentPages.length).toBe(0)
+    await boot('/pages/a?x=%E4%B8%AD')
+    expect(getCurrentPages().map((p) => [p.path, p.query])).toEqual([['pages/a', { x: '中' }]])
+    await boot('/pages/not-a-page')
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index'])
+  })
+
+  it('runs the lifecycle in order, in pages and their children', async () => {
+    const { wrapper } = await boot()
+    expect(events).toEqual(['home:load', 'home:show', 'home.child:show'])
+    events = []
+    await navigateTo('/pages/a?id=7')
+    await settle()
+    expect(events).toEqual(['home:hide', 'a:load{"id":"7"}', 'a:show', 'a.child:show'])
+    expect(visiblePage(wrapper)).toEqual(['pages/a'])
+    events = []
+    await navigateBack()
+    await settle()
+    expect(events).toEqual(['a:unload', 'home:show', 'home.child:show'])
+  })
+
+  it('keeps pages alive under the top page and tab pages alive on the tab bar', async () => {
+    const { wrapper } = await boot()
+    await navigateTo('/pages/a')
+    await settle()
+    expect(wrapper.findAll('section.zvn-page')).toHaveLength(2)
+    await switchTab('/pages/me/index')
+    await settle()
+    events = []
+    await switchTab('/pages/index/index')
+    await settle()
+    expect(events).toEqual(['me:hide', 'home:show', 'home.child:show']) // no second load: the same live page
+    await reLaunch('/pages/b')
+    await settle()
+    expect(wrapper.findAll('section.zvn-page')).toHaveLength(1)
+    expect(events).toEqual(expect.arrayContaining(['home:unload', 'me:unload', 'b:load']))
+  })
+
+  it.each([
+    ['navigateTo a tab page', () => navigateTo('/pages/me/index'), 'tab-page'],
+    ['redirectTo a tab page', () => redirectTo('/pages/me/index'), 'tab-page'],
+    ['switchTab to a plain page', () => switchTab('/pages/a'), 'not-tab-page'],
+    ['navigateTo an unknown path', () => navigateTo('/pages/nope'), 'unknown-path'],
+    ['navigateBack on the only page', () => navigateBack(), 'stack-empty'],
+  ])('%s rejects with a reason', async (_n, go, reason) => {
+    await boot()
+    await expect(go()).rejects.toMatchObject({ reason })
+  })
+
+  it('the navigate function switches tabs for tab pages and ignores ""', async () => {
+    await boot()
+    await navTo('')
+    expect(getCurrentPages()).toHaveLength(1)
+    await navTo('/pages/orders/index')
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orders/index'])
+    await navTo('/pages/a')
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orders/index', 'pages/a'])
+  })
+
+  it('keeps the address in step and pops the stack on browser Back', async () => {
+    const { history } = await boot()
+    await navigateTo('/pages/a?name=3%23%E6%A5%BC')
+    await navigateTo('/pages/b')
+    expect(history.location()).toBe('/pages/b')
+    history.back()
+    await settle()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/a'])
+    expect(history.location()).toBe('/pages/a?name=3%23%E6%A5%BC')
+    await navigateBack()
+    await settle()
+    expect(history.location()).toBe('/pages/index/index')
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('Back on the first page leaves the app where it is', async () => {
+    const { history } = await boot('/pages/a')
+    await redirectTo('/pages/b')
+    history.back() // nothing of ours below: the address of the top page comes back
+    await settle()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/b'])
+    expect(history.location()).toBe('/pages/b')
+  })
+
+  it('shows the tab bar on tab pages only, with red dots', async () => {
+    const { wrapper } = await boot()
+    showTabBarRedDot(3)
+    await nextTick()
+    expect(wrapper.findAll('.zvn-tabbar__item').map((b) => b.text())).toEqual(['首页', '进行中', '订单', '我的'])
+    expect(wrapper.find('[data-tab="3"] [data-testid="tab-dot"]').exists()).toBe(true)
+    await wrapper.find('[data-tab="2"]').trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orders/index'])
+    await navigateTo('/pages/a')
+    await settle()
+    expect(wrapper.find('.zvn-tabbar').exists()).toBe(false)
+  })
+})

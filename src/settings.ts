@@ -1,0 +1,45 @@
+// Settings of the build: one typed record, each value overridable by a Vite variable
+// (VITE_ZVN_*), defaults pointing at the sandbox that serves the app.
+const env = import.meta.env
+
+function pick(name: string, fallback: string): string {
+  const v = env[`VITE_ZVN_${name}`]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+export interface Settings {
+  /** REST server, relative to the app's origin or absolute. */
+  baseUrl: string
+  /** Base address of the pictures under /images/act/. */
+  imageHost: string
+  customerServiceUrl: string
+  customerServiceChannel: string
+  bundleName: string
+  companyName: string
+  recordNumber: string
+  appVersion: string
+  appVersionCode: number
+  /** Use the sandbox's simulated providers (payment, external login). */
+  sandbox: boolean
+}
+
+export const settings: Settings = {
+  baseUrl: pick('BASE_URL', '/api'),
+  imageHost: pick('IMAGE_HOST', ''),
+  customerServiceUrl: pick('CUSTOMER_SERVICE_URL', '/sandbox/customer-service'),
+  customerServiceChannel: pick('CUSTOMER_SERVICE_CHANNEL', 'zvn-app'),
+  bundleName: pick('BUNDLE_NAME', 'com.zuvana.app'),
+  companyName: pick('COMPANY_NAME', 'Zuvana 灵活用工服务有限公司'),
+  recordNumber: pick('RECORD_NUMBER', '沙箱ICP备00000000号-1'),
+  appVersion: '2.4.0',
+  appVersionCode: 240,
+  sandbox: pick('SANDBOX', 'true') === 'true',
+}
+
+/** The customer-service address with its channel code. */
+export const customerServiceAddress = (): string => {
+  const sep = settings.customerServiceUrl.includes('?') ? '&' : '?'
+  return `${settings.customerServiceUrl}${sep}channel=${encodeURIComponent(settings.customerServiceChannel)}`
+}
+
+export const imageUrl = (path: string): string => `${settings.imageHost}${path}`

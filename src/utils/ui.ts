@@ -1,0 +1,32 @@
+// Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+/** A toast without icon. */
+export function toast(message: string, duration = 2000): void {
+  showToast({ message, duration, wordBreak: 'break-word' })
+}
+
+/** The loading indicator; `mask` blocks touches while it shows. */
+export function showLoading(message = '加载中', mask = true): void {
+  showLoadingToast({ message, forbidClick: mask, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export function alert(message: string, title = '提示'): Promise<void> {
+  return showDialog({ title, message, allowHtml: false }).then(() => undefined)
+}
+
+/** Resolves true on confirm, false on cancel. */
+export function confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+  return showConfirmDialog({
+    title: options.title ?? '提示',
+    message,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+  }).then(() => true, () => false)
+}

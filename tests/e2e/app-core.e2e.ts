@@ -1,0 +1,63 @@
+// The app starting in a phone-sized Chromium against the real sandbox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, openPhone, topPage } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const loggedIn = { 'x-token': 'not-a-real-token', is_login: true, is_type: 1, user_info: { token: 'not-a-real-token', is_type: 1, role: 1 } }
+
+describe('launch', () => {
+  it('sends a user who is not logged in to the login page', async () => {
+    const { page, logs } = await openPhone(browser)
+    await page.goto('/')
+    await expect.poll(() => topPage(page)).toBe('pages/auth/login')
+    expect(new URL(page.url()).pathname).toBe('/pages/auth/login')
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await page.context().close()
+  })
+
+  it('switches tabs once a login is stored, and browser Back pops pushed pages', async () => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto('/')
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    const tabs = page.locator('.zvn-tabbar__item')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '进行中', '订单', '我的'])
+    for (const [i, path] of [[1, 'pages/ongoing/index'], [2, 'pages/orders/index'], [3, 'pages/me/index'], [0, 'pages/index/index']] as const) {
+      await tabs.nth(i).click()
+      await expect.poll(() => topPage(page)).toBe(path)
+      expect(new URL(page.url()).pathname).toBe(`/${path}`)
+    }
+    await page.evaluate(() => history.pushState(null, '', location.href)) // nothing of ours: ignored
+    await page.goto('/pages/help/index?from=%E9%A6%96%E9%A1%B5&x=%25')
+    await expect.poll(() => topPage(page)).toBe('pages/help/index')
+    await expect(page.locator('.zvn-sysbar__title:visible')).toHaveText('订单助手')
+    await page.context().close()
+  })
+
+  it('a link to a path that is no page opens the home page', async () => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto('/pages/does/not-exist?x=1')
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.context().close()
+  })
+
+  it('keeps running with corrupted storage values', async () => {
+    const { context, page, logs } = await openPhone(browser)
+    await context.addInitScript(() => {
+      localStorage.setItem('is_login', '{not json')
+      localStorage.setItem('zvnPosition', '[[[')
+      localStorage.setItem('zvnPermission', 'null')
+    })
+    await page.goto('/')
+    await expect.poll(() => topPage(page)).toBe('pages/auth/login')
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,42 @@
+// Chromium at a phone viewport, driven by playwright-core; each test file gets its own browser.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+
+export function baseURL(): string {
+  return inject('baseURL')
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhonePage { context: BrowserContext; page: Page; logs: string[] }
+
+/** A fresh phone context; `storage` pre-fills localStorage (values JSON-encoded as the app stores them). */
+export async function openPhone(browser: Browser, options: { storage?: Record<string, unknown>; offline?: boolean } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() })
+  if (options.storage) {
+    const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('zvn-e2e-seeded')) return
+      for (const [k, v] of pairs) localStorage.setItem(k!, v!)
+      sessionStorage.setItem('zvn-e2e-seeded', '1')
+    }, entries)
+  }
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`))
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`))
+  return { context, page, logs }
+}
+
+/** The path of the page the app shows on top (the runtime marks each page with data-page). */
+export async function topPage(page: Page): Promise<string> {
+  return page.locator('section.zvn-page:visible').last().getAttribute('data-page').then((v) => v ?? '')
+}
