@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth } from './auth/plugin'
 import './context'
-import { openDatabase } from './db'
+import { openDatabase, type Db } from './db'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
@@ -33,10 +33,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const now = opts.now ?? Date.now
   const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile)
-  if (opts.seed !== false && isEmptyDatabase(db)) {
-    seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
+  try {
+    if (opts.seed !== false && isEmptyDatabase(db)) {
+      seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
+    }
+    return await assemble(db, now, sandbox, opts)
+  } catch (err) {
+    db.close()
+    throw err
   }
+}
 
+async function assemble(db: Db, now: () => number, sandbox: boolean, opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
@@ -83,6 +91,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 /** A ready server (not listening). */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = await createServer(opts)
-  await app.ready()
+  try {
+    await app.ready()
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   return app
 }

@@ -1,6 +1,7 @@
 // Starts the sandbox: the API, the sandbox tools, the image-host pictures and the built app on
 // one port.
 //   PORT (8080)  HOST (127.0.0.1)  ZVN_DB (data/zuvana.db)  ZVN_SEED (1, or "off")  ZVN_SANDBOX (on)
+//   ZVN_STATIC (dist): the built app, served when the folder exists
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
@@ -21,7 +22,7 @@ const isOff = (value: string | undefined): boolean => ['0', 'off', 'false', 'no'
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '127.0.0.1'
 const dbFile = resolve(env.ZVN_DB ?? 'data/zuvana.db')
-const distDir = resolve('dist')
+const distDir = resolve(env.ZVN_STATIC || 'dist')
 const staticDir = existsSync(distDir) ? distDir : undefined
 const sandbox = !isOff(env.ZVN_SANDBOX)
 

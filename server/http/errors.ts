@@ -11,7 +11,8 @@ function clientErrorMessage(err: FastifyError): { status: number; code: number; 
   // bad JSON, an empty JSON body, a body of a type other than JSON, poisoned prototypes
   if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) return { status: 400, code: Code.refused, message: Text.notJson }
   if (err instanceof SyntaxError) return { status: 400, code: Code.refused, message: Text.notJson }
-  return { status: 400, code: Code.refused, message: '请求不正确' }
+  if (err.statusCode === 404) return { status: 404, code: Code.notFound, message: Text.notFound }
+  return { status: err.statusCode ?? 400, code: Code.refused, message: '请求不正确' }
 }
 
 export function handleError(err: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply): void {

@@ -5,6 +5,9 @@ import { inTransaction } from '../db'
 import { ok } from '../http/envelope'
 import { insertAppVersion } from '../repo/app-versions'
 import { patchSiteConfig } from '../repo/site-config'
+import { issueToken } from '../auth/tokens'
+import { DEMO_PHONES, demoUser, type DemoAccount } from '../seed'
+import { z } from 'zod'
 
 /** Test and demo controls of the sandbox (loopback only). */
 export const sandboxControlRoutes: RoutePlugin = async (app) => {
@@ -18,4 +21,10 @@ export const sandboxControlRoutes: RoutePlugin = async (app) => {
   app.post('/site-config', { schema: { body: SiteConfigPatch } }, async (req) =>
     ok(patchSiteConfig(app.db, req.body, app.now())),
   )
+
+  // a session of a demo account, so browser tests of screens other than the login start logged in
+  app.post('/demo-session', { schema: { body: z.object({ account: z.enum(Object.keys(DEMO_PHONES) as [DemoAccount, ...DemoAccount[]]) }) } }, async (req) => {
+    const user = demoUser(app.db, req.body.account)
+    return ok({ token: issueToken(app.db, user.id, app.now()), user_id: user.id })
+  })
 }

@@ -1,17 +1,18 @@
 // The app starting in a phone-sized Chromium against the real sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, openPhone, topPage } from './browser'
+import { demoLogin, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
+let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
+  loggedIn = await demoLogin('worker')
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-const loggedIn = { 'x-token': 'not-a-real-token', is_login: true, is_type: 1, user_info: { token: 'not-a-real-token', is_type: 1, role: 1 } }
 
 describe('launch', () => {
   it('sends a user who is not logged in to the login page', async () => {
@@ -23,7 +24,7 @@ describe('launch', () => {
     await page.context().close()
   })
 
-  it('switches tabs once a login is stored, and browser Back pops pushed pages', async () => {
+  it('switches tabs once a login is stored, and a reload shows the page the address names', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/')
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
@@ -34,10 +35,9 @@ describe('launch', () => {
       await expect.poll(() => topPage(page)).toBe(path)
       expect(new URL(page.url()).pathname).toBe(`/${path}`)
     }
-    await page.evaluate(() => history.pushState(null, '', location.href)) // nothing of ours: ignored
     await page.goto('/pages/help/index?from=%E9%A6%96%E9%A1%B5&x=%25')
     await expect.poll(() => topPage(page)).toBe('pages/help/index')
-    await expect(page.locator('.zvn-sysbar__title:visible')).toHaveText('订单助手')
+    await expect.poll(() => page.locator('.zvn-sysbar__title:visible').textContent()).toBe('订单助手')
     await page.context().close()
   })
 
@@ -45,6 +45,14 @@ describe('launch', () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/does/not-exist?x=1')
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.context().close()
+  })
+
+  it('a login that the server no longer knows lands on the login page', async () => {
+    const { page } = await openPhone(browser, { storage: { ...loggedIn, 'x-token': 'revoked-or-made-up' } })
+    await page.goto('/pages/me/index')
+    await expect.poll(() => topPage(page)).toBe('pages/auth/login')
+    expect(await page.evaluate(() => localStorage.getItem('x-token'))).toBeNull()
     await page.context().close()
   })
 

@@ -40,3 +40,11 @@ export async function openPhone(browser: Browser, options: { storage?: Record<st
 export async function topPage(page: Page): Promise<string> {
   return page.locator('section.zvn-page:visible').last().getAttribute('data-page').then((v) => v ?? '')
 }
+
+/** A real session of a demo account, and the keys a login stores, for tests that start logged in. */
+export async function demoLogin(account: 'worker' | 'employer' | 'fresh', role: 1 | 2 = account === 'employer' ? 2 : 1): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL()}/sandbox/demo-session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account }) })
+  const body = (await res.json()) as { data: { token: string } }
+  const token = body.data.token
+  return { 'x-token': token, is_login: true, is_type: role, user_info: { token, is_type: role, role: account === 'fresh' ? 0 : 1 } }
+}
