@@ -6,6 +6,8 @@ import { storeSiteConfig } from './repo/site-config'
 import { createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
 import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
+import { accountSeedSteps } from './seed-account'
+import { workerSeedSteps } from './seed-worker'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
 // The seed is a list of steps run in order in one transaction; each step has a generator of its
@@ -88,7 +90,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -55,11 +55,22 @@ describe('migrate', () => {
   })
 
   it.each([
-    ['ids out of order', [{ id: 2, name: 'x', up: '' }]],
-    ['a gap', [...base, { id: 3, name: 'x', up: '' }]],
+    ['ids out of order', [...base, { id: 3, name: 'x', up: '' }, { id: 2, name: 'y', up: '' }]],
+    ['a repeated id', [...base, { id: 1, name: 'x', up: '' }]],
   ])('refuses a list with %s', (_case, list) => {
     const db = openDatabase(':memory:', [])
     expect(() => migrate(db, list)).toThrow(/migration ids/)
+    db.close()
+  })
+
+  it('applies ranges with gaps between them once, in order', () => {
+    const db = openDatabase(':memory:', [])
+    const list = [...base, { id: 10, name: 'ten', up: 'CREATE TABLE ten (x INTEGER);' }]
+    migrate(db, list)
+    migrate(db, list)
+    expect(schemaVersion(db)).toBe(10)
+    migrate(db, [...list, { id: 11, name: 'eleven', up: 'CREATE TABLE eleven (x INTEGER);' }])
+    expect(schemaVersion(db)).toBe(11)
     db.close()
   })
 

@@ -25,14 +25,17 @@ export function schemaVersion(db: Db): number {
 
 /** Applies, in order and one transaction each, every migration newer than the file. */
 export function migrate(db: Db, migrations: readonly Migration[]): void {
+  // ids rise strictly; areas of the server own ranges of ids, so gaps between them are fine
   migrations.forEach((m, i) => {
-    if (m.id !== i + 1) throw new Error(`migration ids must run 1, 2, 3...: found ${m.id} at position ${i + 1}`)
+    const prev = migrations[i - 1]
+    if (prev && m.id <= prev.id) throw new Error(`migration ids must rise: ${m.id} after ${prev.id}`)
   })
   const current = schemaVersion(db)
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+  const latest = migrations.at(-1)?.id ?? 0
+  if (current > latest) {
+    throw new Error(`database schema ${current} is newer than this server (${latest})`)
   }
-  for (const m of migrations.slice(current)) {
+  for (const m of migrations.filter((x) => x.id > current)) {
     db.transaction(() => {
       db.exec(m.up)
       // user_version is part of the transaction: a failed migration leaves no trace

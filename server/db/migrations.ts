@@ -1,9 +1,13 @@
-// Schema history. Append new migrations with the next id; never edit one that has shipped.
+// Schema history. Each area of the server appends to its own list, within its own id range
+// (base 1, account 2-9, worker road 10-29); never edit one that has shipped.
 // Each `up` runs in one transaction together with the bump of PRAGMA user_version.
 //
 // Conventions for every table: INTEGER PRIMARY KEY ids; times are INTEGER milliseconds since
 // the epoch (formatted to local text only when answering); flags are INTEGER 0/1; money is
 // INTEGER cents; JSON is TEXT.
+
+import { accountMigrations } from './migrations-account'
+import { workerMigrations } from './migrations-worker'
 
 export interface Migration {
   id: number
@@ -11,7 +15,7 @@ export interface Migration {
   up: string
 }
 
-export const migrations: Migration[] = [
+const baseMigrations: Migration[] = [
   {
     id: 1,
     name: 'base: users, sessions, site configuration, app versions, notifications',
@@ -80,3 +84,5 @@ export const migrations: Migration[] = [
     `,
   },
 ]
+
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations]

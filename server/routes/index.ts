@@ -1,14 +1,16 @@
 import type { RoutePlugin } from '../context'
 import { sandboxControlRoutes } from './sandbox'
 import { servicesRoutes } from './services'
+import { accountApiRoutes, accountSandboxLoopbackRoutes, accountSandboxPublicRoutes } from './account-routes'
+import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes } from './worker-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-export const apiRoutes: RoutePlugin[] = [servicesRoutes]
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
-export const sandboxPublicRoutes: RoutePlugin[] = []
+export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes]
 
 /** Sandbox controls and inspection (SMS codes, configuration), under /sandbox, loopback only. */
-export const sandboxLoopbackRoutes: RoutePlugin[] = [sandboxControlRoutes]
+export const sandboxLoopbackRoutes: RoutePlugin[] = [sandboxControlRoutes, ...accountSandboxLoopbackRoutes, ...workerSandboxLoopbackRoutes]
