@@ -5,10 +5,10 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { run, root } from '../lib/common.mjs'
 
-const dist = join(root, 'dist')
+const dist = process.env.ZVN_BENCH_DIST ?? join(root, 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestPath) || process.argv.includes('--build')) {
-  const code = await run('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'])
+  const code = await run('npx', ['vite', 'build', '--manifest', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
   if (code !== 0) process.exit(code)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))

@@ -129,8 +129,8 @@ export interface Payment {
 export type LoginProvider = 'weixin' | 'apple'
 export interface ExternalLogin {
   isAvailable(provider: LoginProvider | 'alipay'): boolean
-  /** WeChat/Apple authorisation: the provider's open id (and, for WeChat, a code). */
-  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code?: string; unionid?: string; nickname?: string }>>
+  /** WeChat/Apple authorisation: the provider's open id (and, for WeChat, a code; for Apple, an e-mail). */
+  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code?: string; unionid?: string; nickname?: string; email?: string }>>
   /** Opens the Alipay authorisation by the link the server made; the answer returns as a deep link. */
   openAlipay(url: string): Promise<Outcome<void>>
 }

@@ -1,7 +1,9 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// Dialogs load on first use: no start-up cost for a screen that never asks anything.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /** A toast without icon. */
 export function toast(message: string, duration = 2000): void {
@@ -18,15 +20,19 @@ export function hideLoading(): void {
 }
 
 export function alert(message: string, title = '提示'): Promise<void> {
-  return showDialog({ title, message, allowHtml: false }).then(() => undefined)
+  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false })).then(() => undefined)
 }
 
 /** Resolves true on confirm, false on cancel. */
 export function confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title ?? '提示',
-    message,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-  }).then(() => true, () => false)
+  return dialogs()
+    .then((d) =>
+      d.showConfirmDialog({
+        title: options.title ?? '提示',
+        message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }),
+    )
+    .then(() => true, () => false)
 }

@@ -26,7 +26,7 @@ import {
   type SystemInfo,
 } from '../types'
 
-export type AuthorizeAnswer = { openid: string; code?: string; unionid?: string; nickname?: string }
+export type AuthorizeAnswer = { openid: string; code?: string; unionid?: string; nickname?: string; email?: string }
 
 export interface FakeCalls {
   portraitLocks: number

@@ -1,11 +1,11 @@
-import type { ExternalLogin, Payment, Platform, Push } from '../types'
+import type { Apps, ExternalLogin, Payment, Platform, Push } from '../types'
 import { createWebApps } from './apps'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebPermissions } from './permissions'
-import { createUnavailableLogin, createUnavailablePayment } from './providers'
+import { createUnavailableLogin, createUnavailablePayment, type InstalledApp } from './providers'
 import { createWebPush } from './push'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
@@ -17,13 +17,22 @@ export interface WebPlatformOptions {
    * Simulated providers of the sandbox (cashier sheet, consent sheet), used when the sandbox
    * setting is on. Each facility left out answers "not available".
    */
-  sandboxProviders?: { payment?: Payment; login?: ExternalLogin; push?: Push }
+  sandboxProviders?: { payment?: Payment; login?: ExternalLogin; push?: Push; apps?: InstalledApp[] }
+}
+
+/** The sandbox's simulated apps count as installed; every other answer stays the browser's. */
+function withSimulatedApps(apps: Apps, simulated: InstalledApp[] | undefined): Apps {
+  if (!simulated?.length) return apps
+  return {
+    ...apps,
+    isInstalled: (app) => simulated.some((s) => s.android === app.android || s.ios === app.ios) || apps.isInstalled(app),
+  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage()
-  const apps = createWebApps()
   const sandbox = options.sandboxProviders ?? {}
+  const apps = withSimulatedApps(createWebApps(), sandbox.apps)
   return {
     name: 'web',
     storage,

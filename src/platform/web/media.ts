@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { failure, succeeded, type Media, type Outcome, type PickedImage } from '../types'
 import { clickLink } from './apps'
 
@@ -95,7 +93,10 @@ export function createWebMedia(): Media {
     },
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+      // the viewer loads on first use
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }),
+      )
     },
     async savePicture(dataUrl, name) {
       try {

@@ -1,4 +1,5 @@
-import { unavailable, type ExternalLogin, type Payment } from '../types'
+import { settings } from '@/settings'
+import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment } from '../types'
 
 // Without the sandbox's simulated providers a browser can neither pay nor sign in with
 // another app; createWebPlatform's `sandboxProviders` option replaces these.
@@ -13,4 +14,155 @@ export function createUnavailableLogin(): ExternalLogin {
     authorize: () => Promise.resolve(unavailable('当前环境不支持该登录方式')),
     openAlipay: () => Promise.resolve(unavailable('当前环境不支持该登录方式')),
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sandbox's simulated providers: a consent screen for WeChat and Apple shown in a layer
+// over the app, and an Alipay authorisation page that the browser leaves for and that comes
+// back through the app's return link, as the Alipay app would.
+
+export interface InstalledApp { android: string; ios: string }
+
+/** The apps the sandbox simulates, so the login page offers them. */
+export const SIMULATED_APPS: InstalledApp[] = [
+  { android: 'com.tencent.mm', ios: 'weixin://' },
+  { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' },
+]
+
+export type AuthorizeValue = { openid: string; unionid?: string; nickname?: string; email?: string }
+
+/** The message the consent screen posts to the app when the user chooses. */
+export const OAUTH_MESSAGE_SOURCE = 'zvn-sandbox-oauth'
+
+/** Where the sandbox serves its pages: the server's origin, under /sandbox. */
+export function sandboxAddress(path: string, baseUrl = settings.baseUrl): URL {
+  const server = new URL(baseUrl, window.location.href)
+  return new URL(`/sandbox${path}`, server)
+}
+
+const optionalText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
+
+/** The consent screen's answer, or undefined when the message is not one. */
+export function readConsent(data: unknown, provider: LoginProvider): Outcome<AuthorizeValue> | undefined {
+  if (typeof data !== 'object' || data === null) return undefined
+  const m = data as Record<string, unknown>
+  if (m.source !== OAUTH_MESSAGE_SOURCE || m.provider !== provider) return undefined
+  if (m.ok !== true) return failure('cancelled', '已取消授权')
+  const openid = optionalText(m.openid)
+  if (!openid) return failure('failed', '授权失败')
+  const value: AuthorizeValue = { openid }
+  const unionid = optionalText(m.unionid)
+  const nickname = optionalText(m.nickname)
+  const email = optionalText(m.email)
+  if (unionid) value.unionid = unionid
+  if (nickname) value.nickname = nickname
+  if (email) value.email = email
+  return succeeded(value)
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.style.cssText = css
+  return node
+}
+
+const CONSENT_TITLE: Record<LoginProvider, string> = { weixin: '微信授权登录', apple: 'Apple授权登录' }
+
+/** Shows the consent screen in a full-screen layer; resolves once the user chose or closed it. */
+function consent(provider: LoginProvider, baseUrl: string): Promise<Outcome<AuthorizeValue>> {
+  const src = sandboxAddress(`/oauth/${provider}`, baseUrl)
+  return new Promise((resolve) => {
+    // Above the app and its popups (Vant layers start at 2000)
+    const layer = el('div', 'position:fixed;inset:0;z-index:5000;display:flex;flex-direction:column;background:#fff;')
+    layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
+    layer.className = 'zvn-oauth'
+
+    const bar = el(
+      'div',
+      'flex:none;display:flex;align-items:center;box-sizing:content-box;height:44px;padding-top:env(safe-area-inset-top);border-bottom:1px solid #eee;background:#fff;',
+    )
+    const close = el('button', 'flex:none;width:44px;height:44px;border:0;background:none;font-size:28px;line-height:44px;color:#333;cursor:pointer;padding:0;')
+    close.type = 'button'
+    close.setAttribute('aria-label', '关闭')
+    close.className = 'zvn-oauth-close'
+    close.textContent = '‹'
+    const heading = el('div', 'flex:1;min-width:0;margin-right:44px;text-align:center;font-size:17px;font-weight:500;color:#333;')
+    heading.textContent = CONSENT_TITLE[provider]
+    bar.append(close, heading)
+
+    const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
+    frame.title = CONSENT_TITLE[provider]
+    frame.src = src.href
+    layer.append(bar, frame)
+    document.body.appendChild(layer)
+
+    const finish = (outcome: Outcome<AuthorizeValue>): void => {
+      window.removeEventListener('message', onMessage)
+      document.removeEventListener('keydown', onKey)
+      layer.remove()
+      resolve(outcome)
+    }
+    // Only the screen we opened may answer: same origin as the sandbox, from our own frame.
+    const onMessage = (e: MessageEvent): void => {
+      if (e.origin !== src.origin || e.source !== frame.contentWindow) return
+      const outcome = readConsent(e.data, provider)
+      if (outcome) finish(outcome)
+    }
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') finish(failure('cancelled', '已取消授权'))
+    }
+    close.addEventListener('click', () => finish(failure('cancelled', '已取消授权')))
+    window.addEventListener('message', onMessage)
+    document.addEventListener('keydown', onKey)
+  })
+}
+
+/** An address the browser may leave for: web addresses and relative ones, nothing that runs. */
+export function alipayAddress(url: string, baseUrl = settings.baseUrl): string | undefined {
+  const text = url.trim()
+  if (text === '') return undefined
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(text)
+  if (scheme && !/^https?$/i.test(scheme[1] ?? '')) return undefined
+  try {
+    return new URL(text, new URL(baseUrl, window.location.href)).href
+  } catch {
+    return undefined
+  }
+}
+
+export interface SandboxLoginOptions {
+  baseUrl?: string
+  /** How the browser leaves for the authorisation page (replaced in tests). */
+  leave?: (href: string) => void
+}
+
+export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalLogin {
+  const baseUrl = options.baseUrl ?? settings.baseUrl
+  const leave = options.leave ?? ((href: string) => window.location.assign(href))
+  return {
+    isAvailable: () => true,
+    authorize: (provider) => consent(provider, baseUrl),
+    openAlipay(url) {
+      const href = alipayAddress(url, baseUrl)
+      if (!href) return Promise.resolve(failure('failed', '无法打开支付宝'))
+      try {
+        leave(href)
+        return Promise.resolve(succeeded())
+      } catch {
+        return Promise.resolve(failure('failed', '无法打开支付宝'))
+      }
+    },
+  }
+}
+
+export interface SandboxProviders {
+  login: ExternalLogin
+  /** Apps whose installed check answers true. */
+  apps: InstalledApp[]
+}
+
+/** What main.ts hands createWebPlatform when the sandbox setting is on. */
+export function createSandboxProviders(): SandboxProviders {
+  return { login: createSandboxLogin(), apps: SIMULATED_APPS }
 }

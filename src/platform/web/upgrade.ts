@@ -1,5 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { Apps, Upgrade } from '../types'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -16,20 +14,25 @@ export function upgradeUrl(record: Record<string, unknown>): string {
 export function createWebUpgrade(apps: Apps): Upgrade {
   return {
     prompt(record) {
-      showConfirmDialog({
-        title: '发现新版本',
-        message: upgradeMessage(record),
-        allowHtml: false,
-        messageAlign: 'left',
-        confirmButtonText: '立即更新',
-        cancelButtonText: '以后再说',
-      }).then(
-        () => {
-          const url = upgradeUrl(record)
-          if (url) void apps.open(url)
-        },
-        () => undefined,
-      )
+      // the dialog loads only when there is an update to offer
+      void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+        .then(([{ showConfirmDialog }]) =>
+          showConfirmDialog({
+            title: '发现新版本',
+            message: upgradeMessage(record),
+            allowHtml: false,
+            messageAlign: 'left',
+            confirmButtonText: '立即更新',
+            cancelButtonText: '以后再说',
+          }),
+        )
+        .then(
+          () => {
+            const url = upgradeUrl(record)
+            if (url) void apps.open(url)
+          },
+          () => undefined,
+        )
     },
   }
 }
