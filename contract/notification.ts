@@ -18,3 +18,23 @@ export type Notification = z.infer<typeof Notification>
 /** GET /services/notification/unread */
 export const UnreadAnswer = z.object({ has_unread: z.boolean() })
 export type UnreadAnswer = z.infer<typeof UnreadAnswer>
+
+/** Element of GET /services/notification. */
+export type NotificationItem = Notification
+export const NotificationItem = Notification
+
+/**
+ * GET /services/notification. Without `page` the whole list comes back (one page);
+ * with it, `page_size` records from that page. `meta.pagination` is present either way.
+ */
+export const NotificationListQuery = z.object({
+  page: z.coerce.number().int().min(1).optional(),
+  page_size: z.coerce.number().int().min(1).max(50).default(10),
+})
+export type NotificationListQuery = z.input<typeof NotificationListQuery>
+
+/** POST /services/notification/read */
+export const NotificationReadBody = z.object({
+  notification_content_id: z.coerce.number({ error: '通知不存在' }).int().positive({ error: '通知不存在' }),
+})
+export type NotificationReadBody = z.input<typeof NotificationReadBody>

@@ -5,11 +5,13 @@ import './styles/app.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory, watchAppVisibility } from '@/platform/web/history'
+import { createSandboxProviders } from '@/platform/web/providers'
+import { settings } from '@/settings'
 import { appVisible, navTo, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform(settings.sandbox ? { sandboxProviders: createSandboxProviders() } : {}))
 registerPages(pages)
 startRuntime({ history: createWebHistory(), entryPath: ENTRY_PAGE })
 

@@ -4,6 +4,37 @@ import { parseUserAgent } from './user-agent'
 
 export const DEVICE_ID_KEY = 'zvn-device-id'
 
+/** The app's own URL scheme; deep links from other apps start with it. */
+export const APP_SCHEME = 'zuvanago://'
+const ALIPAY_RETURN_MARKER = '/backfromalipay'
+
+/**
+ * The Alipay authorisation comes back to the web app as a plain address
+ * (/pages/auth/login/backfromalipay?success=...). The native app would receive it as a link of
+ * our scheme, so it is handed out the same way: the scheme, the path without its leading slash
+ * and the query. Any other address gives ''.
+ */
+export function launchArgsFromAddress(pathname: string, search: string): string {
+  if (!pathname.includes(ALIPAY_RETURN_MARKER)) return ''
+  return `${APP_SCHEME}${pathname.replace(/^\/+/, '')}${search}`
+}
+
+/** Taken from the address once, before the runtime rewrites it, and cleared there. */
+function captureLaunchArgs(): string {
+  const { pathname, search } = window.location
+  const args = launchArgsFromAddress(pathname, search)
+  if (args !== '') {
+    // a reload must not replay the one-time answer
+    const cleaned = pathname.slice(0, pathname.indexOf(ALIPAY_RETURN_MARKER)) || '/'
+    try {
+      window.history.replaceState(window.history.state, '', cleaned)
+    } catch {
+      /* some embedded views forbid it; the runtime replaces the address soon anyway */
+    }
+  }
+  return args
+}
+
 function randomId(): string {
   const c = globalThis.crypto
   // randomUUID exists only in secure contexts; a phone reaching the sandbox by plain http has none
@@ -31,6 +62,7 @@ type NetworkNavigator = { connection?: { effectiveType?: string } }
 
 export function createWebDevice(storage: Storage): Device {
   const id = deviceId(storage)
+  let launchArgs = captureLaunchArgs()
   return {
     getSystemInfo(): SystemInfo {
       const ua = parseUserAgent(navigator.userAgent, { width: window.innerWidth, maxTouchPoints: navigator.maxTouchPoints ?? 0 })
@@ -70,6 +102,10 @@ export function createWebDevice(storage: Storage): Device {
       const type = (navigator as Navigator & NetworkNavigator).connection?.effectiveType
       return Promise.resolve(typeof type === 'string' && type !== '' ? type : 'unknown')
     },
-    takeLaunchArgs: () => '',
+    takeLaunchArgs() {
+      const args = launchArgs
+      launchArgs = ''
+      return args
+    },
   }
 }

@@ -1,0 +1,52 @@
+// What a feed card shows, derived from the demand record as the list gives it. Fields may be
+// missing from older or partial answers: each has its own fallback text.
+import type { DemandListItem } from '@/api/demand'
+import { dateTimeLabel, trimAmount } from '@/utils'
+
+export interface DemandCard {
+  id: string
+  demandId: number | string
+  title: string
+  timeText: string
+  street: string
+  distance: string
+  count: string
+  sex: string
+  age: string
+  price: string
+  priceDesc: string
+  status: number
+  actionText: string
+  routeUrl: string
+}
+
+export type DemandRow = Partial<Record<keyof DemandListItem, unknown>>
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const filled = (v: unknown): string => str(v).trim()
+
+export function demandCard(d: DemandRow, position: { lng: string; lat: string }): DemandCard {
+  const start = filled(d.start_time)
+  const end = filled(d.end_time)
+  const unit = filled(d.quotation_type_name)
+  const count = filled(d.count)
+  const status = Number(d.status ?? 0) || 0
+  const price = typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? trimAmount(d.quotation_price) : ''
+  const query = new URLSearchParams({ id: str(d.id), lng: position.lng, lat: position.lat })
+  return {
+    id: str(d.id),
+    demandId: typeof d.id === 'number' || typeof d.id === 'string' ? d.id : '',
+    title: filled(d.work_name) || '临时岗位',
+    timeText: start && end ? `${dateTimeLabel(start)}至${dateTimeLabel(end)}` : '时间待确认',
+    street: filled(d.district_name) || '位置待更新',
+    distance: filled(d.distance) || '--',
+    count: `${Number(d.people_count ?? 0) || 0}人`,
+    sex: filled(d.sex) || '性别不限',
+    age: filled(d.age) || '年龄不限',
+    price,
+    priceDesc: count ? `/${unit || '次'} · ${count}${unit}` : `/${unit || '次'}`,
+    status,
+    actionText: status === 1 ? '抢单' : '已招满',
+    routeUrl: `/pages/index/details?${query.toString()}`,
+  }
+}

@@ -1,0 +1,145 @@
+// What the worker's order screens show of an order record: titles, times, prices, state
+// colours and which actions a state offers. Pure functions, so every screen words an order
+// the same way and tests need no DOM.
+import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
+
+type Text = string | number | null | undefined
+
+/** The fields of a worker's order (or demand) record these screens read; all may be missing. */
+export interface OrderLike {
+  id?: Text
+  status?: Text
+  status_name?: Text
+  trial_work_status?: Text
+  work_name?: Text
+  quotation_price?: Text
+  quotation_type_name?: Text
+  count?: Text
+  start_time?: Text
+  end_time?: Text
+  sex?: Text
+  age?: Text
+  contact_name?: Text
+  contact_phone?: Text
+  province_name?: Text
+  city_name?: Text
+  district_name?: Text
+  address?: Text
+  lat?: Text
+  lng?: Text
+  service_code?: Text
+  performance_time?: Text
+  settlement_amount?: Text
+  enterprise_evaluate_time?: Text
+  cancel_time?: Text
+  is_show_cancel_btn?: boolean | Text
+}
+
+export const text = (v: Text): string => (v === null || v === undefined ? '' : String(v))
+const filled = (v: Text): boolean => text(v).trim() !== ''
+
+/** The state code as a number; NaN when the record has none. */
+export function stateOf(order: OrderLike): number {
+  const s = order.status
+  if (s === null || s === undefined || text(s).trim() === '') return Number.NaN
+  return Number(s)
+}
+
+export const titleOf = (order: OrderLike): string => text(order.work_name) || '临时岗位'
+
+/** "12.50" → "12.5", "100" → "100", missing → "0". */
+export const priceOf = (order: OrderLike): string => trimAmount(text(order.quotation_price), '0') || '0'
+
+/** As on the home feed: "/小时", or with a count "/小时 · 8小时"; "/次" without a unit. */
+export function priceDescOf(order: OrderLike): string {
+  const unitName = text(order.quotation_type_name)
+  const unit = unitName || '次'
+  return filled(order.count) ? `/${unit} · ${text(order.count)}${unitName}` : `/${unit}`
+}
+
+/** Ongoing card: "今天08:00至今天18:00"; "时间待确认" when either end is missing. */
+export function dateTimeRange(order: OrderLike): string {
+  if (!filled(order.start_time) || !filled(order.end_time)) return '时间待确认'
+  return `${dateTimeLabel(text(order.start_time))}至${dateTimeLabel(text(order.end_time))}`
+}
+
+const hourMinute = (dateTime: string): string => /\d{1,2}:\d{2}/.exec(dateTime)?.[0]?.padStart(5, '0') ?? ''
+
+/** Day label, a space and HH:MM: "今天 08:00". */
+export function dayAndTime(dateTime: Text): string {
+  const t = text(dateTime).trim()
+  const day = dayText(t)
+  return `${day ? dayLabel(day) : t.slice(0, 10)} ${hourMinute(t.slice(10))}`.trim()
+}
+
+/** Orders tab, order list and details: "今天 08:00 - 明天 18:00"; "时间待确认" when either is missing. */
+export function periodOf(order: OrderLike): string {
+  if (!filled(order.start_time) || !filled(order.end_time)) return '时间待确认'
+  return `${dayAndTime(order.start_time)} - ${dayAndTime(order.end_time)}`
+}
+
+/** Non-empty parts joined by single spaces. */
+export const joinAddress = (...parts: Text[]): string =>
+  parts.map((p) => text(p).trim()).filter(Boolean).join(' ')
+
+export const addressOf = (order: OrderLike): string =>
+  joinAddress(order.province_name, order.city_name, order.district_name, order.address)
+
+/** The ongoing card's cancel button: the server's flag, and always for an order not started. */
+export const canCancelOngoing = (order: OrderLike): boolean =>
+  stateOf(order) === 0 || order.is_show_cancel_btn === true || Number(order.is_show_cancel_btn) === 1
+
+export const ongoingStateColor = (order: OrderLike): string => (stateOf(order) === 0 ? '#f0673a' : '#38d6b2')
+
+const HISTORY_COLORS: Record<string, string> = { '0': '#f0673a', '1': '#38d6b2', '2': '#55aaff', '3': '#6e6e6e', '-1': '#c6c6c6' }
+export const historyStateColor = (order: OrderLike): string => HISTORY_COLORS[String(stateOf(order))] ?? HISTORY_COLORS['3']!
+
+export const refusedAfterTrial = (order: OrderLike): boolean => Number(order.trial_work_status) === 1
+
+/** The state badge of the list and the details: the server's label, marked after a trial refusal. */
+export const badgeOf = (order: OrderLike): string => text(order.status_name) + (refusedAfterTrial(order) ? ' - 试工拒绝' : '')
+
+export interface StateLook {
+  /** Badge text colour and background on the list. */
+  color: string
+  background: string
+  /** Header tint of the details. */
+  tint: string
+  icon: string
+  line: (order: OrderLike) => string
+}
+
+const CANCELLED: StateLook = { color: '#999999', background: '#eeeeee', tint: '#999999', icon: 'close', line: (o) => `取消时间：${text(o.cancel_time)}` }
+
+const LOOKS: Record<number, StateLook> = {
+  0: { color: '#f0673a', background: '#fef2e4', tint: '#ffaa00', icon: 'clock-o', line: (o) => `开工时间：${dayAndTime(o.start_time)}` },
+  1: { color: '#e6a23c', background: '#fdf6ec', tint: '#0055ff', icon: 'underway-o', line: (o) => `到岗时间：${text(o.performance_time)}` },
+  2: { color: '#55aaff', background: '#ccf5fd', tint: '#3c9cff', icon: 'chat-o', line: (o) => `结算金额：${text(o.settlement_amount)}，评价后即可到账` },
+  3: { color: '#67c23a', background: '#f0f9eb', tint: '#ffaa7f', icon: 'medal-o', line: (o) => `完成时间：${text(o.enterprise_evaluate_time)}` },
+  [-1]: CANCELLED,
+}
+
+export const stateLook = (order: OrderLike): StateLook => LOOKS[stateOf(order)] ?? CANCELLED
+
+export type OrderAction = 'cancel' | 'complaint' | 'comment'
+
+/** The buttons of the order list and the details, by state. */
+export function actionsOf(order: OrderLike): OrderAction[] {
+  switch (stateOf(order)) {
+    case 0:
+      return ['cancel']
+    case 2:
+      return ['complaint', 'comment']
+    default:
+      return []
+  }
+}
+
+/** Milliseconds from now to the order's start (never below 0), for the check-code countdown. */
+export function msUntilStart(order: OrderLike, now = Date.now()): number {
+  const t = text(order.start_time)
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(t.trim())
+  if (!m) return 0
+  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
+  return Math.max(0, start - now)
+}
