@@ -33,7 +33,14 @@ export type SmsSendBody = z.input<typeof SmsSendBody>
 /** Role the login is for: 1 worker, 2 employer (the client keeps its own choice). */
 export const PickRole = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).default(1)
 
-const optionalText = (max: number) => z.string().trim().max(max).optional().default('')
+/** An optional text; absent, null or empty all mean none (""). */
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullish()
+    .transform((v) => v ?? '')
 
 /** Fields of the login form that every login may carry. */
 const LoginFormBase = z.object({

@@ -31,6 +31,9 @@ export const Banner = z.object({
   url: z.string(),
 })
 export type Banner = z.infer<typeof Banner>
+/** The advertisement record of the banner slot (another name of Banner). */
+export const Advertisement = Banner
+export type Advertisement = Banner
 
 /** GET /article/help */
 export const HelpListQuery = PageQuery

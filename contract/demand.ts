@@ -7,7 +7,7 @@ import { coordinateField, idField } from './fields'
 // with two decimals ("25.00").
 
 /** 1 nearest first, 2 newest first. */
-export const FeedSort = z.union([z.literal(1), z.literal(2)])
+export const FeedSort = z.union([z.literal(1), z.literal(2)], { error: '排序方式不正确' })
 export type FeedSort = z.infer<typeof FeedSort>
 
 /** GET /user/demand */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer } from './app'
-import { countUsers } from './repo/users'
+import { countUsers, findUserByPhone } from './repo/users'
+import { DEMO_PHONES } from './seed'
 import { envelope, TEST_NOW, testServer } from './testing'
 
 let app: FastifyInstance
@@ -108,7 +109,8 @@ describe('sandbox routes', () => {
 describe('seeding at start', () => {
   it('seeds an empty database unless told not to', async () => {
     app = await testServer()
-    expect(countUsers(app.db)).toBe(3)
+    for (const phone of Object.values(DEMO_PHONES)) expect(findUserByPhone(app.db, phone)).toBeDefined()
+    expect(countUsers(app.db)).toBeGreaterThan(3)
     await app.close()
     app = await testServer({ seed: false })
     expect(countUsers(app.db)).toBe(0)

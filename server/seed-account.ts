@@ -1,4 +1,107 @@
 // Seed steps of accounts and identity: logins, SMS codes, real-name records, enterprise records, payment passwords, bindings, uploads.
-import type { SeedStep } from './seed'
+import { DEMO_OPENIDS } from '../contract/auth'
+import { idCheckCharacter } from '../contract/identity'
+import { realNameInput } from './auth/identity'
+import { ensureEnterprise } from './repo/account-profile'
+import { createCoupon } from './repo/coupons'
+import { bindExternal } from './repo/external-accounts'
+import { createNotification, NotificationKind } from './repo/notifications'
+import { saveRealName } from './repo/real-name'
+import { postWalletEntries } from './repo/wallet'
+import { demoUser, type SeedStep } from './seed'
+import { DAY, HOUR, MINUTE } from './util/time'
 
-export const accountSeedSteps: SeedStep[] = []
+/** A valid identity number from its first 17 digits. */
+const idNumber = (first17: string): string => first17 + idCheckCharacter(first17)
+
+/** The two verified demo accounts have their real-name records (the 17th digit is even: no face step). */
+export const demoRealNamesStep: SeedStep = {
+  name: 'demo-real-names',
+  run: ({ db, now }) => {
+    const records = [
+      { account: 'worker', name: '李强', id: idNumber('11010519900307453') },
+      { account: 'employer', name: '王芳', id: idNumber('31010419850612362') },
+    ] as const
+    for (const r of records) {
+      const user = demoUser(db, r.account)
+      const input = { ...realNameInput(db, r.name, r.id), faceRequired: false }
+      saveRealName(db, user.id, input, now - 80 * DAY)
+    }
+  },
+}
+
+export const demoEnterpriseStep: SeedStep = {
+  name: 'demo-enterprise',
+  run: ({ db, now }) => {
+    ensureEnterprise(db, demoUser(db, 'employer').id, now - 120 * DAY, 'Zuvana 演示商贸有限公司')
+  },
+}
+
+/** The demo worker's WeChat and Apple identities, offered first by the sandbox consent pages. */
+export const demoExternalIdsStep: SeedStep = {
+  name: 'demo-external-ids',
+  run: ({ db, now }) => {
+    const worker = demoUser(db, 'worker').id
+    bindExternal(db, worker, { provider: 'weixin', openid: DEMO_OPENIDS.weixin, unionid: 'wx-union-demo-worker' }, now - 60 * DAY)
+    bindExternal(db, worker, { provider: 'apple', openid: DEMO_OPENIDS.apple, email: 'demo-worker@apple.invalid' }, now - 60 * DAY)
+  },
+}
+
+/** Wallet entries: the worker's earnings and a withdrawal, the employer's recharge and frozen wages. */
+export const demoWalletStep: SeedStep = {
+  name: 'demo-wallet',
+  run: ({ db, rng, now }) => {
+    const worker = demoUser(db, 'worker').id
+    const employer = demoUser(db, 'employer').id
+    const at = (days: number): number => now - days * DAY - rng.int(0, 8 * 60) * MINUTE
+    const book = (when: number, entries: Parameters<typeof postWalletEntries>[1]): void => {
+      postWalletEntries(db, entries, when)
+    }
+    book(at(40), [{ userId: worker, account: 'worker', amount: 20000, kind: 'income', title: '订单结算：仓库分拣' }])
+    book(at(35), [{ userId: worker, account: 'worker', amount: -15000, kind: 'withdrawal', title: '提现到支付宝' }])
+    book(now - 26 * HOUR, [{ userId: worker, account: 'worker', amount: 15800, kind: 'income', title: '订单结算：超市理货' }])
+    book(now - 3 * HOUR, [{ userId: worker, account: 'worker', amount: 9650, kind: 'income', title: '订单结算：展会搭建' }])
+
+    book(at(100), [{ userId: employer, account: 'employer', amount: 200000, kind: 'recharge', title: '支付宝充值' }])
+    book(at(30), [
+      { userId: employer, account: 'employer', amount: -30000, kind: 'freeze', title: '发布需求冻结工资' },
+      { userId: employer, account: 'employer_frozen', amount: 30000, kind: 'freeze', title: '发布需求冻结工资' },
+    ])
+  },
+}
+
+export const demoCouponsStep: SeedStep = {
+  name: 'demo-coupons',
+  run: ({ db, now }) => {
+    const worker = demoUser(db, 'worker').id
+    const employer = demoUser(db, 'employer').id
+    createCoupon(db, { userId: worker, title: '新人专享券', amount: 500, expireAt: now + 30 * DAY }, now - 9 * DAY)
+    createCoupon(db, { userId: employer, title: '结算立减券', amount: 1000, minAmount: 10000, expireAt: now + 20 * DAY }, now - 10 * DAY)
+    createCoupon(db, { userId: employer, title: '服务费抵扣券', amount: 500, expireAt: now + 60 * DAY }, now - 10 * DAY)
+    // an expired one does not count
+    createCoupon(db, { userId: employer, title: '春季招工券', amount: 800, expireAt: now - DAY }, now - 90 * DAY)
+  },
+}
+
+export const demoEmployerNotificationsStep: SeedStep = {
+  name: 'demo-employer-notifications',
+  run: ({ db, rng, now }) => {
+    const employer = demoUser(db, 'employer').id
+    const ago = (hours: number): number => now - hours * HOUR - rng.int(0, 50) * MINUTE
+    const items = [
+      { type: NotificationKind.activity, title: '招工立减活动', content: '本周发布日结需求，结算时可使用立减券。', isRead: true, at: ago(24 * 12) },
+      { type: NotificationKind.order, title: '需求已有零工报名', content: '您发布的需求已有零工抢单，请按时确认到岗。', isRead: false, at: ago(5) },
+      { type: NotificationKind.system, title: '充值到账', content: '您的钱包充值已到账，可用于支付工资与服务费。', isRead: false, at: ago(30) },
+    ]
+    for (const { at, ...n } of items) createNotification(db, { userId: employer, ...n }, at)
+  },
+}
+
+export const accountSeedSteps: SeedStep[] = [
+  demoRealNamesStep,
+  demoEnterpriseStep,
+  demoExternalIdsStep,
+  demoWalletStep,
+  demoCouponsStep,
+  demoEmployerNotificationsStep,
+]

@@ -1,5 +1,6 @@
 // Helpers for server tests: a fresh in-memory sandbox and logged-in demo accounts.
 import type { FastifyInstance } from 'fastify'
+import type { LoginRecord } from '../contract/auth'
 import type { Envelope } from '../contract/envelope'
 import { buildServer, type ServerOptions } from './app'
 import { issueToken } from './auth/tokens'
@@ -22,4 +23,49 @@ export const authHeaders = (token: string): Record<string, string> => ({ authori
 /** The envelope of an injected answer. */
 export function envelope<T = unknown>(res: { json: () => unknown }): Envelope<T> {
   return res.json() as Envelope<T>
+}
+
+/** A clock tests move by hand: `testServer({ now: clock.now })`, then `clock.advance(ms)`. */
+export function manualClock(start = TEST_NOW): { now: () => number; advance: (ms: number) => void; set: (ms: number) => void } {
+  let t = start
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms
+    },
+    set: (ms) => {
+      t = ms
+    },
+  }
+}
+
+/** Asks for an SMS code and answers the envelope of the send. */
+export async function sendSms(app: FastifyInstance, phone: string, opts: { type?: 2 | 4; token?: string; remoteAddress?: string } = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/services/sms',
+    headers: opts.token ? authHeaders(opts.token) : {},
+    remoteAddress: opts.remoteAddress,
+    payload: { type: opts.type ?? 2, phone, area_code: '86' },
+  })
+  return envelope(res)
+}
+
+/** The newest code the sandbox sent to the phone. */
+export async function latestCode(app: FastifyInstance, phone: string): Promise<string> {
+  const codes = envelope<{ code: string }[]>(await app.inject(`/sandbox/sms-codes?phone=${phone}`)).data
+  const first = codes[0]
+  if (!first) throw new Error(`no code was sent to ${phone}`)
+  return first.code
+}
+
+/** Logs a phone in through the real SMS road and answers the login record. */
+export async function smsLogin(app: FastifyInstance, phone: string, extra: Record<string, unknown> = {}): Promise<LoginRecord> {
+  await app.inject({ method: 'POST', url: '/sandbox/sms-reset', payload: { phone } })
+  const sent = await sendSms(app, phone)
+  if (sent.code !== 200) throw new Error(`sending a code to ${phone} was refused: ${sent.message}`)
+  const code = await latestCode(app, phone)
+  const res = envelope<LoginRecord>(await app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone, code, area_code: '86', ...extra } }))
+  if (res.code !== 200) throw new Error(`SMS login of ${phone} was refused: ${res.message}`)
+  return res.data
 }

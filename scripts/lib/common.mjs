@@ -19,7 +19,7 @@ export async function ensureInstalled() {
   const lock = join(root, 'package-lock.json')
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return 0
   console.log('> installing dependencies (npm ci)')
-  return run('npm', ['ci', '--no-audit', '--no-fund'])
+  return run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'])
 }
 
 function onPath(name) {

@@ -15,7 +15,7 @@ describe('openDatabase', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0)
-    expect(schemaVersion(db)).toBe(migrations.length)
+    expect(schemaVersion(db)).toBe(migrations.at(-1)?.id)
     db.prepare("INSERT INTO users (phone, uid, created_at) VALUES ('1', 'U1', 0)").run()
     db.close()
 

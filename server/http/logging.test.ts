@@ -60,6 +60,8 @@ describe('maskUrl', () => {
     ['/api/x?id_number=1&real_name=%E5%BC%A0', '/api/x?id_number=***&real_name=***'],
     ['/api/x?%74oken=abc', '/api/x?%74oken=***'],
     ['/api/x?TOKEN=abc&flag', '/api/x?TOKEN=***&flag'],
+    ['/sandbox/face?ticket=abc', '/sandbox/face?ticket=***'],
+    ['/sandbox/alipay/authorize?state=abc', '/sandbox/alipay/authorize?state=***'],
   ])('%s → %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
   })

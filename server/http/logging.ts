@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify
 // Log lines carry the method, the path and the query with secret values masked; never headers
 // (Authorization holds the token) and never bodies.
 
-const SECRET_NAMES = new Set(['token', 'password', 'pay_password', 'code', 'id_number', 'real_name', 'authorization'])
+// state and ticket: one-time secrets of the sandbox's Alipay and face pages
+const SECRET_NAMES = new Set(['token', 'password', 'pay_password', 'code', 'id_number', 'real_name', 'authorization', 'state', 'ticket'])
 const isSecretName = (name: string): boolean => {
   const n = name.toLowerCase()
   return SECRET_NAMES.has(n) || n.includes('password') || n.includes('token')

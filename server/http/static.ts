@@ -4,18 +4,23 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sendNotFound } from './errors'
+import { registerUploadFiles } from './uploads'
 
 // The sandbox is also the web server of the built app and the image host of its pictures.
 
 const IMAGES_DIR = fileURLToPath(new URL('../images/', import.meta.url))
 
 /** Paths that are never the app: an unknown one is a 404 envelope, not index.html. */
-const RESERVED = /^\/(api|sandbox|images|assets)(\/|$)/
+const RESERVED = /^\/(api|sandbox|images|assets|uploads)(\/|$)/
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-/** The pictures of the image host, /images/act/<name>.<png|jpg|svg>, drawn by us as SVG. */
+/**
+ * The pictures of the image host, /images/act/<name>.<png|jpg|svg>, drawn by us as SVG, and the
+ * pictures users uploaded, /uploads/<name>.
+ */
 export async function registerImages(app: FastifyInstance): Promise<void> {
+  await registerUploadFiles(app)
   const images = new Map<string, Buffer>()
   for (const file of readdirSync(IMAGES_DIR)) {
     if (file.endsWith('.svg')) images.set(file.slice(0, -4), readFileSync(join(IMAGES_DIR, file)))

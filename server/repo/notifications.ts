@@ -62,3 +62,17 @@ export function markNotificationRead(db: Db, userId: number, id: number): boolea
 export function markAllNotificationsRead(db: Db, userId: number): number {
   return sql(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId).changes
 }
+
+export function countNotifications(db: Db, userId: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(userId) as number
+}
+
+/** One page of the user's notifications, newest first. */
+export function listNotificationsPage(db: Db, userId: number, limit: number, offset: number): Notification[] {
+  const rows = sql(db, 'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+    userId,
+    limit,
+    offset,
+  ) as NotificationRow[]
+  return rows.map(present)
+}

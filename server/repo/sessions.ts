@@ -59,3 +59,8 @@ export function revokeSessionByHash(db: Db, tokenHash: string): void {
 export function revokeUserSessions(db: Db, userId: number): number {
   return sql(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes
 }
+
+/** Ends every session of the user but the one of this token hash. */
+export function revokeOtherSessions(db: Db, userId: number, keepTokenHash: string): number {
+  return sql(db, 'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash <> ?').run(userId, keepTokenHash).changes
+}

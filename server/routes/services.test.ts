@@ -117,11 +117,13 @@ describe('GET /api/services/notification/unread', () => {
     const fresh = tokenFor(app, 'fresh')
     expect(envelope<UnreadAnswer>(await unread(worker)).data).toEqual({ has_unread: true })
     expect(envelope<UnreadAnswer>(await unread(fresh)).data).toEqual({ has_unread: false })
-    // the employer's notifications are all read: the worker's unread ones do not count for them
-    expect(envelope<UnreadAnswer>(await unread(tokenFor(app, 'employer'))).data).toEqual({ has_unread: false })
+    const employer = tokenFor(app, 'employer')
+    expect(envelope<UnreadAnswer>(await unread(employer)).data).toEqual({ has_unread: true })
 
+    // reading the worker's notifications leaves the employer's unread ones unread
     markAllNotificationsRead(app.db, demoUser(app.db, 'worker').id)
     expect(envelope<UnreadAnswer>(await unread(worker)).data).toEqual({ has_unread: false })
+    expect(envelope<UnreadAnswer>(await unread(employer)).data).toEqual({ has_unread: true })
   })
 
   it('refuses a revoked token', async () => {

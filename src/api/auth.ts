@@ -18,3 +18,16 @@ export const appleLogin = (body: AppleLoginBody) => request<LoginRecord>({ url: 
 export const aliLoginUrl = (body: AliLoginUrlBody) => request<AliLoginUrlAnswer>({ url: '/auth/aliLoginUrl', method: 'POST', data: body })
 
 export const aliLogin = (form: AliLoginBody) => request<LoginRecord>({ url: '/auth/aliLogin', method: 'POST', data: form })
+
+/** Ends this login on the server; the app logs out locally whatever the answer. */
+export const logout = () => request<null>({ url: '/auth/logout', method: 'GET' })
+
+/** Deletes the account; the token stops working at once. */
+export const logoff = () => request<null>({ url: '/auth/logoff', method: 'GET' })
+
+/**
+ * A plain request to the customer-service site with no cookie, so its login for the deleted
+ * account is dropped. Not an API call: nothing but the status is of interest.
+ */
+export const dropCustomerServiceLogin = (url: string) =>
+  fetch(url, { method: 'GET', headers: { Cookie: '' }, credentials: 'omit' }).then((res) => res.status)

@@ -1,7 +1,7 @@
 // The position the worker feed is computed for: the store's while fresh, else the phone's
 // location (unless the location permission is recorded as refused), else the server's default
 // place, which is used for one reload and never stored.
-import { getPositionDetail, type Position } from '@/api/demand'
+import { getPositionDetail } from '@/api/demand'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { LOCATION_PERMISSION } from '@/utils'
@@ -19,7 +19,7 @@ export interface ResolvedPosition {
 
 const text = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '')
 
-function resolved(record: Partial<Position> | Record<string, unknown> | undefined, source: PositionSource): ResolvedPosition {
+function resolved(record: object | null | undefined, source: PositionSource): ResolvedPosition {
   const r = (record ?? {}) as Record<string, unknown>
   return { lng: text(r.lng), lat: text(r.lat), city: text(r.city), name: text(r.name), source }
 }

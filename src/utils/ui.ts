@@ -1,22 +1,31 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import { showToast, showLoadingToast, closeToast } from 'vant'
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+
+// Messages and the loading indicator are separate toasts, so hiding the indicator when an
+// answer arrives never takes away a message that is still being read.
+allowMultipleToast(true)
+let message: ToastWrapperInstance | undefined
+let loading: ToastWrapperInstance | undefined
 
 // Dialogs load on first use: no start-up cost for a screen that never asks anything.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /** A toast without icon. */
-export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, wordBreak: 'break-word' })
+export function toast(text: string, duration = 2000): void {
+  message?.close()
+  message = showToast({ message: text, duration, wordBreak: 'break-word' })
 }
 
 /** The loading indicator; `mask` blocks touches while it shows. */
-export function showLoading(message = '加载中', mask = true): void {
-  showLoadingToast({ message, forbidClick: mask, duration: 0 })
+export function showLoading(text = '加载中', mask = true): void {
+  loading?.close()
+  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
 }
 
 export function hideLoading(): void {
-  closeToast()
+  loading?.close()
+  loading = undefined
 }
 
 export function alert(message: string, title = '提示'): Promise<void> {

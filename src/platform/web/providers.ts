@@ -105,7 +105,7 @@ function consent(provider: LoginProvider, baseUrl: string): Promise<Outcome<Auth
     }
     // Only the screen we opened may answer: same origin as the sandbox, from our own frame.
     const onMessage = (e: MessageEvent): void => {
-      if (e.origin !== src.origin || e.source !== frame.contentWindow) return
+      if (e.origin !== src.origin || !frame.contentWindow || e.source !== frame.contentWindow) return
       const outcome = readConsent(e.data, provider)
       if (outcome) finish(outcome)
     }

@@ -1,0 +1,206 @@
+// The worker feed under load: a sandbox of its own seeded with 1,000 extra demands, the demo
+// worker logged in, Chromium at a phone viewport scrolling the home feed to its end. Prints the
+// DOM size at the end, the longest main-thread task and the time to the first card.
+//   ZVN_BENCH_DIST   a built app to serve (default: build into a temporary folder)
+//   ZVN_BENCH_DEMANDS  extra demands to seed (default 1000)
+//   CHROMIUM_PATH    the browser (default: found on PATH, else /usr/bin/chromium)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium, root, run } from '../lib/common.mjs'
+
+const DEMANDS = Number(process.env.ZVN_BENCH_DEMANDS ?? 1000)
+const AIM_NODES = 1500
+const AIM_TASK_MS = 50
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+
+const work = mkdtempSync(join(tmpdir(), 'zvn-bench-feed-'))
+let server
+let browser
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startSandbox(dist) {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZVN_DB: join(work, 'bench.db'), ZVN_STATIC: dist, ZVN_SEED_DEMANDS: String(DEMANDS), LOG_LEVEL: 'warn' },
+  })
+  let output = ''
+  server.stdout.on('data', (d) => (output += d))
+  server.stderr.on('data', (d) => (output += d))
+  const exited = new Promise((resolve) => server.once('exit', resolve))
+  for (let i = 0; i < 600; i++) {
+    const up = await fetch(`${base}/api/services/config`).then((r) => r.ok, () => false)
+    if (up) return base
+    if (server.exitCode !== null) break
+    await Promise.race([new Promise((r) => setTimeout(r, 200)), exited])
+  }
+  throw new Error(`the sandbox did not start:\n${output}`)
+}
+
+const post = (url, body) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+
+// Runs in the page before any of its scripts: long tasks as the browser reports them, and a
+// fallback that sees any task as a late timer tick; the moment the first card appears.
+function instrument() {
+  const bench = { longTasks: [], maxGap: 0, firstCard: undefined }
+  window.__bench = bench
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    bench.longTasks = null
+  }
+  const TICK = 10
+  let last = performance.now()
+  setInterval(() => {
+    const now = performance.now()
+    bench.maxGap = Math.max(bench.maxGap, now - last - TICK)
+    last = now
+  }, TICK)
+  new MutationObserver((_m, observer) => {
+    if (document.querySelector('.zvn-demand-card')) {
+      bench.firstCard = performance.now()
+      observer.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
+  let dist = process.env.ZVN_BENCH_DIST
+  if (!dist) {
+    dist = join(work, 'dist')
+    const code = await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
+    if (code !== 0) throw new Error('build failed')
+  }
+  const base = await startSandbox(dist)
+  await post(`${base}/sandbox/site-config`, { activity: { status: 0 } })
+  const session = await post(`${base}/sandbox/demo-session`, { account: 'worker' })
+  const token = session?.data?.token
+  if (!token) throw new Error(`no demo session: ${JSON.stringify(session)}`)
+  const centre = (await fetch(`${base}/api/services/position/detail?lng=&lat=`).then((r) => r.json())).data
+  const storage = { 'x-token': token, is_login: true, is_type: 1, user_info: { token, is_type: 1, role: 1 } }
+
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: base,
+    geolocation: { longitude: Number(centre?.lng) || 120.15, latitude: Number(centre?.lat) || 30.27 },
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript((pairs) => {
+    if (!sessionStorage.getItem('bench-seeded')) {
+      for (const [k, v] of pairs) localStorage.setItem(k, JSON.stringify(v))
+      sessionStorage.setItem('bench-seeded', '1')
+    }
+  }, Object.entries(storage))
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+
+  await page.goto('/pages/index/index')
+  await page.waitForSelector('.zvn-demand-card', { timeout: 60_000 })
+  const scroller = '[data-page="pages/index/index"] .zvn-page__scroll'
+  const rows = () => page.$eval('.page-worker__list', (el) => Number(el.dataset.rows))
+  const footer = () => page.$eval('[data-page="pages/index/index"] .zvn-load-more', (el) => el.textContent?.trim() ?? '').catch(() => '')
+
+  // Scroll as a fling would: 400 px a frame down to the bottom, then wait for the next page.
+  const fling = () =>
+    page.$eval(scroller, (el) => new Promise((done) => {
+      const step = () => {
+        const bottom = el.scrollHeight - el.clientHeight
+        if (el.scrollTop >= bottom - 1) return done()
+        el.scrollTop = Math.min(bottom, el.scrollTop + 400)
+        requestAnimationFrame(step)
+      }
+      step()
+    }))
+  const started = Date.now()
+  let stalled = 0
+  while (Date.now() - started < 300_000) {
+    const before = await rows()
+    await fling()
+    if ((await footer()) === '没有更多数据了') break
+    const grew = await page
+      .waitForFunction((n) => Number(document.querySelector('.page-worker__list')?.dataset.rows) > n, before, { timeout: 5_000 })
+      .then(() => true, () => false)
+    if (grew) stalled = 0
+    else {
+      // at the very bottom already: a small pull back lets the next reach-bottom fire
+      await page.$eval(scroller, (el) => el.scrollBy({ top: -200 }))
+      stalled += 1
+    }
+    if (stalled >= 3) break
+  }
+  await page.waitForTimeout(300)
+
+  const figures = await page.evaluate(() => {
+    const b = window.__bench
+    let nodes = 0
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    while (walker.nextNode()) nodes++
+    return {
+      elements: document.getElementsByTagName('*').length,
+      nodes,
+      longest: b.longTasks ? Math.max(0, ...b.longTasks) : null,
+      longTasks: b.longTasks ? b.longTasks.length : null,
+      maxGap: b.maxGap,
+      firstCard: b.firstCard,
+    }
+  })
+  const loaded = await rows()
+  const end = await footer()
+
+  const ms = (v) => (v === null || v === undefined ? 'n/a' : `${v.toFixed(1)} ms`)
+  const longest = figures.longest ?? figures.maxGap
+  console.log(`feed benchmark: ${loaded} demands scrolled (${DEMANDS} seeded extra), footer "${end}"`)
+  console.log(`DOM at the end: ${figures.elements} elements, ${figures.nodes} nodes (aim < ${AIM_NODES}) ${figures.elements < AIM_NODES ? 'ok' : 'OVER'}`)
+  console.log(`longest main-thread task: ${ms(figures.longest)} by longtask (${figures.longTasks ?? 'n/a'} over 50 ms), ${ms(figures.maxGap)} by timer gaps (aim <= ${AIM_TASK_MS} ms) ${longest <= AIM_TASK_MS ? 'ok' : 'OVER'}`)
+  console.log(`navigation to first card: ${ms(figures.firstCard)}`)
+  if (errors.length) console.log(`page errors: ${errors.join(' | ')}`)
+}
+
+async function cleanup() {
+  await browser?.close().catch(() => undefined)
+  if (server && server.exitCode === null) {
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {
+      server.kill('SIGTERM')
+    }
+    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)))
+  }
+  rmSync(work, { recursive: true, force: true })
+}
+
+let code = 0
+try {
+  await main()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  code = 1
+} finally {
+  await cleanup()
+}
+process.exit(code)

@@ -1,0 +1,305 @@
+import type { DemandDetail, DemandListItem, EmployerReputation, FeedSort, QuotationType, WorkerDemandStatus } from '../../contract/demand'
+import { sql, type Db } from '../db'
+import { distanceMetres, distanceText } from '../util/geo'
+import { rate, yuan } from '../util/money'
+import { formatDateTime } from '../util/time'
+
+/** Stored demand status: 0 cancelled, 1 open (paid), 2 finished, 3 awaiting payment. */
+export const DemandStatus = { cancelled: 0, open: 1, finished: 2, unpaid: 3 } as const
+
+export interface DemandRow {
+  id: number
+  employer_id: number
+  work_name: string
+  sex: '不限' | '男' | '女'
+  age_min: number
+  age_max: number
+  people_count: number
+  quotation_type: 1 | 2
+  /** cents per unit */
+  quotation_price: number
+  count: number
+  hour_tenths: number
+  start_time: number
+  end_time: number
+  address_id: number | null
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  lat: number
+  lng: number
+  contact_name: string
+  contact_phone: string
+  detail: string
+  /** JSON list of picture addresses */
+  detail_img: string
+  pay_type: number | null
+  status: 0 | 1 | 2 | 3
+  order_count: number
+  view_count: number
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface NewDemand {
+  employerId: number
+  workName: string
+  sex?: DemandRow['sex']
+  ageMin?: number
+  ageMax?: number
+  peopleCount: number
+  quotationType: 1 | 2
+  /** cents per unit */
+  quotationPrice: number
+  count: number
+  startTime: number
+  endTime: number
+  addressId?: number | null
+  provinceName: string
+  cityName: string
+  districtName: string
+  address: string
+  lat: number
+  lng: number
+  contactName: string
+  contactPhone: string
+  detail: string
+  detailImg?: string[]
+  payType?: number | null
+  status?: DemandRow['status']
+  paidAt?: number | null
+}
+
+export function createDemand(db: Db, d: NewDemand, now: number): number {
+  const hourTenths = Math.max(0, Math.round((d.endTime - d.startTime) / 360_000))
+  const info = sql(
+    db,
+    `INSERT INTO demands (employer_id, work_name, sex, age_min, age_max, people_count, quotation_type, quotation_price,
+       count, hour_tenths, start_time, end_time, address_id, province_name, city_name, district_name, address, lat, lng,
+       contact_name, contact_phone, detail, detail_img, pay_type, status, paid_at, created_at, updated_at)
+     VALUES (@employerId, @workName, @sex, @ageMin, @ageMax, @peopleCount, @quotationType, @quotationPrice,
+       @count, @hourTenths, @startTime, @endTime, @addressId, @provinceName, @cityName, @districtName, @address, @lat, @lng,
+       @contactName, @contactPhone, @detail, @detailImg, @payType, @status, @paidAt, @now, @now)`,
+  ).run({
+    employerId: d.employerId,
+    workName: d.workName,
+    sex: d.sex ?? '不限',
+    ageMin: d.ageMin ?? 18,
+    ageMax: d.ageMax ?? 60,
+    peopleCount: d.peopleCount,
+    quotationType: d.quotationType,
+    quotationPrice: d.quotationPrice,
+    count: d.count,
+    hourTenths,
+    startTime: d.startTime,
+    endTime: d.endTime,
+    addressId: d.addressId ?? null,
+    provinceName: d.provinceName,
+    cityName: d.cityName,
+    districtName: d.districtName,
+    address: d.address,
+    lat: d.lat,
+    lng: d.lng,
+    contactName: d.contactName,
+    contactPhone: d.contactPhone,
+    detail: d.detail,
+    detailImg: JSON.stringify(d.detailImg ?? []),
+    payType: d.payType ?? null,
+    status: d.status ?? DemandStatus.open,
+    paidAt: d.paidAt === undefined ? now : d.paidAt,
+    now,
+  })
+  return Number(info.lastInsertRowid)
+}
+
+export function findDemand(db: Db, id: number): DemandRow | undefined {
+  return sql(db, 'SELECT * FROM demands WHERE id = ?').get(id) as DemandRow | undefined
+}
+
+/** Open for grabbing: paid and open, not ended, a place left. */
+export function isGrabbable(d: DemandRow, now: number): boolean {
+  return d.status === DemandStatus.open && d.end_time > now && d.order_count < d.people_count
+}
+
+export const quotationTypeName = (type: number): string => (type === 1 ? '件' : '小时')
+const hourText = (tenths: number): string => (tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1))
+/** The agreed pay of one worker, in cents. */
+export const agreedPay = (d: Pick<DemandRow, 'count' | 'quotation_price'>): number => d.count * d.quotation_price
+
+export function parsePictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  } catch {
+    return []
+  }
+}
+
+function demandStatusName(d: DemandRow, now: number): string {
+  if (d.status === DemandStatus.cancelled) return '已取消'
+  if (d.status === DemandStatus.unpaid) return '待支付'
+  if (d.status === DemandStatus.finished || d.end_time <= now) return '已结束'
+  return d.order_count >= d.people_count ? '已招满' : '招工中'
+}
+
+/** The fields the list and the detail share. */
+function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' | 'distance_m'> {
+  const status: WorkerDemandStatus = isGrabbable(d, now) ? 1 : 2
+  return {
+    id: d.id,
+    work_name: d.work_name,
+    start_time: formatDateTime(d.start_time),
+    end_time: formatDateTime(d.end_time),
+    province_name: d.province_name,
+    city_name: d.city_name,
+    district_name: d.district_name,
+    people_count: d.people_count,
+    order_count: d.order_count,
+    sex: d.sex,
+    age: `${d.age_min}-${d.age_max}`,
+    quotation_type: String(d.quotation_type) as QuotationType,
+    quotation_price: yuan(d.quotation_price),
+    quotation_type_name: quotationTypeName(d.quotation_type),
+    count: String(d.count),
+    hour: hourText(d.hour_tenths),
+    status,
+    publish_time: formatDateTime(d.paid_at ?? d.created_at),
+  }
+}
+
+// The feed orders by distance in SQL, so a page is cut after sorting by the database itself.
+const withGeo = new WeakSet<Db>()
+function ensureGeoFunctions(db: Db): void {
+  if (withGeo.has(db)) return
+  db.function('zvn_distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  withGeo.add(db)
+}
+
+export interface FeedOptions {
+  sort: FeedSort
+  lat: number
+  lng: number
+  page: number
+  pageSize: number
+  /** the worker looking; demands of employers who blacklisted them are left out */
+  viewerId: number | null
+  now: number
+}
+
+// Open demands that have not ended; full ones stay in the feed and read "已招满".
+const FEED_WHERE = `d.status = 1 AND d.end_time > @now
+  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.employer_id = d.employer_id AND b.worker_id = @viewer)`
+
+export function listFeed(db: Db, o: FeedOptions): { items: DemandListItem[]; total: number } {
+  ensureGeoFunctions(db)
+  const params = { now: o.now, viewer: o.viewerId ?? 0, lat: o.lat, lng: o.lng, limit: o.pageSize, offset: (o.page - 1) * o.pageSize }
+  const total = sql(db, `SELECT COUNT(*) FROM demands d WHERE ${FEED_WHERE}`).pluck().get(params) as number
+  const order = o.sort === 1 ? 'dist ASC, d.id ASC' : 'COALESCE(d.paid_at, d.created_at) DESC, d.id DESC'
+  const rows = sql(
+    db,
+    `SELECT d.*, zvn_distance_m(d.lat, d.lng, @lat, @lng) AS dist FROM demands d
+     WHERE ${FEED_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all(params) as (DemandRow & { dist: number })[]
+  const items = rows.map((d) => ({ ...demandBase(d, o.now), distance: distanceText(d.dist), distance_m: Math.round(d.dist) }))
+  return { items, total }
+}
+
+/** What a worker (or a visitor) may read: any demand but one still awaiting payment. */
+export function findVisibleDemand(db: Db, id: number, viewerId: number | null): DemandRow | undefined {
+  const d = findDemand(db, id)
+  if (!d) return undefined
+  if (d.status === DemandStatus.unpaid && d.employer_id !== viewerId) return undefined
+  return d
+}
+
+interface EmployerFigures {
+  avatar: string
+  nickname: string
+  rated: number
+  score_halves_sum: number
+  good: number
+  published: number
+  settled: number
+  settled_agreed: number
+  settled_same_day: number
+  started: number
+  refused: number
+  cancelled_by_employer: number
+}
+
+/** The employer's reputation from their real orders and the ratings workers gave them. */
+export function employerReputation(db: Db, employerId: number, contactName = ''): EmployerReputation {
+  const f = sql(
+    db,
+    `SELECT u.avatar, u.nickname,
+       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker') AS rated,
+       (SELECT COALESCE(SUM(score_halves), 0) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker') AS score_halves_sum,
+       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker' AND c.score_halves >= 8) AS good,
+       (SELECT COUNT(*) FROM demands d WHERE d.employer_id = u.id AND d.paid_at IS NOT NULL) AS published,
+       COALESCE(o.settled, 0) AS settled, COALESCE(o.settled_agreed, 0) AS settled_agreed,
+       COALESCE(o.settled_same_day, 0) AS settled_same_day, COALESCE(o.started, 0) AS started,
+       COALESCE(o.refused, 0) AS refused, COALESCE(o.cancelled_by_employer, 0) AS cancelled_by_employer
+     FROM users u
+     LEFT JOIN (
+       SELECT d.employer_id,
+         SUM(o.settlement_time IS NOT NULL) AS settled,
+         SUM(o.settlement_time IS NOT NULL AND o.settlement_amount = d.count * d.quotation_price) AS settled_agreed,
+         SUM(o.settlement_time IS NOT NULL AND date(o.settlement_time / 1000, 'unixepoch', 'localtime') <= date(d.end_time / 1000, 'unixepoch', 'localtime')) AS settled_same_day,
+         SUM(o.performance_time IS NOT NULL) AS started,
+         SUM(o.trial_work_status = 1) AS refused,
+         SUM(o.cancelled_by = 'employer') AS cancelled_by_employer
+       FROM orders o JOIN demands d ON d.id = o.demand_id
+       WHERE d.employer_id = @id
+       GROUP BY d.employer_id
+     ) o ON o.employer_id = u.id
+     WHERE u.id = @id`,
+  ).get({ id: employerId }) as EmployerFigures | undefined
+  if (!f) {
+    return { avatar: '', real_name: '', contact_name: contactName, name: '', score: '5.0', integral: 100, good_comment_rate: '--', order_count: 0, accurate_rate: '--', pass_rate: '--', settlement_rate: '--' }
+  }
+  return {
+    avatar: f.avatar,
+    real_name: '',
+    contact_name: contactName,
+    name: f.nickname,
+    score: f.rated > 0 ? (f.score_halves_sum / f.rated / 2).toFixed(1) : '5.0',
+    integral: Math.max(0, 100 - 2 * f.cancelled_by_employer),
+    good_comment_rate: rate(f.good, f.rated),
+    order_count: f.published,
+    accurate_rate: rate(f.settled_agreed, f.settled),
+    pass_rate: rate(f.started - f.refused, f.started),
+    settlement_rate: rate(f.settled_same_day, f.settled),
+  }
+}
+
+export function presentDemandDetail(db: Db, d: DemandRow, viewerId: number | null, now: number): DemandDetail {
+  const robbed =
+    viewerId !== null && sql(db, 'SELECT 1 FROM orders WHERE demand_id = ? AND worker_id = ? AND stage <> -1').get(d.id, viewerId) !== undefined
+  return {
+    ...demandBase(d, now),
+    status_name: demandStatusName(d, now),
+    created_at: formatDateTime(d.created_at),
+    address: d.address,
+    detail: d.detail,
+    detail_img: parsePictures(d.detail_img),
+    lat: d.lat,
+    lng: d.lng,
+    contact_name: d.contact_name,
+    enterprise_info: employerReputation(db, d.employer_id, d.contact_name),
+    is_robbed: robbed,
+  }
+}
+
+export function recordDemandView(db: Db, demandId: number, userId: number | null, now: number): void {
+  sql(db, 'INSERT INTO demand_views (demand_id, user_id, created_at) VALUES (?, ?, ?)').run(demandId, userId, now)
+  sql(db, 'UPDATE demands SET view_count = view_count + 1 WHERE id = ?').run(demandId)
+}
+
+/** Moves the places taken of a demand by `delta` (a grab +1, a cancel or refusal -1). */
+export function changeOrderCount(db: Db, demandId: number, delta: number, now: number): void {
+  sql(db, 'UPDATE demands SET order_count = order_count + ?, updated_at = ? WHERE id = ?').run(delta, now, demandId)
+}

@@ -1,0 +1,58 @@
+import type { Db } from '../db'
+import { hasWalletMoney } from './wallet'
+import { employerFiguresFromOrders, orderDeletionBlocker, workerFiguresFromOrders } from './order-figures'
+
+// Order figures of the me pages, computed from the orders (repo/order-figures.ts); their shapes
+// are what /user/info and /enterprise/info read. A rate is "" while there is nothing to rate.
+
+export interface WorkerOrderFigures {
+  /** orders completed */
+  completed: number
+  /** orders completed (growth level) */
+  orderCount: number
+  /** orders rated well */
+  goodOrderCount: number
+  /** percent, or "" while there is nothing to rate */
+  goodCommentRate: number | ''
+  completeRate: number | ''
+  punctualRate: number | ''
+  passRate: number | ''
+}
+
+export interface EmployerOrderFigures {
+  completed: number
+  goodCommentRate: number | ''
+  /** share of orders settled at once */
+  settlementRate: number | ''
+  /** share of orders settled the same day */
+  daySettlementRate: number | ''
+}
+
+export function workerOrderFigures(db: Db, userId: number): WorkerOrderFigures {
+  return workerFiguresFromOrders(db, userId)
+}
+
+export function employerOrderFigures(db: Db, userId: number): EmployerOrderFigures {
+  return employerFiguresFromOrders(db, userId)
+}
+
+/** Growth levels by completed orders, lowest first; the level list of /services/identity may refine them. */
+export const WORKER_LEVELS = [
+  { level: 1, name: '普通零工', completed: 0 },
+  { level: 2, name: '熟练零工', completed: 20 },
+  { level: 3, name: '金牌零工', completed: 100 },
+] as const
+
+export function workerLevel(completed: number): { level: 1 | 2 | 3; name: string } {
+  const reached = WORKER_LEVELS.filter((l) => completed >= l.completed).at(-1) ?? WORKER_LEVELS[0]
+  return { level: reached.level, name: reached.name }
+}
+
+/**
+ * Why the account cannot be deleted now, or null. Money left in a wallet would be lost with the
+ * account; and orders still running would be left without their worker or employer.
+ */
+export function accountDeletionBlocker(db: Db, userId: number): string | null {
+  if (hasWalletMoney(db, userId)) return '钱包还有余额，请先提现后再注销'
+  return orderDeletionBlocker(db, userId)
+}

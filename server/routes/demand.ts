@@ -1,0 +1,50 @@
+import { DemandIdBody, DemandIdQuery, FeedQuery } from '../../contract/demand'
+import type { RoutePlugin } from '../context'
+import { ok, pagination, refuse } from '../http/envelope'
+import { answer } from '../orders/outcome'
+import { grabDemand, GrabText } from '../orders/grab'
+import { findVisibleDemand, listFeed, presentDemandDetail, recordDemandView } from '../repo/demands'
+import { defaultPosition } from '../repo/positions'
+
+/** The worker's feed, the demand page, its view record and the grab. */
+export const demandRoutes: RoutePlugin = async (app) => {
+  app.get('/user/demand', { onRequest: app.optionalUser, schema: { querystring: FeedQuery } }, async (req) => {
+    const q = req.query
+    let { lat, lng } = q
+    // a position without coordinates: distances from the default city's centre
+    if (lat === null || lng === null) {
+      const fallback = defaultPosition(app.db)
+      lat = Number(fallback.lat || 0)
+      lng = Number(fallback.lng || 0)
+    }
+    const { items, total } = listFeed(app.db, {
+      sort: q.sort,
+      lat,
+      lng,
+      page: q.page,
+      pageSize: q.page_size,
+      viewerId: req.viewer?.id ?? null,
+      now: app.now(),
+    })
+    return ok(items, 'success', pagination(total, q.page, q.page_size))
+  })
+
+  app.get('/user/demand/detail', { onRequest: app.optionalUser, schema: { querystring: DemandIdQuery } }, async (req) => {
+    const viewer = req.viewer?.id ?? null
+    const demand = findVisibleDemand(app.db, req.query.id, viewer)
+    if (!demand) return refuse(GrabText.notFound)
+    return ok(presentDemandDetail(app.db, demand, viewer, app.now()))
+  })
+
+  app.post('/user/view', { onRequest: app.optionalUser, schema: { body: DemandIdBody } }, async (req) => {
+    const viewer = req.viewer?.id ?? null
+    const demand = findVisibleDemand(app.db, req.body.id, viewer)
+    if (!demand) return refuse(GrabText.notFound)
+    recordDemandView(app.db, demand.id, viewer, app.now())
+    return ok(null)
+  })
+
+  app.post('/user/demand/rob', { onRequest: app.requireUser, schema: { body: DemandIdBody } }, async (req) =>
+    answer(grabDemand(app.db, req.user, req.body.id, app.now())),
+  )
+}

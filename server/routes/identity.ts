@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import {
+  AuthTypeQuery,
+  ID_NUMBER_MESSAGE,
+  isValidIdNumber,
+  PersonalSubmitBody,
+  type FaceH5Answer,
+  type PersonalAuth,
+  type PersonalSubmitAnswer,
+} from '../../contract/identity'
+import { realNameInput } from '../auth/identity'
+import { hashToken } from '../auth/tokens'
+import type { RoutePlugin } from '../context'
+import { inTransaction } from '../db'
+import { ok, refuse } from '../http/envelope'
+import { findRealName, idVerifiedElsewhere, insertFaceTicket, saveRealName } from '../repo/real-name'
+import { MINUTE } from '../util/time'
+
+/** How long a face page address stays usable. */
+export const FACE_TICKET_TTL = 15 * MINUTE
+
+export const IdentityText = {
+  verified: '您已完成实名认证',
+  idTaken: '该身份证号码已被其他账号认证',
+  noSubmission: '请先提交实名信息',
+  faceUnavailable: '人脸验证服务暂不可用',
+} as const
+
+/** Real-name check: the record, the name check and the address of the face step. */
+export const identityRoutes: RoutePlugin = async (app) => {
+  app.get('/user/authentication/personal', { onRequest: app.requireUser, schema: { querystring: AuthTypeQuery } }, async (req) => {
+    const record = findRealName(app.db, req.user.id)
+    const passed = record?.status === 1
+    const answer: PersonalAuth = {
+      real_name: passed ? record.real_name : '',
+      id_number: passed ? record.id_masked : '',
+      role: passed ? 1 : 0,
+      face_pending: record?.status === 0,
+    }
+    return ok(answer)
+  })
+
+  app.post('/user/authentication/personalSimpleV2', { onRequest: app.requireUser, schema: { body: PersonalSubmitBody } }, async (req) => {
+    const userId = req.user.id
+    const { real_name, id_number } = req.body
+    const now = app.now()
+    if (findRealName(app.db, userId)?.status === 1) return refuse(IdentityText.verified)
+    if (!isValidIdNumber(id_number, new Date(now))) return refuse(ID_NUMBER_MESSAGE)
+    const answer = inTransaction(app.db, (): PersonalSubmitAnswer | null => {
+      const input = realNameInput(app.db, real_name, id_number)
+      if (idVerifiedElsewhere(app.db, input.idHash, userId)) return null
+      const record = saveRealName(app.db, userId, input, now)
+      return { face_auth: record.status === 0, role: record.status }
+    })
+    if (!answer) return refuse(IdentityText.idTaken)
+    return ok(answer, answer.face_auth ? '请完成人脸验证' : '认证成功')
+  })
+
+  app.get('/user/authentication/faceH5', { onRequest: app.requireUser, schema: { querystring: AuthTypeQuery } }, async (req) => {
+    if (!app.sandboxMode) return refuse(IdentityText.faceUnavailable)
+    const record = findRealName(app.db, req.user.id)
+    if (!record) return refuse(IdentityText.noSubmission)
+    if (record.status === 1) return refuse(IdentityText.verified)
+    const ticket = randomBytes(24).toString('base64url')
+    inTransaction(app.db, () => insertFaceTicket(app.db, req.user.id, record.id, hashToken(ticket), app.now()))
+    const answer: FaceH5Answer = { url: `/sandbox/face?ticket=${ticket}`, expires_in: FACE_TICKET_TTL / 1000 }
+    return ok(answer)
+  })
+}

@@ -1,0 +1,92 @@
+// What the demand page shows, derived from the detail record. The record may come partial (an
+// older server, a failed load): every value has its fallback text.
+import type { DemandDetail } from '@/api/demand'
+import { trimAmount } from '@/utils'
+
+type Field = keyof DemandDetail | 'create_time' | 'add_time' | 'latitude' | 'longitude'
+export type DemandRecord = Partial<Record<Field, unknown>>
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const trimmed = (v: unknown): string => text(v).trim()
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function coordinate(primary: unknown, secondary: unknown): number {
+  const raw = primary ?? secondary
+  const n = raw === null || raw === undefined || raw === '' ? NaN : Number(raw)
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface DemandView {
+  publishTime: string
+  title: string
+  headcount: number
+  sexAge: string
+  workTime: string
+  address: string
+  /** HTML, not yet sanitised */
+  description: string
+  photos: string[]
+  unit: string
+  quantity: string
+  unitPrice: string
+  total: string
+  lat: number
+  lng: number
+  canGrab: boolean
+}
+
+export function demandView(d: DemandRecord): DemandView {
+  const start = trimmed(d.start_time)
+  const end = trimmed(d.end_time)
+  const unitPrice = trimAmount(typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? d.quotation_price : undefined, '0') || '0'
+  // An absent field does not convert (NaN); an empty text or null converts to 0.
+  const count = d.count === undefined ? NaN : Number(d.count)
+  const price = d.quotation_price === undefined ? NaN : Number(d.quotation_price)
+  const total = Number.isFinite(count) && Number.isFinite(price) ? trimAmount((count * price).toFixed(2)) : unitPrice
+  const people = Number(d.people_count)
+  return {
+    publishTime: [d.publish_time, d.create_time, d.created_at, d.add_time].map(trimmed).find(Boolean) ?? '发布时间待确认',
+    title: trimmed(d.work_name) || '临时岗位',
+    headcount: Number.isFinite(people) ? people : 0,
+    sexAge: [d.sex, d.age].map(trimmed).filter(Boolean).join(' / ') || '性别不限',
+    workTime: start && end ? `${start} 至\n ${end}` : '时间待确认',
+    address: [d.province_name, d.city_name, d.district_name, d.address].map(trimmed).filter(Boolean).join(' ') || '地址待补充',
+    description: trimmed(d.detail) ? text(d.detail) : '暂无任务说明',
+    photos: Array.isArray(d.detail_img) ? d.detail_img.filter((p): p is string => typeof p === 'string' && p.trim() !== '') : [],
+    unit: trimmed(d.quotation_type_name) || '计时',
+    quantity: trimmed(d.count) || '0',
+    unitPrice,
+    total: `${total}元/人`,
+    lat: coordinate(d.lat, d.latitude),
+    lng: coordinate(d.lng, d.longitude),
+    canGrab: Number(d.status) === 1,
+  }
+}
+
+export interface EmployerView {
+  avatar: string
+  name: string
+  score: string
+  integral: string
+  goodRate: string
+  published: string
+  accurateRate: string
+  passRate: string
+  settlementRate: string
+}
+
+export function employerView(d: DemandRecord): EmployerView {
+  const e = isRecord(d.enterprise_info) ? d.enterprise_info : {}
+  const or = (v: unknown, fallback: string) => trimmed(v) || fallback
+  return {
+    avatar: trimmed(e.avatar),
+    name: trimmed(e.real_name) || trimmed(e.contact_name) || trimmed(e.name) || '诚信雇主',
+    score: or(e.score, '5.0'),
+    integral: or(e.integral, '--'),
+    goodRate: or(e.good_comment_rate, '--'),
+    published: or(e.order_count, '0'),
+    accurateRate: or(e.accurate_rate, '--'),
+    passRate: or(e.pass_rate, '--'),
+    settlementRate: or(e.settlement_rate, '--'),
+  }
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebPlatform } from './index'
+import { alipayAddress, createSandboxLogin, createSandboxProviders, readConsent, sandboxAddress } from './providers'
+
+afterEach(() => document.querySelectorAll('.zvn-oauth').forEach((n) => n.remove()))
+
+// happy-dom loads no frame pages: give the layer's frame a window of its own to answer from
+const frameWindow = {} as Window
+const frameOf = (): HTMLIFrameElement => {
+  const frame = document.querySelector<HTMLIFrameElement>('.zvn-oauth iframe')!
+  if (frame.contentWindow !== frameWindow) Object.defineProperty(frame, 'contentWindow', { configurable: true, get: () => frameWindow })
+  return frame
+}
+
+function answer(data: unknown, from: { origin?: string; source?: MessageEventSource | null } = {}): void {
+  window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? window.location.origin, source: from.source === undefined ? frameOf().contentWindow : from.source }))
+}
+
+describe('sandbox consent screen', () => {
+  it('opens the provider page over the app and resolves with the chosen account', async () => {
+    const login = createSandboxLogin({ baseUrl: '/api' })
+    const pending = login.authorize('apple')
+    expect(frameOf().src).toBe(`${window.location.origin}/sandbox/oauth/apple`)
+    // other providers' or unrelated messages are ignored
+    answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1' })
+    answer({ hello: 1 })
+    answer({ source: 'zvn-sandbox-oauth', provider: 'apple', ok: true, openid: 'apple-1', email: 'a@example.com', unionid: '' })
+    expect(await pending).toEqual({ ok: true, value: { openid: 'apple-1', email: 'a@example.com' } })
+    expect(document.querySelector('.zvn-oauth')).toBeNull()
+  })
+
+  it('takes answers only from its own frame on the sandbox origin', async () => {
+    const login = createSandboxLogin({ baseUrl: '/api' })
+    const pending = login.authorize('weixin')
+    const chosen = { source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-evil' }
+    answer(chosen, { origin: 'https://elsewhere.example' })
+    answer(chosen, { source: window })
+    answer({ ...chosen, openid: 'wx-1', unionid: 'u-1' })
+    expect(await pending).toEqual({ ok: true, value: { openid: 'wx-1', unionid: 'u-1' } })
+  })
+
+  it.each([
+    ['the page\'s 取消', 'cancelled', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: false })],
+    ['closing the layer', 'cancelled', () => document.querySelector<HTMLButtonElement>('.zvn-oauth-close')!.click()],
+    ['an answer without an open id', 'failed', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: '' })],
+  ])('%s gives %s', async (_what, reason, act) => {
+    const pending = createSandboxLogin({ baseUrl: '/api' }).authorize('weixin')
+    act()
+    expect(await pending).toMatchObject({ ok: false, reason })
+    expect(document.querySelector('.zvn-oauth')).toBeNull()
+  })
+
+  it('reads only well-formed consent messages', () => {
+    expect(readConsent(null, 'weixin')).toBeUndefined()
+    expect(readConsent({ source: 'other', provider: 'weixin', ok: true, openid: 'x' }, 'weixin')).toBeUndefined()
+  })
+
+  it('finds the sandbox on the server of an absolute base address', () => {
+    expect(sandboxAddress('/oauth/weixin', 'https://api.example.com/api').href).toBe('https://api.example.com/sandbox/oauth/weixin')
+  })
+})
+
+describe('sandbox Alipay authorisation', () => {
+  it.each([
+    ['/sandbox/alipay/authorize?state=abc', `${window.location.origin}/sandbox/alipay/authorize?state=abc`],
+    ['https://pay.example.com/x', 'https://pay.example.com/x'],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,hi', undefined],
+    ['alipays://platformapi/startapp', undefined],
+    ['  ', undefined],
+  ])('%s → %s', (url, expected) => {
+    expect(alipayAddress(url, '/api')).toBe(expected)
+  })
+
+  it('leaves for the page, or fails without leaving', async () => {
+    const left: string[] = []
+    const login = createSandboxLogin({ baseUrl: '/api', leave: (href) => void left.push(href) })
+    expect(await login.openAlipay('/sandbox/alipay/authorize?state=s1')).toEqual({ ok: true, value: undefined })
+    expect(await login.openAlipay('javascript:void 0')).toMatchObject({ ok: false, reason: 'failed' })
+    expect(left).toEqual([`${window.location.origin}/sandbox/alipay/authorize?state=s1`])
+  })
+})
+
+describe('web platform with the sandbox providers', () => {
+  it.each([
+    [{ android: 'com.tencent.mm', ios: 'weixin://' }, true, false],
+    [{ android: 'com.eg.android.AlipayGphone', ios: 'alipay://' }, true, false],
+    [{ android: 'com.autonavi.minimap', ios: 'iosamap://' }, false, false],
+  ])('%o installed: %s in the sandbox, %s outside', (app, inSandbox, outside) => {
+    expect(createWebPlatform({ sandboxProviders: createSandboxProviders() }).apps.isInstalled(app)).toBe(inSandbox)
+    expect(createWebPlatform().apps.isInstalled(app)).toBe(outside)
+  })
+
+  it('offers the external logins only in the sandbox', () => {
+    const providers = ['weixin', 'apple', 'alipay'] as const
+    expect(providers.map((p) => createWebPlatform({ sandboxProviders: createSandboxProviders() }).login.isAvailable(p))).toEqual([true, true, true])
+    expect(providers.map((p) => createWebPlatform().login.isAvailable(p))).toEqual([false, false, false])
+  })
+})

@@ -1,0 +1,99 @@
+// The real-name check in Chromium against the real sandbox, with and without the face step,
+// each on a number of its own logged in through the SMS login.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { idCheckCharacter } from '../../contract/identity'
+import { freshPhone, smsLogin } from './auth-steps'
+import { launch, openPhone, topPage } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * A resident identity number nobody else in this run uses. The sandbox asks for the face step
+ * when the 17th character is odd (its default policy).
+ */
+function idNumber(face: boolean): string {
+  const day = String(1 + (Date.now() % 28)).padStart(2, '0')
+  const seq = (Math.floor(Math.random() * 450) * 2 + (face ? 1 : 0)) % 1000
+  const first17 = `310104198806${day}${String(seq).padStart(3, '0')}`
+  return first17 + idCheckCharacter(first17)
+}
+
+const top = (page: Page) => page.locator('section.zvn-page:visible').last()
+const storedRole = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('user_info') ?? '{}') as { role?: number }).role)
+
+async function openRealName(page: Page): Promise<void> {
+  await page.goto('/pages/auth/user')
+  await expect.poll(() => topPage(page)).toBe('pages/auth/user')
+  await top(page).locator('.real-name').waitFor()
+}
+
+async function submit(page: Page, name: string, id: string): Promise<void> {
+  await top(page).locator('input[name="real_name"]').fill(name)
+  await top(page).locator('input[name="id_number"]').fill(id)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+}
+
+describe('real-name check', () => {
+  it('passes without the face step and lands on home, the stored login knowing it', async () => {
+    const { page, logs } = await openPhone(browser)
+    await smsLogin(page, freshPhone('136'))
+    await openRealName(page)
+    expect(await top(page).locator('.real-name__title').textContent()).toBe('完善信息')
+    const id = idNumber(false)
+    await submit(page, '赵六', id)
+    await page.locator('.van-toast__text', { hasText: '认证成功' }).waitFor()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    expect(await storedRole(page)).toBe(1)
+
+    await openRealName(page)
+    expect(await top(page).locator('.real-name__title').textContent()).toBe('实名信息')
+    expect(await top(page).locator('[data-testid="real-name-card"]').textContent()).toContain(`${id.slice(0, 4)}**********${id.slice(-4)}`)
+    expect(logs.filter((l) => l.includes(id) || l.includes('赵六'))).toEqual([])
+    await page.context().close()
+  })
+
+  it('goes through the sandbox face page when the server asks for it', async () => {
+    const { page } = await openPhone(browser)
+    await smsLogin(page, freshPhone('136'))
+    // reached from the settings, as a user would, so that there is a page to go back to
+    await page.goto('/pages/me/setting')
+    await top(page).getByText('实名认证', { exact: true }).click()
+    await expect.poll(() => topPage(page)).toBe('pages/auth/user')
+    await top(page).locator('.real-name').waitFor()
+    const id = idNumber(true)
+    await submit(page, '钱七', id)
+    await expect.poll(() => topPage(page)).toBe('pages/auth/face')
+    expect(await page.locator('.zvn-sysbar__title:visible').textContent()).toBe('人脸验证')
+    const face = page.frameLocator('section.zvn-page:visible iframe.face__frame')
+    await face.getByRole('button', { name: '模拟验证通过' }).click()
+    await face.getByText('验证通过，实名认证已完成').waitFor()
+    // the app does not read the outcome; the user goes back and the record shows it
+    expect(await storedRole(page)).toBe(0)
+    await page.locator('.zvn-sysbar__back:visible').click()
+    await expect.poll(() => topPage(page)).toBe('pages/me/setting')
+    await top(page).getByText('实名认证', { exact: true }).click()
+    await expect.poll(() => top(page).locator('.real-name__title').textContent()).toBe('实名信息')
+    expect(await storedRole(page)).toBe(1)
+    await page.context().close()
+  })
+
+  it('keeps the form after a refusal by the server', async () => {
+    const { page } = await openPhone(browser)
+    await smsLogin(page, freshPhone('136'))
+    await openRealName(page)
+    const good = idNumber(false)
+    const wrong = good.slice(0, 17) + (good.endsWith('1') ? '2' : '1')
+    await submit(page, '孙八', wrong)
+    await page.locator('.van-toast__text', { hasText: '请输入正确的身份证号码' }).waitFor()
+    expect(await topPage(page)).toBe('pages/auth/user')
+    expect(await top(page).locator('input[name="id_number"]').inputValue()).toBe(wrong)
+    await page.context().close()
+  })
+})
