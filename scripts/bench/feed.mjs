@@ -60,11 +60,11 @@ const post = (url, body) =>
 // Runs in the page before any of its scripts: long tasks as the browser reports them, and a
 // fallback that sees any task as a late timer tick; the moment the first card appears.
 function instrument() {
-  const bench = { longTasks: [], maxGap: 0, firstCard: undefined }
+  const bench = { longTasks: [], maxGap: 0, maxGapAfterCard: 0, firstCard: undefined }
   window.__bench = bench
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longTasks.push(e.duration)
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   } catch {
     bench.longTasks = null
@@ -74,6 +74,7 @@ function instrument() {
   setInterval(() => {
     const now = performance.now()
     bench.maxGap = Math.max(bench.maxGap, now - last - TICK)
+    if (bench.firstCard !== undefined && last > bench.firstCard) bench.maxGapAfterCard = Math.max(bench.maxGapAfterCard, now - last - TICK)
     last = now
   }, TICK)
   new MutationObserver((_m, observer) => {
@@ -160,12 +161,16 @@ async function main() {
     let nodes = 0
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
     while (walker.nextNode()) nodes++
+    const longest = (tasks) => (b.longTasks ? Math.max(0, ...tasks.map((t) => t.duration)) : null)
+    const later = b.longTasks ? b.longTasks.filter((t) => t.start >= b.firstCard) : []
     return {
       elements: document.getElementsByTagName('*').length,
       nodes,
-      longest: b.longTasks ? Math.max(0, ...b.longTasks) : null,
+      longest: longest(b.longTasks ?? []),
       longTasks: b.longTasks ? b.longTasks.length : null,
+      longestAfterCard: longest(later),
       maxGap: b.maxGap,
+      maxGapAfterCard: b.maxGapAfterCard,
       firstCard: b.firstCard,
     }
   })
@@ -177,6 +182,7 @@ async function main() {
   console.log(`feed benchmark: ${loaded} demands scrolled (${DEMANDS} seeded extra), footer "${end}"`)
   console.log(`DOM at the end: ${figures.elements} elements, ${figures.nodes} nodes (aim < ${AIM_NODES}) ${figures.elements < AIM_NODES ? 'ok' : 'OVER'}`)
   console.log(`longest main-thread task: ${ms(figures.longest)} by longtask (${figures.longTasks ?? 'n/a'} over 50 ms), ${ms(figures.maxGap)} by timer gaps (aim <= ${AIM_TASK_MS} ms) ${longest <= AIM_TASK_MS ? 'ok' : 'OVER'}`)
+  console.log(`  of which after the first card (the feed's own work: pages, scrolling): ${figures.longestAfterCard ? ms(figures.longestAfterCard) : 'none over 50 ms'} by longtask, ${ms(figures.maxGapAfterCard)} by timer gaps`)
   console.log(`navigation to first card: ${ms(figures.firstCard)}`)
   if (errors.length) console.log(`page errors: ${errors.join(' | ')}`)
 }

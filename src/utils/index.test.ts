@@ -6,8 +6,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
   LOCATION_PERMISSION,
   appInformation,
-  cleanImageTags,
-  cleanRichText,
   dateTimeLabel,
   dayLabel,
   dayText,
@@ -18,11 +16,9 @@ import {
   isAndroidPermissionGranted,
   isIOS,
   isWechatInstalled,
-  richImages,
-  richText,
-  sanitizeHtml,
   trimAmount,
 } from './index'
+import { cleanImageTags, cleanRichText, richImages, richText, sanitizeHtml } from './rich-text'
 import { useBrowserNodeName, useHappyDomNodeName } from '@/test-dom'
 
 
@@ -188,7 +184,7 @@ describe('sanitizeHtml', () => {
     useHappyDomNodeName()
     try {
       vi.resetModules()
-      const fresh = await import('./index')
+      const fresh = await import('./rich-text')
       expect(fresh.sanitizeHtml('<p onclick="x()">a &amp; b</p><script>steal()</script><img src=x onerror=y()>')).toBe('a &amp;amp; b')
     } finally {
       useBrowserNodeName()

@@ -1,6 +1,6 @@
-// Shared helpers: date labels in the app's wording, trimmed amounts, rich-text cleaning and
-// sanitising, dialling, platform and installed-app checks. They hold no state.
-export * from './rich-text'
+// Shared helpers: date labels in the app's wording, trimmed amounts, dialling, platform and
+// installed-app checks. They hold no state. Rich text has its own module (utils/rich-text) and
+// is shown only through zvn-rich-text, so the sanitiser loads with the screens that need it.
 export * from './device'
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'

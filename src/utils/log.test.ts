@@ -17,6 +17,8 @@ describe('maskSecrets', () => {
     ['an encoded link inside a query', '/go?to=zuvanago%3A%2F%2Fp%3Ftoken%3Dabc%26id%3D7', '/go?to=zuvanago%3A%2F%2Fp%3Ftoken%3D***%26id%3D7'],
     ['look-alike names stay', '/x?barcode=1&tokens=2', '/x?barcode=1&tokens=2'],
     ['a serialised body', '{"phone":"138","code":"123456","id_number":"1101"}', '{"phone":"138","code":"***","id_number":"***"}'],
+    ['the one-time Alipay answer', { ali_token: 'a1', out_biz_no: 'n2', pickRole: 1 }, { ali_token: '***', out_biz_no: '***', pickRole: 1 }],
+    ['the Alipay return link', 'zuvanago://pages/auth/login/backfromalipay?success=true&token=t9&out_biz_no=n8', 'zuvanago://pages/auth/login/backfromalipay?success=true&token=***&out_biz_no=***'],
     ['plain values', 42, 42],
   ])('%s', (_name, input, expected) => {
     expect(maskSecrets(input)).toEqual(expected)

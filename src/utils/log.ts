@@ -8,6 +8,11 @@ const SECRET_NAMES = [
   'pay_password',
   'code',
   'sms_code',
+  // one-time answers of the Alipay authorisation and the face check
+  'ali_token',
+  'out_biz_no',
+  'ticket',
+  'state',
   'id_number',
   'id_card',
   'real_name',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { idCheckCharacter } from '../../contract/identity'
 import { freshPhone, smsLogin } from './auth-steps'
-import { launch, openPhone, topPage } from './browser'
+import { baseURL, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -25,6 +25,15 @@ function idNumber(face: boolean): string {
   return first17 + idCheckCharacter(first17)
 }
 
+/** A demand of the seed that is open for grabbing. */
+async function openDemand(): Promise<number> {
+  const res = await fetch(`${baseURL()}/api/user/demand?page=1&page_size=10`)
+  const body = (await res.json()) as { data: { id: number; status: number }[] }
+  const open = body.data.find((d) => d.status === 1)
+  if (!open) throw new Error('no open demand in the seed')
+  return open.id
+}
+
 const top = (page: Page) => page.locator('section.zvn-page:visible').last()
 const storedRole = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('user_info') ?? '{}') as { role?: number }).role)
 
@@ -41,16 +50,26 @@ async function submit(page: Page, name: string, id: string): Promise<void> {
 }
 
 describe('real-name check', () => {
-  it('passes without the face step and lands on home, the stored login knowing it', async () => {
+  it('passes without the face step and lands on home; the worker then grabs without logging in again', async () => {
     const { page, logs } = await openPhone(browser)
     await smsLogin(page, freshPhone('136'))
-    await openRealName(page)
+    const demand = await openDemand()
+    // before the check the grab leads to the real-name page
+    await page.goto(`/pages/index/details?id=${demand}`)
+    await top(page).getByRole('button', { name: '立即抢单' }).click()
+    await expect.poll(() => topPage(page)).toBe('pages/auth/user')
+    await top(page).locator('.real-name').waitFor()
     expect(await top(page).locator('.real-name__title').textContent()).toBe('完善信息')
     const id = idNumber(false)
     await submit(page, '赵六', id)
-    await page.locator('.van-toast__text', { hasText: '认证成功' }).waitFor()
+    await page.locator('.van-toast__text', { hasText: '认证成功' }).first().waitFor()
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
     expect(await storedRole(page)).toBe(1)
+
+    await page.goto(`/pages/index/details?id=${demand}`)
+    await top(page).getByRole('button', { name: '立即抢单' }).click()
+    await page.locator('.zvn-grab-popup').first().waitFor()
+    expect(await topPage(page)).toBe('pages/index/details')
 
     await openRealName(page)
     expect(await top(page).locator('.real-name__title').textContent()).toBe('实名信息')
@@ -91,7 +110,7 @@ describe('real-name check', () => {
     const good = idNumber(false)
     const wrong = good.slice(0, 17) + (good.endsWith('1') ? '2' : '1')
     await submit(page, '孙八', wrong)
-    await page.locator('.van-toast__text', { hasText: '请输入正确的身份证号码' }).waitFor()
+    await page.locator('.van-toast__text', { hasText: '请输入正确的身份证号码' }).first().waitFor()
     expect(await topPage(page)).toBe('pages/auth/user')
     expect(await top(page).locator('input[name="id_number"]').inputValue()).toBe(wrong)
     await page.context().close()

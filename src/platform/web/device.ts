@@ -63,21 +63,30 @@ type NetworkNavigator = { connection?: { effectiveType?: string } }
 export function createWebDevice(storage: Storage): Device {
   const id = deviceId(storage)
   let launchArgs = captureLaunchArgs()
+  let info: SystemInfo | undefined
+  window.addEventListener('resize', () => {
+    info = undefined
+  })
   return {
     getSystemInfo(): SystemInfo {
-      const ua = parseUserAgent(navigator.userAgent, { width: window.innerWidth, maxTouchPoints: navigator.maxTouchPoints ?? 0 })
-      return {
-        statusBarHeight: 0,
-        windowHeight: window.innerHeight,
-        windowWidth: window.innerWidth,
-        deviceId: id,
-        ...ua,
-        uniPlatform: 'web',
-        appId: 'zuvana-web',
-        appVersion: settings.appVersion,
-        appWgtVersion: settings.appVersion,
-        locale: navigator.language || 'zh-CN',
+      // read once and again only after a resize: reading the window size while a layout is
+      // pending forces one, and callers ask often (request headers, locale of list lines)
+      if (!info) {
+        const ua = parseUserAgent(navigator.userAgent, { width: window.innerWidth, maxTouchPoints: navigator.maxTouchPoints ?? 0 })
+        info = {
+          statusBarHeight: 0,
+          windowHeight: window.innerHeight,
+          windowWidth: window.innerWidth,
+          deviceId: id,
+          ...ua,
+          uniPlatform: 'web',
+          appId: 'zuvana-web',
+          appVersion: settings.appVersion,
+          appWgtVersion: settings.appVersion,
+          locale: navigator.language || 'zh-CN',
+        }
       }
+      return { ...info }
     },
     lockPortrait() {
       const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as OrientationLock | undefined
