@@ -149,6 +149,33 @@ describe('page runtime', () => {
     expect(history.location()).toBe('/pages/b')
   })
 
+  it.each([
+    [0, 'rgba(255, 255, 255, 0)'],
+    [66, 'rgba(255, 255, 255, 0.5)'],
+    [400, 'rgba(255, 255, 255, 1)'],
+  ])('a transparent bar scrolled %i px down is %s', async (top, background) => {
+    const { wrapper } = await boot()
+    registerPages([{ ...def('pages/t', 't'), navigationStyle: 'transparent' }])
+    await navigateTo('/pages/t')
+    await settle()
+    const scroller = wrapper.find('[data-page="pages/t"] .zvn-page__scroll')
+    ;(scroller.element as HTMLElement).scrollTop = top
+    await scroller.trigger('scroll')
+    expect((wrapper.find('[data-page="pages/t"] .zvn-sysbar').element as HTMLElement).style.background).toBe(background)
+  })
+
+  it('tells the page when its end is reached, once until it grows', async () => {
+    const { wrapper } = await boot()
+    const el = wrapper.find('[data-page="pages/index/index"] .zvn-page__scroll').element as HTMLElement
+    Object.defineProperties(el, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 800, configurable: true } })
+    events = []
+    for (const top of [100, 160, 180, 20, 170]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    expect(events.filter((e) => e === 'home:bottom')).toHaveLength(2)
+  })
+
   it('shows the tab bar on tab pages only, with red dots', async () => {
     const { wrapper } = await boot()
     showTabBarRedDot(3)

@@ -41,6 +41,37 @@ describe('launch', () => {
     await page.context().close()
   })
 
+  it('browser Back pops pushed pages', async () => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto('/pages/me/index')
+    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    await page.locator('section.zvn-page:visible').getByText('设置', { exact: true }).first().click()
+    await expect.poll(() => topPage(page)).toBe('pages/me/setting')
+    expect(new URL(page.url()).pathname).toBe('/pages/me/setting')
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    expect(new URL(page.url()).pathname).toBe('/pages/me/index')
+    await page.context().close()
+  })
+
+  it('the default navigation bar goes back, and the status bar of a page opened alone goes home', async () => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto('/pages/me/index')
+    await page.locator('section.zvn-page:visible').getByText('订单助手', { exact: true }).first().click()
+    await expect.poll(() => topPage(page)).toBe('pages/help/index')
+    await expect.poll(() => page.locator('.zvn-sysbar__title:visible').textContent()).toBe('订单助手')
+    await page.locator('.zvn-sysbar__back:visible').click()
+    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    await page.goto('/pages/help/index') // opened alone, as a link would
+    await expect.poll(() => topPage(page)).toBe('pages/help/index')
+    expect(await page.locator('.zvn-sysbar__back:visible').count()).toBe(0) // nothing to go back to
+    await page.goto('/pages/me/about')
+    await expect.poll(() => topPage(page)).toBe('pages/me/about')
+    await page.locator('section.zvn-page:visible .zvn-status-bar__back').click()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.context().close()
+  })
+
   it('a link to a path that is no page opens the home page', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/does/not-exist?x=1')
