@@ -174,6 +174,23 @@ describe('code step and SMS login', () => {
     expect(stored['x-token']).toBe(record.token)
   })
 
+  it('a connection dropped during the login saves nothing, and the next tap logs in', async () => {
+    const screen = await openLogin()
+    const phone = await toCodeStep(screen)
+    await typeInto(screen.codeInput(), await codeFor(phone))
+    sandbox.dropNext('/auth/sms')
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.step()).toBe('code')
+    expect(screen.toast()).toContain('网络异常，请求失败')
+    expect(screen.platform.fake.stored()).not.toHaveProperty('x-token')
+    expect(screen.platform.fake.stored()).not.toHaveProperty('is_login')
+    await tap(screen.mainButton())
+    await settle()
+    expect(sandbox.sentTo('/auth/sms')).toHaveLength(2)
+    expect(screen.top()).toBe('pages/index/index')
+  })
+
   it('pasted text keeps its digits only', async () => {
     const screen = await openLogin()
     const phone = await toCodeStep(screen)
