@@ -1,13 +1,11 @@
 import { z } from 'zod'
+import { requiredText } from './fields'
+import { RealNameRole } from './identity'
 
 // Logins, SMS codes and the sandbox's simulated login providers.
 
 /** Mainland mobile number: eleven digits, 1 then 3-9. */
-export const PhoneNumber = z
-  .string({ error: '请输入您的手机号码' })
-  .trim()
-  .min(1, { error: '请输入您的手机号码' })
-  .regex(/^1[3-9]\d{9}$/, { error: '请填写正确的手机号码' })
+export const PhoneNumber = requiredText('请输入您的手机号码').regex(/^1[3-9]\d{9}$/, { error: '请填写正确的手机号码' })
 
 /** Only mainland numbers are served. */
 export const AreaCode = z.literal('86', { error: '暂不支持该国家或地区的手机号' }).default('86')
@@ -24,14 +22,17 @@ export type SmsCodeType = (typeof SmsCodeType)[keyof typeof SmsCodeType]
 
 /** POST /services/sms */
 export const SmsSendBody = z.object({
-  type: z.coerce.number().pipe(z.union([z.literal(2), z.literal(4)], { error: '不支持的短信类型' })),
+  type: z.coerce.number().pipe(z.union([z.literal(SmsCodeType.login), z.literal(SmsCodeType.phoneChange)], { error: '不支持的短信类型' })),
   phone: PhoneNumber,
   area_code: AreaCode,
 })
 export type SmsSendBody = z.input<typeof SmsSendBody>
 
-/** Role the login is for: 1 worker, 2 employer (the client keeps its own choice). */
-export const PickRole = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).default(1)
+/** Role a login is for: 1 worker, 2 employer. */
+const LoginRole = z.union([z.literal(1), z.literal(2)])
+
+/** The role a login form asks for (the client keeps its own choice). */
+export const PickRole = z.coerce.number().pipe(LoginRole).default(1)
 
 /** An optional text; absent, null or empty all mean none (""). */
 const optionalText = (max: number) =>
@@ -67,14 +68,14 @@ export type SmsLoginBody = z.input<typeof SmsLoginBody>
 
 /** POST /auth/wechat/login */
 export const WechatLoginBody = z.object({
-  openid: z.string({ error: '缺少微信用户标识' }).trim().min(1, { error: '缺少微信用户标识' }).max(128),
+  openid: requiredText('缺少微信用户标识').max(128),
   unionid: optionalText(128),
 })
 export type WechatLoginBody = z.input<typeof WechatLoginBody>
 
 /** POST /auth/apple/login */
 export const AppleLoginBody = z.object({
-  openid: z.string({ error: '缺少Apple用户标识' }).trim().min(1, { error: '缺少Apple用户标识' }).max(256),
+  openid: requiredText('缺少Apple用户标识').max(256),
 })
 export type AppleLoginBody = z.input<typeof AppleLoginBody>
 
@@ -89,12 +90,15 @@ export type AliLoginUrlBody = z.input<typeof AliLoginUrlBody>
 export const AliLoginUrlAnswer = z.object({ url: z.string() })
 export type AliLoginUrlAnswer = z.infer<typeof AliLoginUrlAnswer>
 
+/** Message of an Alipay return link that is missing, used, expired or of another device. */
+export const ALIPAY_EXPIRED_MESSAGE = '支付宝授权已失效，请重新授权'
+
 /** POST /auth/aliLogin: the login form with the values of the Alipay return link. */
 export const AliLoginBody = LoginFormBase.extend({
   phone: optionalText(20),
   code: optionalText(10),
-  ali_token: z.string({ error: '支付宝授权已失效，请重新授权' }).trim().min(1, { error: '支付宝授权已失效，请重新授权' }).max(256),
-  out_biz_no: z.string({ error: '支付宝授权已失效，请重新授权' }).trim().min(1, { error: '支付宝授权已失效，请重新授权' }).max(64),
+  ali_token: requiredText(ALIPAY_EXPIRED_MESSAGE).max(256),
+  out_biz_no: requiredText(ALIPAY_EXPIRED_MESSAGE).max(64),
 })
 export type AliLoginBody = z.input<typeof AliLoginBody>
 
@@ -112,8 +116,8 @@ export const LoginRecord = z.object({
   nickname: z.string(),
   avatar: z.string(),
   /** 0 until the real-name check has passed, then 1 */
-  role: z.union([z.literal(0), z.literal(1)]),
-  is_type: z.union([z.literal(1), z.literal(2)]),
+  role: RealNameRole,
+  is_type: LoginRole,
   /** true when this login created the account */
   is_new: z.boolean(),
   created_at: z.string(),

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { PageQuery } from './envelope'
-import { coordinateField, idField } from './fields'
+import { demandIdField } from './fields'
+import { PositionQuery } from './position'
 
 // A posted demand as the worker sees it: in the home feed (a list item) and on the demand page
 // (the detail). Times are local date-time text, YYYY-MM-DD HH:mm:ss; money is decimal text
@@ -13,9 +14,8 @@ export type FeedSort = z.infer<typeof FeedSort>
 /** GET /user/demand */
 export const FeedQuery = PageQuery.extend({
   sort: z.coerce.number().pipe(FeedSort).default(1),
-  /** the position the list is computed for; both empty: the city centre */
-  lng: coordinateField(180, '经度'),
-  lat: coordinateField(90, '纬度'),
+  /** the position the list is computed for (lng, lat); both empty: the city centre */
+  ...PositionQuery.shape,
 })
 export type FeedQuery = z.input<typeof FeedQuery>
 
@@ -103,7 +103,7 @@ export const DemandDetail = DemandListItem.omit({ distance: true, distance_m: tr
 export type DemandDetail = z.infer<typeof DemandDetail>
 
 /** GET /user/demand/detail */
-export const DemandIdQuery = z.object({ id: idField('缺少需求ID', '需求ID不正确') })
+export const DemandIdQuery = z.object({ id: demandIdField })
 export type DemandIdQuery = z.input<typeof DemandIdQuery>
 
 /** POST /user/demand/rob and POST /user/view */

@@ -1,20 +1,20 @@
 import { z } from 'zod'
-import { idField, labelIdsField, scoreField, yuanField } from './fields'
-import { OrderComment, OrderStatus } from './order'
+import { demandIdField, orderIdField, yuanField } from './fields'
+import { CommentBody, OrderComment, OrderStatus, TrialWorkStatus } from './order'
 
 // The employer's actions on a worker's order. Employer answers never carry the worker's
 // service check code: the employer learns it only from the worker, on arrival.
 
 /** POST /enterprise/demand/confirm: the code the worker showed, as typed (the server trims it). */
 export const ConfirmArrivalBody = z.object({
-  id: idField('缺少需求ID', '需求ID不正确'),
+  id: demandIdField,
   service_code: z.string({ error: '请输入服务校验码' }).max(64, { error: '服务校验码不正确' }),
 })
 export type ConfirmArrivalBody = z.input<typeof ConfirmArrivalBody>
 
 /** POST /enterprise/order/settlement: `amount` in yuan as typed. */
 export const SettlementBody = z.object({
-  id: idField('缺少订单ID', '订单ID不正确'),
+  id: orderIdField,
   amount: yuanField('结算金额'),
   /** why the amount differs from the agreed one */
   remark: z.string().max(100, { error: '原因不能超过100个字' }).optional(),
@@ -23,13 +23,8 @@ export const SettlementBody = z.object({
 })
 export type SettlementBody = z.input<typeof SettlementBody>
 
-/** POST /enterprise/order/comment */
-export const EnterpriseCommentBody = z.object({
-  id: idField('缺少订单ID', '订单ID不正确'),
-  score: scoreField,
-  label_ids: labelIdsField,
-  content: z.string().trim().max(500, { error: '评价内容不能超过500个字' }).optional(),
-})
+/** POST /enterprise/order/comment: the worker's rating form, with the same rules. */
+export const EnterpriseCommentBody = CommentBody
 export type EnterpriseCommentBody = z.input<typeof EnterpriseCommentBody>
 
 /** The `data` of a successful action on an order: where the order stands now. */
@@ -104,7 +99,7 @@ export const EmployerOrder = z.object({
   settlement_amount: z.string(),
   settlement_time: z.string(),
   cancel_time: z.string(),
-  trial_work_status: z.union([z.literal(0), z.literal(1)]),
+  trial_work_status: TrialWorkStatus,
   trial_work_status_name: z.string(),
   user_info: OrderWorkerInfo,
   demand_info: OrderDemandInfo,

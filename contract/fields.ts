@@ -1,13 +1,22 @@
 import { z } from 'zod'
 
-// Field shapes shared by the request schemas of the worker road. The app sends ids it read
-// from a page's query as text, so ids and numbers accept a number or its decimal text.
+// Field shapes shared by the request schemas. The app sends ids it read from a page's query
+// as text, so ids and numbers accept a number or its decimal text.
+
+/** A trimmed text that must not be empty; `message` says so whether it is absent or blank. */
+export const requiredText = (message: string) => z.string({ error: message }).trim().min(1, { error: message })
 
 /** A record id, as a number or decimal text; `missing` is the message when it is absent or empty. */
 export const idField = (missing: string, invalid = missing.replace(/^缺少/, '') + '不正确') =>
   z.union([z.number().int().positive(), z.string().trim().regex(/^[1-9]\d{0,15}$/).transform(Number)], {
     error: (issue) => (issue.input === undefined || issue.input === null || issue.input === '' ? missing : invalid),
   })
+
+/** The id of an order, in every body and query that names one. */
+export const orderIdField = idField('缺少订单ID', '订单ID不正确')
+
+/** The id of a demand, in every body and query that names one. */
+export const demandIdField = idField('缺少需求ID', '需求ID不正确')
 
 /**
  * A coordinate as text (or a number), empty when the position is unknown. Parsed to a number,

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { idCheckCharacter, isValidIdNumber, maskIdNumber } from './identity'
+import { isValidIdNumber, maskIdNumber, withCheckCharacter as withCheck } from './identity'
 
 const TODAY = new Date(2025, 5, 2)
-/** A number with the right check character for its first 17 digits. */
-const withCheck = (first17: string): string => first17 + idCheckCharacter(first17)
 
 describe('isValidIdNumber', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { requiredText } from './fields'
 
 // Real-name check: resident identity number, name, and the face step that may follow.
 
@@ -14,6 +15,9 @@ export function idCheckCharacter(first17: string): string {
   for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (ID_WEIGHTS[i] as number)
   return ID_CHECK[sum % 11] as string
 }
+
+/** A number completed from its first 17 digits with their check character (demo data, tests). */
+export const withCheckCharacter = (first17: string): string => first17 + idCheckCharacter(first17)
 
 /** Birth date of a well-shaped number, or null when it is no calendar date. */
 export function idBirthDate(id: string): { year: number; month: number; day: number } | null {
@@ -46,6 +50,10 @@ export function maskIdNumber(id: string): string {
 
 export const ID_NUMBER_MESSAGE = '请输入正确的身份证号码'
 
+/** `role` of the account records: 0 until the real-name check has passed, then 1. */
+export const RealNameRole = z.union([z.literal(0), z.literal(1)])
+export type RealNameRole = z.infer<typeof RealNameRole>
+
 /** GET /user/authentication/personal and GET /user/authentication/faceH5 */
 export const AuthTypeQuery = z.object({
   type: z.coerce.number().int().default(1),
@@ -54,16 +62,10 @@ export type AuthTypeQuery = z.input<typeof AuthTypeQuery>
 
 /** POST /user/authentication/personalSimpleV2 (the date and check-digit rules run on the server). */
 export const PersonalSubmitBody = z.object({
-  real_name: z
-    .string({ error: '请输入您的真实姓名' })
-    .trim()
-    .min(1, { error: '请输入您的真实姓名' })
+  real_name: requiredText('请输入您的真实姓名')
     .max(30, { error: '请输入正确的真实姓名' })
     .regex(/^[\p{Script=Han}A-Za-z·•.\s]{2,30}$/u, { error: '请输入正确的真实姓名' }),
-  id_number: z
-    .string({ error: '请输入您的身份证号码' })
-    .trim()
-    .min(1, { error: '请输入您的身份证号码' })
+  id_number: requiredText('请输入您的身份证号码')
     .regex(ID_NUMBER_PATTERN, { error: ID_NUMBER_MESSAGE })
     .transform((s) => s.toUpperCase()),
 })
@@ -77,7 +79,7 @@ export type PersonalSubmitBody = z.input<typeof PersonalSubmitBody>
 export const PersonalAuth = z.object({
   real_name: z.string(),
   id_number: z.string(),
-  role: z.union([z.literal(0), z.literal(1)]),
+  role: RealNameRole,
   face_pending: z.boolean(),
 })
 export type PersonalAuth = z.infer<typeof PersonalAuth>
@@ -86,7 +88,7 @@ export type PersonalAuth = z.infer<typeof PersonalAuth>
 export const PersonalSubmitAnswer = z.object({
   /** true: the face step must follow (pages/auth/face); false: the check has passed */
   face_auth: z.boolean(),
-  role: z.union([z.literal(0), z.literal(1)]),
+  role: RealNameRole,
 })
 export type PersonalSubmitAnswer = z.infer<typeof PersonalSubmitAnswer>
 

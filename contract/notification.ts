@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PageQuery } from './envelope'
 
 /** 1 system, 2 activity, 3 order; any other value is shown as "其他通知". */
 export const NotificationType = z.number().int()
@@ -27,9 +28,8 @@ export const NotificationItem = Notification
  * GET /services/notification. Without `page` the whole list comes back (one page);
  * with it, `page_size` records from that page. `meta.pagination` is present either way.
  */
-export const NotificationListQuery = z.object({
+export const NotificationListQuery = PageQuery.extend({
   page: z.coerce.number().int().min(1).optional(),
-  page_size: z.coerce.number().int().min(1).max(50).default(10),
 })
 export type NotificationListQuery = z.input<typeof NotificationListQuery>
 

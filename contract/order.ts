@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { EmployerReputation } from './demand'
 import { PageQuery } from './envelope'
-import { idField, labelIdsField, scoreField } from './fields'
+import { labelIdsField, orderIdField, requiredText, scoreField } from './fields'
 
 // The worker's orders. An order is created by a grab and moves through
 //   0 待履约 → 1 进行中 (arrival confirmed by the employer) → 2 待评价 (settled) → 3 已完成 (rated)
@@ -10,6 +10,9 @@ import { idField, labelIdsField, scoreField } from './fields'
 
 export const OrderStatus = z.union([z.literal(-1), z.literal(0), z.literal(1), z.literal(2), z.literal(3)])
 export type OrderStatus = z.infer<typeof OrderStatus>
+
+/** 1: the employer refused the worker after the trial; 0 otherwise. */
+export const TrialWorkStatus = z.union([z.literal(0), z.literal(1)])
 
 /** GET /user/order: `status` empty for all, else one state. */
 export const WorkerOrderQuery = PageQuery.extend({
@@ -36,8 +39,7 @@ export const WorkerOrder = z.object({
   demand_id: z.number().int().positive(),
   status: OrderStatus,
   status_name: z.string(),
-  /** 1: the employer refused the worker after the trial */
-  trial_work_status: z.union([z.literal(0), z.literal(1)]),
+  trial_work_status: TrialWorkStatus,
   work_name: z.string(),
   quotation_price: z.string(),
   quotation_type_name: z.string(),
@@ -104,7 +106,7 @@ export const WorkerOrderDetail = WorkerOrder.extend({
 export type WorkerOrderDetail = z.infer<typeof WorkerOrderDetail>
 
 /** GET /user/order/detail */
-export const OrderIdQuery = z.object({ id: idField('缺少订单ID', '订单ID不正确') })
+export const OrderIdQuery = z.object({ id: orderIdField })
 export type OrderIdQuery = z.input<typeof OrderIdQuery>
 
 /** POST /user/order/cancel (and the employer's order actions that take only the id) */
@@ -113,8 +115,8 @@ export type OrderIdBody = z.input<typeof OrderIdBody>
 
 /** POST /user/order/complaint */
 export const ComplaintBody = z.object({
-  id: idField('缺少订单ID', '订单ID不正确'),
-  content: z.string({ error: '请填写投诉内容' }).trim().min(1, { error: '请填写投诉内容' }).max(500, { error: '投诉内容不能超过500个字' }),
+  id: orderIdField,
+  content: requiredText('请填写投诉内容').max(500, { error: '投诉内容不能超过500个字' }),
 })
 export type ComplaintBody = z.input<typeof ComplaintBody>
 
@@ -123,7 +125,7 @@ export type ComplaintBody = z.input<typeof ComplaintBody>
  * `label_ids` a comma-joined text or an array of ids.
  */
 export const CommentBody = z.object({
-  id: idField('缺少订单ID', '订单ID不正确'),
+  id: orderIdField,
   score: scoreField,
   label_ids: labelIdsField,
   content: z.string().trim().max(500, { error: '评价内容不能超过500个字' }).optional(),

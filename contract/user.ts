@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import { AreaCode, PhoneNumber, SmsCode } from './auth'
+import { requiredText } from './fields'
+import { RealNameRole } from './identity'
 
 // The account records the me pages and the wallet read, and the account's own settings.
 
@@ -19,7 +21,7 @@ export const UserDetail = z.object({
   /** bound phone number; "" for an Alipay account without one */
   phone: z.string(),
   /** 1 once the real-name check has passed */
-  role: z.union([z.literal(0), z.literal(1)]),
+  role: RealNameRole,
   /** name of the worker's growth level */
   role_name: z.string(),
   order_count: z.number().int().nonnegative(),
@@ -62,7 +64,7 @@ export const EnterpriseDetail = z.object({
   real_name: z.string(),
   company_name: z.string(),
   phone: z.string(),
-  role: z.union([z.literal(0), z.literal(1)]),
+  role: RealNameRole,
   good_comment_rate: Rate,
   day_settlement_rate: Rate,
   /** usable balance of the employer wallet */
@@ -106,7 +108,7 @@ export type UploadAnswer = z.infer<typeof UploadAnswer>
 
 /** POST /user/avatar: an address answered by the caller's own upload. */
 export const AvatarBody = z.object({
-  avatar: z.string({ error: '请先上传头像' }).trim().min(1, { error: '请先上传头像' }).max(200),
+  avatar: requiredText('请先上传头像').max(200),
 })
 export type AvatarBody = z.input<typeof AvatarBody>
 
@@ -118,10 +120,7 @@ export type PayPasswordBody = z.input<typeof PayPasswordBody>
 
 /** POST /user/alipay: an Alipay account is a mobile number or an e-mail address. */
 export const AlipayBindBody = z.object({
-  account: z
-    .string({ error: '请输入支付宝账号' })
-    .trim()
-    .min(1, { error: '请输入支付宝账号' })
+  account: requiredText('请输入支付宝账号')
     .max(100, { error: '请输入正确的支付宝账号' })
     .regex(/^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/, { error: '请输入正确的支付宝账号' }),
 })

@@ -3,9 +3,12 @@ import { z } from 'zod'
 /** A dotted numeric version such as 2.4.0. */
 export const DottedVersion = z.string().trim().regex(/^\d{1,6}(\.\d{1,6}){0,3}$/)
 
+/** The id of an installed app, as its runtime reports it. */
+const AppId = z.string().trim().min(1).max(64)
+
 /** GET /services/app/version/v2: what the runtime reports about the installed app. */
 export const VersionQuery = z.object({
-  appid: z.string().trim().min(1).max(64),
+  appid: AppId,
   appVersion: DottedVersion,
   wgtVersion: DottedVersion,
 })
@@ -36,7 +39,7 @@ export type VersionRecord = z.infer<typeof VersionRecord>
 export const AppVersionInput = z.strictObject({
   version: DottedVersion,
   /** an app id the version is for; absent: every app id */
-  appid: z.string().trim().min(1).max(64).optional(),
+  appid: AppId.optional(),
   code: z.number().int().positive().optional(),
   title: z.string().max(100).default('发现新版本'),
   note: z.string().max(2000).default(''),

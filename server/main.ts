@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { DEFAULT_DB_FILE } from './db'
 import { DEFAULT_SEED, DEMO_PHONES } from './seed'
 
 const env = process.env
@@ -21,7 +22,7 @@ const isOff = (value: string | undefined): boolean => ['0', 'off', 'false', 'no'
 
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '127.0.0.1'
-const dbFile = resolve(env.ZVN_DB ?? 'data/zuvana.db')
+const dbFile = resolve(env.ZVN_DB ?? DEFAULT_DB_FILE)
 const distDir = resolve(env.ZVN_STATIC || 'dist')
 const staticDir = existsSync(distDir) ? distDir : undefined
 const sandbox = !isOff(env.ZVN_SANDBOX)

@@ -1,6 +1,6 @@
 // Seed steps of accounts and identity: logins, SMS codes, real-name records, enterprise records, payment passwords, bindings, uploads.
 import { DEMO_OPENIDS } from '../contract/auth'
-import { idCheckCharacter } from '../contract/identity'
+import { withCheckCharacter } from '../contract/identity'
 import { realNameInput } from './auth/identity'
 import { ensureEnterprise } from './repo/account-profile'
 import { createCoupon } from './repo/coupons'
@@ -8,19 +8,16 @@ import { bindExternal } from './repo/external-accounts'
 import { createNotification, NotificationKind } from './repo/notifications'
 import { saveRealName } from './repo/real-name'
 import { postWalletEntries } from './repo/wallet'
-import { demoUser, type SeedStep } from './seed'
+import { demoUser, roughlyHoursAgo, type SeedStep } from './seed'
 import { DAY, HOUR, MINUTE } from './util/time'
-
-/** A valid identity number from its first 17 digits. */
-const idNumber = (first17: string): string => first17 + idCheckCharacter(first17)
 
 /** The two verified demo accounts have their real-name records (the 17th digit is even: no face step). */
 export const demoRealNamesStep: SeedStep = {
   name: 'demo-real-names',
   run: ({ db, now }) => {
     const records = [
-      { account: 'worker', name: '李强', id: idNumber('11010519900307453') },
-      { account: 'employer', name: '王芳', id: idNumber('31010419850612362') },
+      { account: 'worker', name: '李强', id: withCheckCharacter('11010519900307453') },
+      { account: 'employer', name: '王芳', id: withCheckCharacter('31010419850612362') },
     ] as const
     for (const r of records) {
       const user = demoUser(db, r.account)
@@ -87,7 +84,7 @@ export const demoEmployerNotificationsStep: SeedStep = {
   name: 'demo-employer-notifications',
   run: ({ db, rng, now }) => {
     const employer = demoUser(db, 'employer').id
-    const ago = (hours: number): number => now - hours * HOUR - rng.int(0, 50) * MINUTE
+    const ago = roughlyHoursAgo(rng, now)
     const items = [
       { type: NotificationKind.activity, title: '招工立减活动', content: '本周发布日结需求，结算时可使用立减券。', isRead: true, at: ago(24 * 12) },
       { type: NotificationKind.order, title: '需求已有零工报名', content: '您发布的需求已有零工抢单，请按时确认到岗。', isRead: false, at: ago(5) },

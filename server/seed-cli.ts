@@ -2,12 +2,12 @@
 //   npm run seed -- [--file data/zuvana.db] [--seed 1]
 // Safe while a server has the file open (it sees the new data at its next request).
 import { parseArgs } from 'node:util'
-import { clearAllTables, openDatabase } from './db'
+import { clearAllTables, DEFAULT_DB_FILE, openDatabase } from './db'
 import { DEFAULT_SEED, DEMO_PHONES, seedDatabase } from './seed'
 
 const { values } = parseArgs({
   options: {
-    file: { type: 'string', default: process.env.ZVN_DB ?? 'data/zuvana.db' },
+    file: { type: 'string', default: process.env.ZVN_DB ?? DEFAULT_DB_FILE },
     seed: { type: 'string', default: process.env.ZVN_SEED ?? String(DEFAULT_SEED) },
   },
 })

@@ -4,6 +4,7 @@
 // on them too). ZVN_SEED_DEMANDS=<n> adds n more open demands (the feed benchmark).
 import { HELP_ARTICLES } from './content/help-articles'
 import type { Db } from './db'
+import { escapeHtml } from './http/html'
 import { freezeDemandWages, payWages } from './orders/wages'
 import { ensureEnterprise } from './repo/account-profile'
 import { addToBlacklist } from './repo/blacklist'
@@ -18,12 +19,12 @@ import {
   markSettled,
 } from './repo/orders'
 import { insertCity, insertPlace } from './repo/positions'
-import { createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
+import { createUser, findUserByPhone, type UserRow } from './repo/users'
 import { findLabelId, insertBanner, insertEvaluateLabel, insertHelpArticle, insertIdentityLevel, insertNotice } from './repo/worker-content'
-import { demoUser, type SeedContext, type SeedStep } from './seed'
+import { demoUser, seedUid, type SeedContext, type SeedStep } from './seed'
 import type { Rng } from './util/random'
 import { deriveRng } from './util/random'
-import { DAY, HOUR, MINUTE } from './util/time'
+import { DAY, HOUR, MINUTE, startOfLocalDay } from './util/time'
 
 /** The centre of the demo city (武林广场, GCJ-02). */
 export const DEMO_CENTRE = { city: '杭州市', province: '浙江省', lng: 120.16367, lat: 30.277 } as const
@@ -153,12 +154,11 @@ const DEMO_EMPLOYER_CONTACT = '王经理'
 export const peopleStep: SeedStep = {
   name: 'worker-people',
   run: ({ db, rng, now }) => {
-    const uid = (): string => rng.text(UID_LENGTH, UID_ALPHABET)
     for (const e of EMPLOYERS) {
-      const user = createUser(db, { phone: e.phone, nickname: e.nickname, role: 1, uid: uid() }, now - 200 * DAY)
+      const user = createUser(db, { phone: e.phone, nickname: e.nickname, role: 1, uid: seedUid(rng) }, now - 200 * DAY)
       ensureEnterprise(db, user.id, now - 200 * DAY, e.company)
     }
-    for (const w of EXTRA_WORKERS) createUser(db, { phone: w.phone, nickname: w.nickname, role: 1, uid: uid() }, now - 100 * DAY)
+    for (const w of EXTRA_WORKERS) createUser(db, { phone: w.phone, nickname: w.nickname, role: 1, uid: seedUid(rng) }, now - 100 * DAY)
   },
 }
 
@@ -218,8 +218,6 @@ const AGES = [
   [18, 60],
 ] as const
 
-const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
-
 function describe(job: Job, place: Place, street: string, rng: Rng): string {
   const tasks = job.tasks.map((t) => `<li>${escapeHtml(t)}</li>`).join('')
   const extras = ['工作餐由雇主提供', '现场有专人带岗', '下雨天正常开工', '需自备手机扫码']
@@ -254,10 +252,11 @@ interface DemandPlan {
   offset?: { lat: number; lng: number }
 }
 
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
+/** A paid demand with the agreed pay of all its places frozen (the employer's wallet is topped up with it first). */
+export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
+  const row = findDemand(db, createDemand(db, d, at)) as DemandRow
+  freezeDemandWages(db, row, at, true)
+  return row
 }
 
 function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandRow {
@@ -293,10 +292,7 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
     status: p.status ?? DemandStatus.open,
     paidAt: createdAt,
   }
-  const id = createDemand(db, d, createdAt)
-  const row = findDemand(db, id) as DemandRow
-  freezeDemandWages(db, row, createdAt, true)
-  return row
+  return postFundedDemand(db, d, createdAt)
 }
 
 interface Poster {
@@ -319,7 +315,7 @@ function futureDemand(db: Db, rng: Rng, now: number, spread: number, overrides: 
   const job = rng.pick(JOBS[poster.kind])
   const day = rng.int(1, 7)
   const startHour = rng.int(8, 14)
-  const start = startOfDay(now) + day * DAY + startHour * HOUR + (rng.chance(0.5) ? 30 * MINUTE : 0)
+  const start = startOfLocalDay(now) + day * DAY + startHour * HOUR + (rng.chance(0.5) ? 30 * MINUTE : 0)
   const hours = Math.min(rng.int(3, 8), 22 - startHour - 1)
   const place = rng.pick(PLACES)
   const offset = spread > 1 ? { lat: (rng.next() - 0.5) * 0.02 * spread, lng: (rng.next() - 0.5) * 0.024 * spread } : undefined
@@ -352,7 +348,7 @@ function rateOrder(db: Db, side: 'worker' | 'employer', orderId: number, author:
 /** A past demand (finished) that a worker took, was confirmed on and was paid for. */
 function pastWork(db: Db, rng: Rng, now: number, poster: Poster, worker: UserRow, daysAgo: number): { demand: DemandRow; orderId: number; end: number } {
   const job = rng.pick(JOBS[poster.kind])
-  const start = startOfDay(now) - daysAgo * DAY + rng.int(8, 12) * HOUR
+  const start = startOfLocalDay(now) - daysAgo * DAY + rng.int(8, 12) * HOUR
   const hours = rng.int(3, 6)
   const demand = planDemand(db, rng, { employer: poster.user, contact: poster.contact, job, place: rng.pick(PLACES), start, hours, people: rng.int(1, 3), status: DemandStatus.finished }, start - 2 * DAY)
   const orderId = grabAs(db, demand, worker, start - DAY)
@@ -417,7 +413,7 @@ export const demoOrdersStep: SeedStep = {
     const all = posters(db)
     const demo = all[0] as Poster
     const other = all[1] as Poster
-    const today = startOfDay(now)
+    const today = startOfLocalDay(now)
     const place = (i: number): Place => PLACES[i % PLACES.length] as Place
     const demandFor = (poster: Poster, job: Job, start: number, hours: number, status: DemandRow['status'], i: number): DemandRow =>
       planDemand(db, rng, { employer: poster.user, contact: poster.contact, job, place: place(i), start, hours, people: 3, status }, Math.min(start - 2 * DAY, now - 6 * HOUR))
@@ -473,10 +469,14 @@ export const demoOrdersStep: SeedStep = {
 
 // ---- more demands for the feed benchmark ----
 
+/** Open demands in the coming days spread around the centre (within about 15 km). */
+function spreadDemands(db: Db, rng: Rng, now: number, count: number): void {
+  for (let i = 0; i < count; i++) futureDemand(db, rng, now, 12)
+}
+
 /** Adds `count` open demands around the centre (within about 15 km), for load tests. */
 export function seedExtraDemands(db: Db, count: number, now: number, seed = 1): void {
-  const rng = deriveRng(seed, 'worker-extra-demands')
-  for (let i = 0; i < count; i++) futureDemand(db, rng, now, 12)
+  spreadDemands(db, deriveRng(seed, 'worker-extra-demands'), now, count)
 }
 
 const extraDemandCount = (): number => {
@@ -486,10 +486,7 @@ const extraDemandCount = (): number => {
 
 export const extraDemandsStep: SeedStep = {
   name: 'worker-extra-demands',
-  run: ({ db, now, rng }: SeedContext) => {
-    const n = extraDemandCount()
-    for (let i = 0; i < n; i++) futureDemand(db, rng, now, 12)
-  },
+  run: ({ db, now, rng }: SeedContext) => spreadDemands(db, rng, now, extraDemandCount()),
 }
 
 export const workerSeedSteps: SeedStep[] = [citiesStep, contentStep, peopleStep, demandsStep, reputationStep, demoOrdersStep, extraDemandsStep]

@@ -3,7 +3,7 @@ import { inTransaction, sql, type Db } from './db'
 import { insertAppVersion } from './repo/app-versions'
 import { createNotification, NotificationKind } from './repo/notifications'
 import { storeSiteConfig } from './repo/site-config'
-import { createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
+import { countUsers, createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
 import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
@@ -40,6 +40,14 @@ export interface SeedStep {
   run(ctx: SeedContext): void
 }
 
+/** A share code drawn from the step's generator, so the seed gives the same codes every time. */
+export const seedUid = (rng: Rng): string => rng.text(UID_LENGTH, UID_ALPHABET)
+
+/** Moments `hours` before `now`, each a little earlier by up to 50 minutes (demo notifications). */
+export function roughlyHoursAgo(rng: Rng, now: number): (hours: number) => number {
+  return (hours) => now - hours * HOUR - rng.int(0, 50) * MINUTE
+}
+
 /** A demo account by its role in the demo (throws when the users step has not run). */
 export function demoUser(db: Db, account: DemoAccount): UserRow {
   const user = findUserByPhone(db, DEMO_PHONES[account])
@@ -65,10 +73,9 @@ export const appVersionStep: SeedStep = {
 export const demoUsersStep: SeedStep = {
   name: 'demo-users',
   run: ({ db, rng, now }) => {
-    const uid = (): string => rng.text(UID_LENGTH, UID_ALPHABET)
-    createUser(db, { phone: DEMO_PHONES.worker, nickname: '演示零工', role: 1, uid: uid() }, now - 90 * 24 * HOUR)
-    createUser(db, { phone: DEMO_PHONES.employer, nickname: '演示雇主', role: 1, uid: uid() }, now - 120 * 24 * HOUR)
-    createUser(db, { phone: DEMO_PHONES.fresh, nickname: '', role: 0, uid: uid() }, now - 10 * MINUTE)
+    createUser(db, { phone: DEMO_PHONES.worker, nickname: '演示零工', role: 1, uid: seedUid(rng) }, now - 90 * 24 * HOUR)
+    createUser(db, { phone: DEMO_PHONES.employer, nickname: '演示雇主', role: 1, uid: seedUid(rng) }, now - 120 * 24 * HOUR)
+    createUser(db, { phone: DEMO_PHONES.fresh, nickname: '', role: 0, uid: seedUid(rng) }, now - 10 * MINUTE)
   },
 }
 
@@ -77,7 +84,7 @@ export const demoNotificationsStep: SeedStep = {
   run: ({ db, rng, now }) => {
     const worker = demoUser(db, 'worker').id
     const employer = demoUser(db, 'employer').id
-    const ago = (hours: number): number => now - hours * HOUR - rng.int(0, 50) * MINUTE
+    const ago = roughlyHoursAgo(rng, now)
     const items = [
       { userId: worker, type: NotificationKind.system, title: '欢迎加入 Zuvana', content: '完成实名认证后即可抢单，祝您接单顺利！', isRead: true, at: ago(24 * 30) },
       { userId: worker, type: NotificationKind.activity, title: '新人礼券已到账', content: '您有一张新人专享券待使用，快去"我的卡券"看看吧。', isRead: true, at: ago(24 * 9) },
@@ -94,7 +101,7 @@ export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersS
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {
-  const users = sql(db, 'SELECT COUNT(*) FROM users').pluck().get() as number
+  const users = countUsers(db)
   const config = sql(db, 'SELECT COUNT(*) FROM site_config').pluck().get() as number
   return users === 0 && config === 0
 }

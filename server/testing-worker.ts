@@ -2,33 +2,17 @@
 // on a small database (the base seed plus cities and content, no demo demands).
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from './auth/tokens'
-import { freezeDemandWages } from './orders/wages'
-import { createDemand, findDemand, type DemandRow, type NewDemand } from './repo/demands'
+import type { DemandRow, NewDemand } from './repo/demands'
 import { createUser, type UserRow } from './repo/users'
 import { demoUsersStep, seedDatabase, siteConfigStep } from './seed'
-import { citiesStep, contentStep } from './seed-worker'
-import { TEST_NOW, testServer } from './testing'
-import { DAY, HOUR } from './util/time'
-
-/** A clock tests move by hand. */
-export interface TestClock {
-  now: number
-  advance(ms: number): void
-}
-
-export function testClock(start = TEST_NOW): TestClock {
-  return {
-    now: start,
-    advance(ms) {
-      this.now += ms
-    },
-  }
-}
+import { citiesStep, contentStep, postFundedDemand } from './seed-worker'
+import { manualClock, testServer, type ManualClock } from './testing'
+import { DAY, HOUR, startOfLocalDay } from './util/time'
 
 /** A server with the demo accounts, cities, labels and articles, but no demands or orders. */
-export async function bareServer(clock: TestClock = testClock()): Promise<FastifyInstance> {
-  const app = await testServer({ seed: false, now: () => clock.now })
-  seedDatabase(app.db, { now: clock.now, steps: [siteConfigStep, demoUsersStep, citiesStep, contentStep] })
+export async function bareServer(clock: ManualClock = manualClock()): Promise<FastifyInstance> {
+  const app = await testServer({ seed: false, now: clock.now })
+  seedDatabase(app.db, { now: clock.now(), steps: [siteConfigStep, demoUsersStep, citiesStep, contentStep] })
   return app
 }
 
@@ -42,9 +26,7 @@ export function makeUser(app: FastifyInstance, verified = true): { user: UserRow
 
 /** An open demand (wages frozen) of `employerId` starting tomorrow at 9:00 for 4 hours. */
 export function makeDemand(app: FastifyInstance, employerId: number, over: Partial<NewDemand> = {}): DemandRow {
-  const day = new Date(app.now())
-  day.setHours(0, 0, 0, 0)
-  const start = over.startTime ?? day.getTime() + DAY + 9 * HOUR
+  const start = over.startTime ?? startOfLocalDay(app.now()) + DAY + 9 * HOUR
   const d: NewDemand = {
     employerId,
     workName: '仓库理货员',
@@ -65,7 +47,5 @@ export function makeDemand(app: FastifyInstance, employerId: number, over: Parti
     detail: '<p>理货</p>',
     ...over,
   }
-  const row = findDemand(app.db, createDemand(app.db, d, app.now() - HOUR)) as DemandRow
-  freezeDemandWages(app.db, row, app.now() - HOUR, true)
-  return row
+  return postFundedDemand(app.db, d, app.now() - HOUR)
 }

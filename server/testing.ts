@@ -26,7 +26,13 @@ export function envelope<T = unknown>(res: { json: () => unknown }): Envelope<T>
 }
 
 /** A clock tests move by hand: `testServer({ now: clock.now })`, then `clock.advance(ms)`. */
-export function manualClock(start = TEST_NOW): { now: () => number; advance: (ms: number) => void; set: (ms: number) => void } {
+export interface ManualClock {
+  now: () => number
+  advance: (ms: number) => void
+  set: (ms: number) => void
+}
+
+export function manualClock(start = TEST_NOW): ManualClock {
   let t = start
   return {
     now: () => t,
@@ -37,6 +43,12 @@ export function manualClock(start = TEST_NOW): { now: () => number; advance: (ms
       t = ms
     },
   }
+}
+
+/** A fresh sandbox on the file's clock, set back to TEST_NOW first. */
+export function clockedServer(clock: ManualClock, opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  clock.set(TEST_NOW)
+  return testServer({ now: clock.now, ...opts })
 }
 
 /** Asks for an SMS code and answers the envelope of the send. */

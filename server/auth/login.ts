@@ -1,6 +1,6 @@
 import type { LoginRecord } from '../../contract/auth'
 import type { Db } from '../db'
-import { ApiError, Code } from '../http/envelope'
+import { refusalError } from '../http/envelope'
 import { recordInvitation } from '../repo/account-profile'
 import { bindExternal, deleteExternalBinding, findExternalBinding, type ExternalIdentity } from '../repo/external-accounts'
 import { createUser, findUserById, findUserByPhone, findUserByUid, type UserRow } from '../repo/users'
@@ -56,7 +56,7 @@ export function bindIdentityOrRefuse(db: Db, userId: number, identity: ExternalI
     return
   }
   if (bound && findUserById(db, bound.user_id)) {
-    throw new ApiError(Code.refused, identity.provider === 'apple' ? '该Apple账号已绑定其他手机号' : '该微信账号已绑定其他手机号', 200)
+    throw refusalError(identity.provider === 'apple' ? '该Apple账号已绑定其他手机号' : '该微信账号已绑定其他手机号')
   }
   if (bound) deleteExternalBinding(db, bound.id)
   bindExternal(db, userId, identity, now)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { loginExpired } from '../http/envelope'
+import { deviceHeader } from '../http/headers'
 import { touchSession } from '../repo/sessions'
 import type { UserRow } from '../repo/users'
 import { sessionForToken, tokenFromAuthorization } from './tokens'
@@ -23,11 +24,6 @@ declare module 'fastify' {
   }
 }
 
-const header = (req: FastifyRequest, name: string): string => {
-  const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v)?.slice(0, 128) ?? ''
-}
-
 function identify(app: FastifyInstance, req: FastifyRequest): AuthUser | null {
   const token = tokenFromAuthorization(req.headers.authorization)
   if (!token) return null
@@ -35,9 +31,9 @@ function identify(app: FastifyInstance, req: FastifyRequest): AuthUser | null {
   if (!found) return null
   // the device headers are optional: an absent one keeps what the session knew
   touchSession(app.db, found.session.id, app.now(), {
-    deviceId: header(req, 'device-id'),
-    platform: header(req, 'platform'),
-    appVersion: header(req, 'version'),
+    deviceId: deviceHeader(req, 'device-id'),
+    platform: deviceHeader(req, 'platform'),
+    appVersion: deviceHeader(req, 'version'),
   })
   return found.user
 }

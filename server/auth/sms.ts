@@ -1,7 +1,17 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { SmsRefusal } from '../../contract/auth'
 import { inTransaction, type Db } from '../db'
-import { countSendsFrom, countSendsTo, insertSmsCode, lastSendTo, latestSmsCode, recordWrongTry, supersededCodeMatches } from '../repo/sms-codes'
+import { refusalError } from '../http/envelope'
+import {
+  consumeSmsCode,
+  countSendsFrom,
+  countSendsTo,
+  insertSmsCode,
+  lastSendTo,
+  latestSmsCode,
+  recordWrongTry,
+  supersededCodeMatches,
+} from '../repo/sms-codes'
 import { DAY, MINUTE } from '../util/time'
 
 // SMS codes: the rules hold here, whatever the client does.
@@ -61,7 +71,7 @@ const sameDigits = (a: string, b: string): boolean => a.length === b.length && t
 /**
  * Checks a typed code against the newest code sent to the phone for this purpose. A wrong
  * code counts a try (kept even when the action is refused); it does not use the code up:
- * the action does that, with consumeSmsCode, in its own transaction.
+ * the action does that, with useCheckedSmsCode, in its own transaction.
  */
 export function checkSmsCode(db: Db, input: { phone: string; type: number; code: string; userId: number | null }, now: number): CheckOutcome {
   return inTransaction(db, (): CheckOutcome => {
@@ -78,4 +88,9 @@ export function checkSmsCode(db: Db, input: { phone: string; type: number; code:
     }
     return { ok: true, id: row.id }
   })
+}
+
+/** Uses up a code checkSmsCode accepted, inside the action's transaction; a code used meanwhile refuses the action. */
+export function useCheckedSmsCode(db: Db, id: number, now: number): void {
+  if (!consumeSmsCode(db, id, now)) throw refusalError(SmsText.expired)
 }

@@ -6,9 +6,15 @@ import { migrations as allMigrations, type Migration } from './migrations'
 export type Db = Database.Database
 export type Statement = Database.Statement
 
+/** The database file of `npm run serve` and `npm run seed` unless ZVN_DB names another. */
+export const DEFAULT_DB_FILE = 'data/zuvana.db'
+
+/** A database that lives in memory only (no file, no folder next to it). */
+export const isInMemory = (file: string): boolean => file === ':memory:' || file === ''
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): Db {
-  const inMemory = file === ':memory:' || file === ''
+  const inMemory = isInMemory(file)
   if (!inMemory) mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (!inMemory) db.pragma('journal_mode = WAL')

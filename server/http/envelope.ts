@@ -50,6 +50,9 @@ export class ApiError extends Error {
 
 export const loginExpired = (): ApiError => new ApiError(Code.loginExpired, Text.loginExpired, 401)
 
+/** A refusal thrown inside a transaction, so that nothing of it is kept; answered as refuse() would. */
+export const refusalError = (message: string): ApiError => new ApiError(Code.refused, message, 200)
+
 export function pagination(total: number, page: number, pageSize: number): { pagination: Pagination } {
   return {
     pagination: {
@@ -59,4 +62,9 @@ export function pagination(total: number, page: number, pageSize: number): { pag
       per_page: pageSize,
     },
   }
+}
+
+/** One page of a list, with `meta.pagination` saying where it stands in the whole. */
+export function okPage<T>(items: T[], total: number, page: number, pageSize: number): Envelope<T[]> {
+  return ok(items, 'success', pagination(total, page, pageSize))
 }

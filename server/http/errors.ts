@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Code, Text } from './envelope'
+import { ApiError, Code, refuse, Text } from './envelope'
 
 // One place turns every failure into the envelope: no stack traces and no HTML leave the server.
 
@@ -18,7 +18,7 @@ function clientErrorMessage(err: FastifyError): { status: number; code: number; 
 export function handleError(err: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof ApiError) {
     req.log.info({ code: err.code }, `refused: ${err.message}`)
-    void reply.code(err.statusCode).send({ code: err.code, message: err.message, data: null })
+    void reply.code(err.statusCode).send(refuse(err.message, err.code))
     return
   }
   const fe = err as FastifyError
@@ -26,15 +26,15 @@ export function handleError(err: FastifyError | ApiError | Error, req: FastifyRe
     const answer = clientErrorMessage(fe)
     // the framework's own text may quote the body, so only our wording is logged
     req.log.info({ code: answer.code, reason: fe.code }, `refused: ${answer.message}`)
-    void reply.code(answer.status).send({ code: answer.code, message: answer.message, data: null })
+    void reply.code(answer.status).send(refuse(answer.message, answer.code))
     return
   }
   req.log.error({ err }, 'unexpected error')
-  void reply.code(500).send({ code: Code.serverError, message: Text.serverError, data: null })
+  void reply.code(500).send(refuse(Text.serverError, Code.serverError))
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ code: Code.notFound, message: Text.notFound, data: null })
+  return reply.code(404).send(refuse(Text.notFound, Code.notFound))
 }
 
 /** JSON only: a text/plain body is refused instead of reaching a handler as a string. */

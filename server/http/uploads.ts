@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import type { Db } from '../db'
+import type { UploadAnswer } from '../../contract/user'
+import { isInMemory, type Db } from '../db'
 import { sendNotFound } from './errors'
 
 // Uploaded pictures live in uploads/ next to the database file (a temporary folder for an
 // in-memory database) under names the server made, and are served at /uploads/<name>.
 
-/** Generated names: 32 hex characters and the extension of the sniffed type. */
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|webp|gif)$/
+/** The pictures accepted, by the extension their stored names get. */
+export const PICTURE_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' } as const satisfies Record<string, UploadAnswer['mime']>
+export type PictureExt = keyof typeof PICTURE_TYPES
 
-const MIME_OF_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' }
+/** Generated names: 32 hex characters and the extension of the sniffed type. */
+export const UPLOAD_NAME = new RegExp(`^[a-f0-9]{32}\\.(${Object.keys(PICTURE_TYPES).join('|')})$`)
+
+/** A fresh stored name for a picture of this type. */
+export const newUploadName = (ext: PictureExt): string => `${randomBytes(16).toString('hex')}.${ext}`
 
 const dirs = new WeakMap<Db, { dir: string; temporary: boolean }>()
 
@@ -20,10 +27,9 @@ export function uploadsDir(db: Db): string {
   let entry = dirs.get(db)
   if (!entry) {
     const file = db.name
-    entry =
-      file === ':memory:' || file === ''
-        ? { dir: mkdtempSync(join(tmpdir(), 'zvn-uploads-')), temporary: true }
-        : { dir: join(dirname(file), 'uploads'), temporary: false }
+    entry = isInMemory(file)
+      ? { dir: mkdtempSync(join(tmpdir(), 'zvn-uploads-')), temporary: true }
+      : { dir: join(dirname(file), 'uploads'), temporary: false }
     mkdirSync(entry.dir, { recursive: true })
     dirs.set(db, entry)
   }
@@ -49,7 +55,7 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
       return sendNotFound(reply)
     }
     return reply
-      .header('content-type', MIME_OF_EXT[name.slice(name.lastIndexOf('.') + 1)] as string)
+      .header('content-type', PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1) as PictureExt])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")

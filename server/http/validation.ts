@@ -51,10 +51,13 @@ export function firstIssueMessage(error: z.ZodError): string {
   return error.issues[0]?.message ?? '请求参数不正确'
 }
 
+/** The 400 refusal that names the first bad field. */
+const invalidRequest = (error: z.ZodError): ApiError => new ApiError(Code.refused, firstIssueMessage(error), 400)
+
 /** Parses `value` or throws the 400 refusal that names the first bad field. */
 export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value, { error: errorMap })
-  if (!result.success) throw new ApiError(Code.refused, firstIssueMessage(result.error), 400)
+  if (!result.success) throw invalidRequest(result.error)
   return result.data
 }
 
@@ -66,8 +69,6 @@ export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, h
     // no body or no query at all: report the missing fields by name instead of "not an object"
     const input = data == null && (httpPart === 'body' || httpPart === 'querystring') ? {} : data
     const result = schema.safeParse(input, { error: errorMap })
-    return result.success
-      ? { value: result.data }
-      : { error: new ApiError(Code.refused, firstIssueMessage(result.error), 400) }
+    return result.success ? { value: result.data } : { error: invalidRequest(result.error) }
   }
 }

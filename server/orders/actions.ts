@@ -27,12 +27,13 @@ import {
 } from '../repo/orders'
 import { formatDateTime, MINUTE } from '../util/time'
 import { yuan } from '../util/money'
+import { GrabText } from './grab'
 import { done, refused, type Outcome } from './outcome'
 import { payWages, WagesError } from './wages'
 
 export const OrderText = {
   notFound: '订单不存在',
-  demandNotFound: '需求不存在',
+  demandNotFound: GrabText.notFound,
   cancelled: '取消成功',
   notCancellable: '当前订单不可取消',
   complained: '投诉成功，我们会尽快处理',

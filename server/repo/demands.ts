@@ -1,8 +1,9 @@
 import type { DemandDetail, DemandListItem, EmployerReputation, FeedSort, QuotationType, WorkerDemandStatus } from '../../contract/demand'
 import { sql, type Db } from '../db'
 import { distanceMetres, distanceText } from '../util/geo'
-import { rate, yuan } from '../util/money'
+import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
+import { employerOrderCounts } from './order-figures'
 
 /** Stored demand status: 0 cancelled, 1 open (paid), 2 finished, 3 awaiting payment. */
 export const DemandStatus = { cancelled: 0, open: 1, finished: 2, unpaid: 3 } as const
@@ -124,7 +125,10 @@ export function isGrabbable(d: DemandRow, now: number): boolean {
 }
 
 export const quotationTypeName = (type: number): string => (type === 1 ? '件' : '小时')
-const hourText = (tenths: number): string => (tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1))
+/** The length of the work in hours, at most one decimal: "4", "2.5". */
+export const hourText = (tenths: number): string => (tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1))
+/** The age range asked for: "18-60". */
+export const ageText = (d: Pick<DemandRow, 'age_min' | 'age_max'>): string => `${d.age_min}-${d.age_max}`
 /** The agreed pay of one worker, in cents. */
 export const agreedPay = (d: Pick<DemandRow, 'count' | 'quotation_price'>): number => d.count * d.quotation_price
 
@@ -158,7 +162,7 @@ function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' 
     people_count: d.people_count,
     order_count: d.order_count,
     sex: d.sex,
-    age: `${d.age_min}-${d.age_max}`,
+    age: ageText(d),
     quotation_type: String(d.quotation_type) as QuotationType,
     quotation_price: yuan(d.quotation_price),
     quotation_type_name: quotationTypeName(d.quotation_type),
@@ -216,57 +220,20 @@ export function findVisibleDemand(db: Db, id: number, viewerId: number | null): 
   return d
 }
 
-interface EmployerFigures {
-  avatar: string
-  nickname: string
-  rated: number
-  score_halves_sum: number
-  good: number
-  published: number
-  settled: number
-  settled_agreed: number
-  settled_same_day: number
-  started: number
-  refused: number
-  cancelled_by_employer: number
-}
-
 /** The employer's reputation from their real orders and the ratings workers gave them. */
 export function employerReputation(db: Db, employerId: number, contactName = ''): EmployerReputation {
-  const f = sql(
-    db,
-    `SELECT u.avatar, u.nickname,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker') AS rated,
-       (SELECT COALESCE(SUM(score_halves), 0) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker') AS score_halves_sum,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = u.id AND c.author = 'worker' AND c.score_halves >= 8) AS good,
-       (SELECT COUNT(*) FROM demands d WHERE d.employer_id = u.id AND d.paid_at IS NOT NULL) AS published,
-       COALESCE(o.settled, 0) AS settled, COALESCE(o.settled_agreed, 0) AS settled_agreed,
-       COALESCE(o.settled_same_day, 0) AS settled_same_day, COALESCE(o.started, 0) AS started,
-       COALESCE(o.refused, 0) AS refused, COALESCE(o.cancelled_by_employer, 0) AS cancelled_by_employer
-     FROM users u
-     LEFT JOIN (
-       SELECT d.employer_id,
-         SUM(o.settlement_time IS NOT NULL) AS settled,
-         SUM(o.settlement_time IS NOT NULL AND o.settlement_amount = d.count * d.quotation_price) AS settled_agreed,
-         SUM(o.settlement_time IS NOT NULL AND date(o.settlement_time / 1000, 'unixepoch', 'localtime') <= date(d.end_time / 1000, 'unixepoch', 'localtime')) AS settled_same_day,
-         SUM(o.performance_time IS NOT NULL) AS started,
-         SUM(o.trial_work_status = 1) AS refused,
-         SUM(o.cancelled_by = 'employer') AS cancelled_by_employer
-       FROM orders o JOIN demands d ON d.id = o.demand_id
-       WHERE d.employer_id = @id
-       GROUP BY d.employer_id
-     ) o ON o.employer_id = u.id
-     WHERE u.id = @id`,
-  ).get({ id: employerId }) as EmployerFigures | undefined
-  if (!f) {
+  // deleted accounts included: their demands and orders still show who posted them
+  const user = sql(db, 'SELECT avatar, nickname FROM users WHERE id = ?').get(employerId) as { avatar: string; nickname: string } | undefined
+  if (!user) {
     return { avatar: '', real_name: '', contact_name: contactName, name: '', score: '5.0', integral: 100, good_comment_rate: '--', order_count: 0, accurate_rate: '--', pass_rate: '--', settlement_rate: '--' }
   }
+  const f = employerOrderCounts(db, employerId)
   return {
-    avatar: f.avatar,
+    avatar: user.avatar,
     real_name: '',
     contact_name: contactName,
-    name: f.nickname,
-    score: f.rated > 0 ? (f.score_halves_sum / f.rated / 2).toFixed(1) : '5.0',
+    name: user.nickname,
+    score: averageScore(f.score_halves_sum, f.rated),
     integral: Math.max(0, 100 - 2 * f.cancelled_by_employer),
     good_comment_rate: rate(f.good, f.rated),
     order_count: f.published,
@@ -276,9 +243,13 @@ export function employerReputation(db: Db, employerId: number, contactName = '')
   }
 }
 
+/** The worker holds a non-cancelled order of this demand (a refused one counts: no second try). */
+export function hasOrderOnDemand(db: Db, workerId: number, demandId: number): boolean {
+  return sql(db, 'SELECT 1 FROM orders WHERE demand_id = ? AND worker_id = ? AND stage <> -1').get(demandId, workerId) !== undefined
+}
+
 export function presentDemandDetail(db: Db, d: DemandRow, viewerId: number | null, now: number): DemandDetail {
-  const robbed =
-    viewerId !== null && sql(db, 'SELECT 1 FROM orders WHERE demand_id = ? AND worker_id = ? AND stage <> -1').get(d.id, viewerId) !== undefined
+  const robbed = viewerId !== null && hasOrderOnDemand(db, viewerId, d.id)
   return {
     ...demandBase(d, now),
     status_name: demandStatusName(d, now),

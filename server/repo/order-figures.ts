@@ -1,52 +1,96 @@
 import { sql, type Db } from '../db'
+import { percent } from '../util/money'
 import type { EmployerOrderFigures, WorkerOrderFigures } from './figures'
 
-// The order figures of the me pages, computed from the worker-road tables, in the shapes the
-// account area's /user/info and /enterprise/info read (repo/figures.ts).
+// What a worker's or an employer's orders and ratings add up to, computed from the worker-road
+// tables: the counts behind the reputation the demand and order records show (repo/demands.ts,
+// repo/orders.ts), and the figures in the shapes the account area's /user/info and
+// /enterprise/info read (repo/figures.ts).
 
-/** A share as a whole percent, or "" while nothing has been counted. */
-const percent = (part: number, whole: number): number | '' => (whole > 0 ? Math.round((part / whole) * 100) : '')
+/** The ratings `author`s gave the account @id: how many, their stars in halves, the good ones (4 stars or more). */
+const ratingCounts = (author: 'worker' | 'employer'): string => `
+       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = '${author}') AS rated,
+       (SELECT COALESCE(SUM(score_halves), 0) FROM order_comments c WHERE c.subject_id = @id AND c.author = '${author}') AS score_halves_sum,
+       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = '${author}' AND c.score_halves >= 8) AS good`
 
-export function workerFiguresFromOrders(db: Db, userId: number): WorkerOrderFigures {
-  const f = sql(
+interface RatingCounts {
+  rated: number
+  score_halves_sum: number
+  good: number
+}
+
+export interface WorkerOrderCounts extends RatingCounts {
+  settled: number
+  worker_cancelled: number
+  started: number
+  refused: number
+  punctual: number
+}
+
+/** The worker's orders and the ratings employers gave them. */
+export function workerOrderCounts(db: Db, workerId: number): WorkerOrderCounts {
+  return sql(
     db,
-    `SELECT
+    `SELECT ${ratingCounts('employer')},
        COALESCE(SUM(o.settlement_time IS NOT NULL), 0) AS settled,
-       COALESCE(SUM(o.cancelled_by = 'worker'), 0) AS cancelled,
+       COALESCE(SUM(o.cancelled_by = 'worker'), 0) AS worker_cancelled,
        COALESCE(SUM(o.performance_time IS NOT NULL), 0) AS started,
        COALESCE(SUM(o.trial_work_status = 1), 0) AS refused,
-       COALESCE(SUM(o.performance_time IS NOT NULL AND o.performance_time <= d.start_time + 600000), 0) AS punctual,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'employer') AS rated,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'employer' AND c.score_halves >= 8) AS good
+       -- an arrival confirmed at most ten minutes after the start counts as on time
+       COALESCE(SUM(o.performance_time IS NOT NULL AND o.performance_time <= d.start_time + 600000), 0) AS punctual
      FROM orders o JOIN demands d ON d.id = o.demand_id WHERE o.worker_id = @id`,
-  ).get({ id: userId }) as { settled: number; cancelled: number; started: number; refused: number; punctual: number; rated: number; good: number }
+  ).get({ id: workerId }) as WorkerOrderCounts
+}
+
+export interface EmployerOrderCounts extends RatingCounts {
+  /** demands paid for */
+  published: number
+  settled: number
+  /** settled at the agreed amount */
+  settled_agreed: number
+  /** settled on (or before) the day the work ended */
+  settled_same_day: number
+  started: number
+  refused: number
+  cancelled_by_employer: number
+}
+
+/** The orders on the employer's demands and the ratings workers gave them. */
+export function employerOrderCounts(db: Db, employerId: number): EmployerOrderCounts {
+  return sql(
+    db,
+    `SELECT ${ratingCounts('worker')},
+       (SELECT COUNT(*) FROM demands p WHERE p.employer_id = @id AND p.paid_at IS NOT NULL) AS published,
+       COALESCE(SUM(o.settlement_time IS NOT NULL), 0) AS settled,
+       COALESCE(SUM(o.settlement_time IS NOT NULL AND o.settlement_amount = d.count * d.quotation_price), 0) AS settled_agreed,
+       COALESCE(SUM(o.settlement_time IS NOT NULL AND date(o.settlement_time / 1000, 'unixepoch', 'localtime') <= date(d.end_time / 1000, 'unixepoch', 'localtime')), 0) AS settled_same_day,
+       COALESCE(SUM(o.performance_time IS NOT NULL), 0) AS started,
+       COALESCE(SUM(o.trial_work_status = 1), 0) AS refused,
+       COALESCE(SUM(o.cancelled_by = 'employer'), 0) AS cancelled_by_employer
+     FROM orders o JOIN demands d ON d.id = o.demand_id WHERE d.employer_id = @id`,
+  ).get({ id: employerId }) as EmployerOrderCounts
+}
+
+export function workerFiguresFromOrders(db: Db, userId: number): WorkerOrderFigures {
+  const f = workerOrderCounts(db, userId)
   return {
     completed: f.settled,
     orderCount: f.settled,
     goodOrderCount: f.good,
     goodCommentRate: percent(f.good, f.rated),
-    completeRate: percent(f.settled, f.settled + f.cancelled),
+    completeRate: percent(f.settled, f.settled + f.worker_cancelled),
     punctualRate: percent(f.punctual, f.started),
     passRate: percent(f.started - f.refused, f.started),
   }
 }
 
 export function employerFiguresFromOrders(db: Db, userId: number): EmployerOrderFigures {
-  const f = sql(
-    db,
-    `SELECT
-       COALESCE(SUM(o.settlement_time IS NOT NULL), 0) AS settled,
-       COALESCE(SUM(o.settlement_time IS NOT NULL AND o.settlement_amount = d.count * d.quotation_price), 0) AS agreed,
-       COALESCE(SUM(o.settlement_time IS NOT NULL AND date(o.settlement_time / 1000, 'unixepoch', 'localtime') <= date(d.end_time / 1000, 'unixepoch', 'localtime')), 0) AS same_day,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'worker') AS rated,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'worker' AND c.score_halves >= 8) AS good
-     FROM orders o JOIN demands d ON d.id = o.demand_id WHERE d.employer_id = @id`,
-  ).get({ id: userId }) as { settled: number; agreed: number; same_day: number; rated: number; good: number }
+  const f = employerOrderCounts(db, userId)
   return {
     completed: f.settled,
     goodCommentRate: percent(f.good, f.rated),
-    settlementRate: percent(f.agreed, f.settled),
-    daySettlementRate: percent(f.same_day, f.settled),
+    settlementRate: percent(f.settled_agreed, f.settled),
+    daySettlementRate: percent(f.settled_same_day, f.settled),
   }
 }
 

@@ -2,11 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { EmployerOrder, OrderWorkerInfo } from '../../contract/enterprise-order'
 import type { EvaluateEntry, OrderComment, OrderStatus, WorkerOrder, WorkerOrderDetail } from '../../contract/order'
 import { sql, type Db } from '../db'
-import { rate, yuan } from '../util/money'
+import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime, MINUTE } from '../util/time'
-import { agreedPay, employerReputation, findDemand, parsePictures, quotationTypeName, type DemandRow } from './demands'
+import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, type DemandRow } from './demands'
 import { findEnterprise } from './account-profile'
-import { findRealName } from './real-name'
+import { workerOrderCounts } from './order-figures'
+import { verifiedRealName } from './real-name'
 
 /** Stored order stage; what each side reads as `status` is derived from it (see below). */
 export const Stage = { cancelled: -1, taken: 0, working: 1, settled: 2, refused: 3 } as const
@@ -91,6 +92,7 @@ export function workerMayCancel(o: OrderRow, windowMinutes: number, now: number)
 }
 
 const timeText = (ms: number | null): string => (ms === null ? '' : formatDateTime(ms))
+const amountText = (cents: number | null): string => (cents === null ? '' : yuan(cents))
 
 // ---- creating an order (the grab) ----
 
@@ -112,11 +114,6 @@ export function insertOrder(db: Db, demandId: number, workerId: number, serviceC
     'INSERT INTO orders (demand_id, worker_id, stage, service_code, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?)',
   ).run(demandId, workerId, serviceCode, now, now)
   return Number(info.lastInsertRowid)
-}
-
-/** The worker holds a non-cancelled order of this demand (a refused one counts: no second try). */
-export function hasOrderOnDemand(db: Db, workerId: number, demandId: number): boolean {
-  return sql(db, 'SELECT 1 FROM orders WHERE demand_id = ? AND worker_id = ? AND stage <> -1').get(demandId, workerId) !== undefined
 }
 
 /** Another order of the worker, not yet done, whose working time overlaps [start, end). */
@@ -301,11 +298,11 @@ export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: numb
     quotation_price: yuan(d.quotation_price),
     quotation_type_name: quotationTypeName(d.quotation_type),
     count: String(d.count),
-    hour: d.hour_tenths % 10 === 0 ? String(d.hour_tenths / 10) : (d.hour_tenths / 10).toFixed(1),
+    hour: hourText(d.hour_tenths),
     start_time: formatDateTime(d.start_time),
     end_time: formatDateTime(d.end_time),
     sex: d.sex,
-    age: `${d.age_min}-${d.age_max}`,
+    age: ageText(d),
     contact_name: d.contact_name,
     contact_phone: d.contact_phone,
     province_name: d.province_name,
@@ -316,7 +313,7 @@ export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: numb
     lng: d.lng,
     service_code: o.service_code,
     performance_time: timeText(o.performance_time),
-    settlement_amount: o.settlement_amount === null ? '' : yuan(o.settlement_amount),
+    settlement_amount: amountText(o.settlement_amount),
     settlement_time: timeText(o.settlement_time),
     enterprise_evaluate_time: timeText(o.stage === Stage.refused ? o.refuse_time : o.worker_rated_at),
     cancel_time: timeText(o.cancel_time),
@@ -375,39 +372,15 @@ export function presentEvaluateEntry(db: Db, o: RatedOrderRow): EvaluateEntry {
     contact_phone: d.contact_phone,
     lat: d.lat,
     lng: d.lng,
-    settlement_amount: o.settlement_amount === null ? '' : yuan(o.settlement_amount),
+    settlement_amount: amountText(o.settlement_amount),
   }
-}
-
-interface WorkerFigures {
-  rated: number
-  score_halves_sum: number
-  good: number
-  settled: number
-  worker_cancelled: number
-  started: number
-  refused: number
-  punctual: number
 }
 
 /** The worker's standing from their orders and the ratings employers gave them. */
 export function workerReputation(db: Db, workerId: number): Pick<OrderWorkerInfo, 'score' | 'good_comment_rate' | 'complete_rate' | 'pass_rate' | 'punctual_rate'> {
-  const f = sql(
-    db,
-    `SELECT
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'employer') AS rated,
-       (SELECT COALESCE(SUM(score_halves), 0) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'employer') AS score_halves_sum,
-       (SELECT COUNT(*) FROM order_comments c WHERE c.subject_id = @id AND c.author = 'employer' AND c.score_halves >= 8) AS good,
-       COALESCE(SUM(o.settlement_time IS NOT NULL), 0) AS settled,
-       COALESCE(SUM(o.cancelled_by = 'worker'), 0) AS worker_cancelled,
-       COALESCE(SUM(o.performance_time IS NOT NULL), 0) AS started,
-       COALESCE(SUM(o.trial_work_status = 1), 0) AS refused,
-       -- an arrival confirmed at most ten minutes after the start counts as on time
-       COALESCE(SUM(o.performance_time IS NOT NULL AND o.performance_time <= d.start_time + 600000), 0) AS punctual
-     FROM orders o JOIN demands d ON d.id = o.demand_id WHERE o.worker_id = @id`,
-  ).get({ id: workerId }) as WorkerFigures
+  const f = workerOrderCounts(db, workerId)
   return {
-    score: f.rated > 0 ? (f.score_halves_sum / f.rated / 2).toFixed(1) : '5.0',
+    score: averageScore(f.score_halves_sum, f.rated),
     good_comment_rate: rate(f.good, f.rated),
     complete_rate: rate(f.settled, f.settled + f.worker_cancelled),
     pass_rate: rate(f.started - f.refused, f.started),
@@ -426,8 +399,7 @@ export function presentEmployerOrder(db: Db, o: RatedOrderRow, d: DemandRow, win
   const worker = sql(db, 'SELECT nickname, avatar, phone FROM users WHERE id = ?').get(o.worker_id) as
     | { nickname: string; avatar: string; phone: string | null }
     | undefined
-  const realName = findRealName(db, o.worker_id)
-  const name = realName?.status === 1 ? realName.real_name : ''
+  const name = verifiedRealName(db, o.worker_id)
   const phone = worker?.phone ?? ''
   const standing = workerReputation(db, o.worker_id)
   const pay = agreedPay(d)
@@ -438,7 +410,7 @@ export function presentEmployerOrder(db: Db, o: RatedOrderRow, d: DemandRow, win
     performance_time: timeText(o.performance_time),
     time: refusalSecondsLeft(o, windowMinutes, now),
     is_show_cancel_btn: o.stage === Stage.taken,
-    settlement_amount: o.settlement_amount === null ? '' : yuan(o.settlement_amount),
+    settlement_amount: amountText(o.settlement_amount),
     settlement_time: timeText(o.settlement_time),
     cancel_time: timeText(o.cancel_time),
     trial_work_status: o.trial_work_status,
@@ -463,7 +435,7 @@ export function presentEmployerOrder(db: Db, o: RatedOrderRow, d: DemandRow, win
       start_time: formatDateTime(d.start_time),
       end_time: formatDateTime(d.end_time),
       sex: d.sex,
-      age: `${d.age_min}-${d.age_max}`,
+      age: ageText(d),
       province_name: d.province_name,
       city_name: d.city_name,
       district_name: d.district_name,

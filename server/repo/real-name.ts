@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db'
+import { setRealNameStatus } from './users'
 
 export interface RealNameRow {
   id: number
@@ -30,6 +31,12 @@ export function findRealName(db: Db, userId: number): RealNameRow | undefined {
   return sql(db, 'SELECT * FROM real_name_records WHERE user_id = ?').get(userId) as RealNameRow | undefined
 }
 
+/** The name the user passed the check with; "" before it has passed. */
+export function verifiedRealName(db: Db, userId: number): string {
+  const record = findRealName(db, userId)
+  return record?.status === 1 ? record.real_name : ''
+}
+
 /** True when another live account has passed the check with this number. */
 export function idVerifiedElsewhere(db: Db, idHash: string, userId: number): boolean {
   return (
@@ -57,7 +64,7 @@ export function saveRealName(db: Db, userId: number, r: RealNameInput, now: numb
        birth_date = excluded.birth_date, gender = excluded.gender, status = excluded.status, face_required = excluded.face_required,
        face_result = NULL, updated_at = excluded.updated_at, verified_at = excluded.verified_at`,
   ).run({ userId, ...r, status, faceRequired: r.faceRequired ? 1 : 0, now, verifiedAt: status === 1 ? now : null })
-  sql(db, 'UPDATE users SET role = ? WHERE id = ?').run(status, userId)
+  setRealNameStatus(db, userId, status)
   return findRealName(db, userId) as RealNameRow
 }
 
@@ -67,7 +74,7 @@ export function recordFaceOutcome(db: Db, recordId: number, passed: boolean, now
   if (!record) return
   if (passed) {
     sql(db, 'UPDATE real_name_records SET status = 1, face_result = 1, updated_at = ?, verified_at = ? WHERE id = ?').run(now, now, recordId)
-    sql(db, 'UPDATE users SET role = 1 WHERE id = ?').run(record.user_id)
+    setRealNameStatus(db, record.user_id, 1)
   } else {
     sql(db, 'UPDATE real_name_records SET face_result = 0, updated_at = ? WHERE id = ?').run(now, recordId)
   }

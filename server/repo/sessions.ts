@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db'
-import type { UserRow } from './users'
+import { findUserById, type UserRow } from './users'
 
 export interface SessionRow {
   id: number
@@ -34,9 +34,7 @@ export function findLiveSession(db: Db, tokenHash: string): { session: SessionRo
     | SessionRow
     | undefined
   if (!session) return undefined
-  const user = sql(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(session.user_id) as
-    | UserRow
-    | undefined
+  const user = findUserById(db, session.user_id)
   return user ? { session, user } : undefined
 }
 

@@ -28,6 +28,11 @@ export function getSiteConfig(db: Db): SiteConfig {
   return out as SiteConfig
 }
 
+/** Minutes after an order's arrival during which the employer may refuse the worker (and the worker may still cancel). */
+export function trialWindowMinutes(db: Db): number {
+  return getSiteConfig(db).enterprise.cancel_demand_integral
+}
+
 /** Stores a whole top-level field (a group or a flag). */
 export function putSiteConfigField(db: Db, key: string, value: unknown, now: number): void {
   sql(

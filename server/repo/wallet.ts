@@ -1,4 +1,5 @@
 import { inTransaction, sql, type Db } from '../db'
+import { yuan } from '../util/money'
 
 // The wallet ledger: every money movement is an entry of cents on one account of one user, and
 // a balance is the sum of its entries. Entries are only added, never changed, and no movement
@@ -80,9 +81,5 @@ export function hasWalletMoney(db: Db, userId: number): boolean {
   )
 }
 
-/** Cents as the text the client shows: 1250 → "12.50". */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Cents as the text the client shows: 1250 → "12.50" (balances are whole cents). */
+export const formatCents: (cents: number) => string = yuan

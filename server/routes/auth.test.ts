@@ -4,7 +4,7 @@ import type { AliLoginUrlAnswer, LoginRecord, SentSmsCode } from '../../contract
 import { SMS_RULES } from '../auth/sms'
 import { findUserById, findUserByPhone } from '../repo/users'
 import { demoUser, DEMO_PHONES } from '../seed'
-import { authHeaders, envelope, latestCode, manualClock, sendSms, smsLogin, testServer, tokenFor } from '../testing'
+import { authHeaders, clockedServer, envelope, latestCode, manualClock, sendSms, smsLogin, tokenFor } from '../testing'
 import { DAY, MINUTE } from '../util/time'
 
 let app: FastifyInstance
@@ -15,8 +15,7 @@ afterEach(async () => {
 const NEW_PHONE = '13912345678'
 const clock = manualClock()
 const start = async () => {
-  clock.set(new Date(2025, 5, 2, 10, 0, 0).getTime())
-  app = await testServer({ now: clock.now })
+  app = await clockedServer(clock)
   return app
 }
 

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
+  ALIPAY_EXPIRED_MESSAGE,
   AliLoginBody,
   AliLoginUrlBody,
   AppleLoginBody,
@@ -13,37 +14,41 @@ import {
   type LoginRecord,
 } from '../../contract/auth'
 import { bindIdentityOrRefuse, findOrRegisterByPhone, loginRecordFor, registerUser } from '../auth/login'
-import { checkSmsCode, issueSmsCode, SmsText } from '../auth/sms'
-import { hashToken, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
+import { checkSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
+import { hashToken, newSecret, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
-import { inTransaction } from '../db'
-import { ApiError, Code, loginExpired, ok, refuse } from '../http/envelope'
+import { inTransaction, type Db } from '../db'
+import { loginExpired, ok, refusalError, refuse } from '../http/envelope'
+import { DEVICE_HEADER_MAX, firstHeader } from '../http/headers'
 import { removeAlipayBinding } from '../repo/account-profile'
 import { consumeAlipayToken, findAlipayByToken, insertAlipayState } from '../repo/alipay-auth'
-import { bindExternal, findUserByExternal, unbindAllExternal } from '../repo/external-accounts'
+import { bindExternal, findUserByExternal, unbindAllExternal, type ExternalProvider } from '../repo/external-accounts'
 import { accountDeletionBlocker } from '../repo/figures'
-import { consumeSmsCode } from '../repo/sms-codes'
 import { getSiteConfig } from '../repo/site-config'
-import { findUserByPhone, markUserDeleted } from '../repo/users'
+import { findUserByPhone, markUserDeleted, type UserRow } from '../repo/users'
 import { MINUTE } from '../util/time'
 
 /** How long an Alipay authorisation link, and then its return token, stay usable. */
 export const ALIPAY_TTL = 10 * MINUTE
 
 export const AuthText = {
+  loggedIn: '登录成功',
   phoneTaken: '该手机号已被其他账号绑定',
   samePhone: '新手机号不能与当前手机号相同',
-  alipayExpired: '支付宝授权已失效，请重新授权',
+  alipayExpired: ALIPAY_EXPIRED_MESSAGE,
   alipayUnavailable: '支付宝登录暂不可用',
   noDevice: '无法识别当前设备，请重试',
 } as const
 
-const header = (req: FastifyRequest, name: string): string => {
-  const v = req.headers[name]
-  return ((Array.isArray(v) ? v[0] : v) ?? '').trim().slice(0, 128)
-}
+/** The device-id header, trimmed: the Alipay login holds a return link to the device that asked for it. */
+export const deviceIdOf = (req: FastifyRequest): string => (firstHeader(req.headers['device-id']) ?? '').trim().slice(0, DEVICE_HEADER_MAX)
 
-export const deviceIdOf = (req: FastifyRequest): string => header(req, 'device-id')
+/** Why the account cannot move to `phone` (its own number, or one another live account holds), or null. */
+export function phoneChangeRefusal(db: Db, user: UserRow, phone: string): string | null {
+  if (user.phone === phone) return AuthText.samePhone
+  if (findUserByPhone(db, phone)) return AuthText.phoneTaken
+  return null
+}
 
 /**
  * In sandbox mode the sent code is shown on the server's console (not in the request log, whose
@@ -63,8 +68,8 @@ export const authRoutes: RoutePlugin = async (app) => {
       // a phone change is an action of a logged-in account on a number nobody else holds
       if (!req.viewer) throw loginExpired()
       userId = req.viewer.id
-      if (req.viewer.phone === phone) return refuse(AuthText.samePhone)
-      if (findUserByPhone(app.db, phone)) return refuse(AuthText.phoneTaken)
+      const refusal = phoneChangeRefusal(app.db, req.viewer, phone)
+      if (refusal) return refuse(refusal)
     }
     const sent = issueSmsCode(app.db, { phone, type, userId, clientIp: req.ip }, app.now())
     if (!sent.ok) return refuse(sent.message)
@@ -78,36 +83,35 @@ export const authRoutes: RoutePlugin = async (app) => {
     const check = checkSmsCode(app.db, { phone: form.phone, type: SmsCodeType.login, code: form.code, userId: null }, now)
     if (!check.ok) return refuse(check.message, check.code)
     const record = inTransaction(app.db, (): LoginRecord => {
-      if (!consumeSmsCode(app.db, check.id, now)) throw new ApiError(Code.refused, SmsText.expired, 200)
+      useCheckedSmsCode(app.db, check.id, now)
       const { user, isNew } = findOrRegisterByPhone(app.db, form.phone, form, now)
       // an unregistered WeChat or Apple account completes its login here and is bound
       if (form.openid) bindIdentityOrRefuse(app.db, user.id, { provider: 'weixin', openid: form.openid, unionid: form.unionid }, now)
       if (form.apple_openid) bindIdentityOrRefuse(app.db, user.id, { provider: 'apple', openid: form.apple_openid, email: form.apple_email }, now)
       return loginRecordFor(app.db, user, { pickRole: form.pickRole, isNew }, now)
     })
-    return ok(record, '登录成功')
+    return ok(record, AuthText.loggedIn)
   })
 
-  app.post('/auth/wechat/login', { schema: { body: WechatLoginBody } }, async (req) => {
-    const user = findUserByExternal(app.db, 'weixin', req.body.openid, req.body.unionid)
+  /** A WeChat or Apple login: only an account the identity is bound to; an unknown one registers by SMS. */
+  const externalLogin = (provider: ExternalProvider, openid: string, unionid?: string) => {
+    const user = findUserByExternal(app.db, provider, openid, unionid)
     if (!user) return refuse(NOT_REGISTERED_MESSAGE)
-    return ok(inTransaction(app.db, () => loginRecordFor(app.db, user, { pickRole: 1, isNew: false }, app.now())), '登录成功')
-  })
+    return ok(inTransaction(app.db, () => loginRecordFor(app.db, user, { pickRole: 1, isNew: false }, app.now())), AuthText.loggedIn)
+  }
 
-  app.post('/auth/apple/login', { schema: { body: AppleLoginBody } }, async (req) => {
-    const user = findUserByExternal(app.db, 'apple', req.body.openid)
-    if (!user) return refuse(NOT_REGISTERED_MESSAGE)
-    return ok(inTransaction(app.db, () => loginRecordFor(app.db, user, { pickRole: 1, isNew: false }, app.now())), '登录成功')
-  })
+  app.post('/auth/wechat/login', { schema: { body: WechatLoginBody } }, async (req) => externalLogin('weixin', req.body.openid, req.body.unionid))
+
+  app.post('/auth/apple/login', { schema: { body: AppleLoginBody } }, async (req) => externalLogin('apple', req.body.openid))
 
   app.post('/auth/aliLoginUrl', { schema: { body: AliLoginUrlBody } }, async (req) => {
     // the real authorisation is the Alipay app's; only the sandbox has a stand-in for it
     if (!app.sandboxMode || getSiteConfig(app.db).ali_login !== 1) return refuse(AuthText.alipayUnavailable)
     const deviceId = deviceIdOf(req)
     if (!deviceId) return refuse(AuthText.noDevice)
-    const state = randomBytes(24).toString('base64url')
-    insertAlipayState(app.db, { stateHash: hashToken(state), deviceId, inviteCode: req.body.invite_code, shareUid: req.body.share_uid }, app.now())
-    const answer: AliLoginUrlAnswer = { url: `/sandbox/alipay/authorize?state=${state}` }
+    const state = newSecret(24)
+    insertAlipayState(app.db, { stateHash: state.hash, deviceId, inviteCode: req.body.invite_code, shareUid: req.body.share_uid }, app.now())
+    const answer: AliLoginUrlAnswer = { url: `/sandbox/alipay/authorize?state=${state.secret}` }
     return ok(answer)
   })
 
@@ -128,14 +132,14 @@ export const authRoutes: RoutePlugin = async (app) => {
     if (!usable) return refuse(AuthText.alipayExpired)
     const alipayUserId = grant.alipay_user_id as string
     const record = inTransaction(app.db, (): LoginRecord => {
-      if (!consumeAlipayToken(app.db, grant.id, now)) throw new ApiError(Code.refused, AuthText.alipayExpired, 200)
+      if (!consumeAlipayToken(app.db, grant.id, now)) throw refusalError(AuthText.alipayExpired)
       const known = findUserByExternal(app.db, 'alipay', alipayUserId)
       if (known) return loginRecordFor(app.db, known, { pickRole: form.pickRole, isNew: false }, now)
       const user = registerUser(app.db, null, { invite_code: grant.invite_code, share_uid: grant.share_uid }, now)
       bindExternal(app.db, user.id, { provider: 'alipay', openid: alipayUserId }, now)
       return loginRecordFor(app.db, user, { pickRole: form.pickRole, isNew: true }, now)
     })
-    return ok(record, '登录成功')
+    return ok(record, AuthText.loggedIn)
   })
 
   app.get('/auth/logout', { onRequest: app.requireUser }, async (req) => {

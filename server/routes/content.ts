@@ -1,7 +1,7 @@
 import { BannerQuery, HelpDetailQuery, HelpListQuery } from '../../contract/content'
 import { LabelQuery } from '../../contract/order'
 import type { RoutePlugin } from '../context'
-import { ok, pagination, refuse } from '../http/envelope'
+import { ok, okPage, refuse } from '../http/envelope'
 import { findHelpArticle, listBanners, listEvaluateLabels, listHelpArticles, listIdentityLevels, listNotices } from '../repo/worker-content'
 
 /** Notices, banners, help articles, growth levels and rating labels. */
@@ -13,7 +13,7 @@ export const contentRoutes: RoutePlugin = async (app) => {
   app.get('/article/help', { schema: { querystring: HelpListQuery } }, async (req) => {
     const { page, page_size } = req.query
     const { items, total } = listHelpArticles(app.db, page, page_size)
-    return ok(items, 'success', pagination(total, page, page_size))
+    return okPage(items, total, page, page_size)
   })
 
   app.get('/article/help/detail', { schema: { querystring: HelpDetailQuery } }, async (req) => {

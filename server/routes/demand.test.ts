@@ -4,14 +4,14 @@ import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import { addToBlacklist } from '../repo/blacklist'
 import { findDemand } from '../repo/demands'
 import { demoUser } from '../seed'
-import { authHeaders, envelope, tokenFor } from '../testing'
-import { bareServer, makeDemand, makeUser, testClock, type TestClock } from '../testing-worker'
+import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
+import { bareServer, makeDemand, makeUser } from '../testing-worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance
-let clock: TestClock
+let clock: ManualClock
 beforeEach(async () => {
-  clock = testClock()
+  clock = manualClock()
   app = await bareServer(clock)
 })
 afterEach(async () => {
@@ -73,7 +73,7 @@ describe('GET /api/user/demand', () => {
     app.db.prepare('UPDATE demands SET order_count = 1 WHERE id = ?').run(full.id)
     makeDemand(app, employerId(), { status: 0 })
     makeDemand(app, employerId(), { status: 3, paidAt: null })
-    makeDemand(app, employerId(), { startTime: clock.now - 3 * HOUR, endTime: clock.now - HOUR })
+    makeDemand(app, employerId(), { startTime: clock.now() - 3 * HOUR, endTime: clock.now() - HOUR })
     const items = (await feed('lng=&lat=')).data
     expect(items.map((d) => [d.id, d.status]).sort()).toEqual([
       [open, 1],
@@ -84,7 +84,7 @@ describe('GET /api/user/demand', () => {
   it('leaves out the demands of employers who blacklisted the worker', async () => {
     makeDemand(app, employerId())
     const w = makeUser(app)
-    addToBlacklist(app.db, employerId(), w.user.id, clock.now)
+    addToBlacklist(app.db, employerId(), w.user.id, clock.now())
     expect((await feed('lng=&lat=', w.token)).data).toEqual([])
     expect((await feed('lng=&lat=')).data).toHaveLength(1)
   })
@@ -124,7 +124,7 @@ describe('GET /api/user/demand/detail', () => {
 
     // two workers' orders: one paid in full and rated 5, one paid less and rated 3; a third refused
     const rate = async (score: number, amount: string) => {
-      const d = makeDemand(app, employerId(), { startTime: clock.now + 30 * 60_000, endTime: clock.now + 90 * 60_000 })
+      const d = makeDemand(app, employerId(), { startTime: clock.now() + 30 * 60_000, endTime: clock.now() + 90 * 60_000 })
       const w = makeUser(app)
       const o = envelope<{ id: number; service_code: string }>(await app.inject({ method: 'POST', url: '/api/user/demand/rob', headers: authHeaders(w.token), payload: { id: d.id } })).data
       await app.inject({ method: 'POST', url: '/api/enterprise/demand/confirm', headers: authHeaders(boss), payload: { id: d.id, service_code: o.service_code } })

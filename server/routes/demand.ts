@@ -1,6 +1,6 @@
 import { DemandIdBody, DemandIdQuery, FeedQuery } from '../../contract/demand'
 import type { RoutePlugin } from '../context'
-import { ok, pagination, refuse } from '../http/envelope'
+import { ok, okPage, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
 import { grabDemand, GrabText } from '../orders/grab'
 import { findVisibleDemand, listFeed, presentDemandDetail, recordDemandView } from '../repo/demands'
@@ -26,7 +26,7 @@ export const demandRoutes: RoutePlugin = async (app) => {
       viewerId: req.viewer?.id ?? null,
       now: app.now(),
     })
-    return ok(items, 'success', pagination(total, q.page, q.page_size))
+    return okPage(items, total, q.page, q.page_size)
   })
 
   app.get('/user/demand/detail', { onRequest: app.optionalUser, schema: { querystring: DemandIdQuery } }, async (req) => {

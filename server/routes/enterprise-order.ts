@@ -2,14 +2,15 @@ import { ConfirmArrivalBody, EnterpriseCommentBody, SettlementBody } from '../..
 import { OrderIdBody, OrderIdQuery } from '../../contract/order'
 import type { RoutePlugin } from '../context'
 import { ApiError, Code, ok, refuse } from '../http/envelope'
+import { firstHeader } from '../http/headers'
 import { confirmArrival, employerComment, OrderText, refuseWorker, settleOrder } from '../orders/actions'
 import { answer } from '../orders/outcome'
 import { findEmployerOrder, presentEmployerOrder } from '../repo/orders'
-import { getSiteConfig } from '../repo/site-config'
+import { trialWindowMinutes } from '../repo/site-config'
 
 /** Idempotency keys are opaque client tokens; anything this long or empty is not one. */
 function idempotencyKey(value: string | string[] | undefined): string | undefined {
-  const raw = Array.isArray(value) ? value[0] : value
+  const raw = firstHeader(value)
   if (raw === undefined) return undefined
   const key = raw.trim()
   if (key === '' || key.length > 128) throw new ApiError(Code.refused, 'Idempotency-Key 不正确', 400)
@@ -22,7 +23,7 @@ function idempotencyKey(value: string | string[] | undefined): string | undefine
  * the worker's check code.
  */
 export const enterpriseOrderRoutes: RoutePlugin = async (app) => {
-  const trialWindow = (): number => getSiteConfig(app.db).enterprise.cancel_demand_integral
+  const trialWindow = (): number => trialWindowMinutes(app.db)
 
   app.get('/enterprise/order/detail', { onRequest: app.requireUser, schema: { querystring: OrderIdQuery } }, async (req) => {
     const found = findEmployerOrder(app.db, req.user.id, req.query.id)

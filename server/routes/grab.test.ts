@@ -8,14 +8,14 @@ import { findDemand } from '../repo/demands'
 import { freshServiceCode, insertOrder } from '../repo/orders'
 import { saveRealName } from '../repo/real-name'
 import { demoUser } from '../seed'
-import { authHeaders, envelope } from '../testing'
-import { bareServer, makeDemand, makeUser, testClock, type TestClock } from '../testing-worker'
+import { authHeaders, envelope, manualClock, type ManualClock } from '../testing'
+import { bareServer, makeDemand, makeUser } from '../testing-worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance
-let clock: TestClock
+let clock: ManualClock
 beforeEach(async () => {
-  clock = testClock()
+  clock = manualClock()
   app = await bareServer(clock)
 })
 afterEach(async () => {
@@ -36,7 +36,7 @@ describe('POST /api/user/demand/rob refuses', () => {
     ['a cancelled demand', () => ({ demandId: makeDemand(app, employer().id, { status: 0 }).id, token: makeUser(app).token }), 4000, '该需求暂不可抢单'],
     [
       'a demand that has ended',
-      () => ({ demandId: makeDemand(app, employer().id, { startTime: clock.now - 5 * HOUR, endTime: clock.now - HOUR }).id, token: makeUser(app).token }),
+      () => ({ demandId: makeDemand(app, employer().id, { startTime: clock.now() - 5 * HOUR, endTime: clock.now() - HOUR }).id, token: makeUser(app).token }),
       4000,
       '该需求已结束',
     ],
@@ -44,7 +44,7 @@ describe('POST /api/user/demand/rob refuses', () => {
       'a full demand',
       () => {
         const d = makeDemand(app, employer().id, { peopleCount: 1 })
-        grabDemand(app.db, makeUser(app).user, d.id, clock.now)
+        grabDemand(app.db, makeUser(app).user, d.id, clock.now())
         return { demandId: d.id, token: makeUser(app).token }
       },
       4000,
@@ -55,7 +55,7 @@ describe('POST /api/user/demand/rob refuses', () => {
       () => {
         const d = makeDemand(app, employer().id)
         const w = makeUser(app)
-        grabDemand(app.db, w.user, d.id, clock.now)
+        grabDemand(app.db, w.user, d.id, clock.now())
         return { demandId: d.id, token: w.token }
       },
       4000,
@@ -66,7 +66,7 @@ describe('POST /api/user/demand/rob refuses', () => {
       () => {
         const w = makeUser(app)
         const first = makeDemand(app, employer().id)
-        grabDemand(app.db, w.user, first.id, clock.now)
+        grabDemand(app.db, w.user, first.id, clock.now())
         const clash = makeDemand(app, employer().id, { startTime: first.start_time + 2 * HOUR, endTime: first.end_time + 2 * HOUR })
         return { demandId: clash.id, token: w.token }
       },
@@ -77,7 +77,7 @@ describe('POST /api/user/demand/rob refuses', () => {
       'a worker on the employer’s blacklist',
       () => {
         const w = makeUser(app)
-        addToBlacklist(app.db, employer().id, w.user.id, clock.now)
+        addToBlacklist(app.db, employer().id, w.user.id, clock.now())
         return { demandId: makeDemand(app, employer().id).id, token: w.token }
       },
       4000,
@@ -97,7 +97,7 @@ describe('POST /api/user/demand/rob refuses', () => {
       'a worker whose face step is pending',
       () => {
         const w = makeUser(app, false)
-        saveRealName(app.db, w.user.id, { realName: '李四', idMasked: '1101**********1234', idHash: 'h', birthDate: '1990-01-01', gender: 1, faceRequired: true }, clock.now)
+        saveRealName(app.db, w.user.id, { realName: '李四', idMasked: '1101**********1234', idHash: 'h', birthDate: '1990-01-01', gender: 1, faceRequired: true }, clock.now())
         return { demandId: makeDemand(app, employer().id).id, token: w.token }
       },
       2002,
@@ -142,8 +142,8 @@ describe('a successful grab', () => {
 
   it('holds the headcount when two grabs run back to back in their own transactions', () => {
     const d = makeDemand(app, employer().id, { peopleCount: 1 })
-    const first = grabDemand(app.db, makeUser(app).user, d.id, clock.now)
-    const second = grabDemand(app.db, makeUser(app).user, d.id, clock.now)
+    const first = grabDemand(app.db, makeUser(app).user, d.id, clock.now())
+    const second = grabDemand(app.db, makeUser(app).user, d.id, clock.now())
     expect([first.ok, second.ok]).toEqual([true, false])
     // and the table itself refuses a place beyond the headcount
     expect(() => app.db.prepare('UPDATE demands SET order_count = order_count + 1 WHERE id = ?').run(d.id)).toThrow(/CHECK/)
@@ -159,7 +159,7 @@ describe('a successful grab', () => {
 
   it('never hands out a check code another order of the demand holds', () => {
     const d = makeDemand(app, employer().id, { peopleCount: 5 })
-    insertOrder(app.db, d.id, makeUser(app).user.id, '111111', clock.now)
+    insertOrder(app.db, d.id, makeUser(app).user.id, '111111', clock.now())
     const codes = ['111111', '111111', '222222']
     expect(freshServiceCode(app.db, d.id, () => codes.shift() as string)).toBe('222222')
   })

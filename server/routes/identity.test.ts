@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FaceH5Answer, PersonalAuth, PersonalSubmitAnswer } from '../../contract/identity'
-import { idCheckCharacter } from '../../contract/identity'
+import { withCheckCharacter as withCheck } from '../../contract/identity'
 import type { UserInfo } from '../../contract/user'
 import { findUserById } from '../repo/users'
 import { demoUser, DEMO_PHONES } from '../seed'
-import { authHeaders, envelope, manualClock, smsLogin, testServer, tokenFor } from '../testing'
+import { authHeaders, clockedServer, envelope, manualClock, smsLogin, testServer, tokenFor } from '../testing'
 import { MINUTE } from '../util/time'
 
 let app: FastifyInstance
@@ -15,11 +15,9 @@ afterEach(async () => {
 
 const clock = manualClock()
 const start = async () => {
-  clock.set(new Date(2025, 5, 2, 10, 0, 0).getTime())
-  app = await testServer({ now: clock.now })
+  app = await clockedServer(clock)
 }
 
-const withCheck = (first17: string): string => first17 + idCheckCharacter(first17)
 /** 17th character even: no face step under the sandbox's default rule. */
 const ID_DIRECT = withCheck('32010219920815342')
 /** 17th character odd: the face step follows. */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import {
   AuthTypeQuery,
   ID_NUMBER_MESSAGE,
@@ -9,7 +8,7 @@ import {
   type PersonalSubmitAnswer,
 } from '../../contract/identity'
 import { realNameInput } from '../auth/identity'
-import { hashToken } from '../auth/tokens'
+import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
@@ -61,9 +60,9 @@ export const identityRoutes: RoutePlugin = async (app) => {
     const record = findRealName(app.db, req.user.id)
     if (!record) return refuse(IdentityText.noSubmission)
     if (record.status === 1) return refuse(IdentityText.verified)
-    const ticket = randomBytes(24).toString('base64url')
-    inTransaction(app.db, () => insertFaceTicket(app.db, req.user.id, record.id, hashToken(ticket), app.now()))
-    const answer: FaceH5Answer = { url: `/sandbox/face?ticket=${ticket}`, expires_in: FACE_TICKET_TTL / 1000 }
+    const ticket = newSecret(24)
+    inTransaction(app.db, () => insertFaceTicket(app.db, req.user.id, record.id, ticket.hash, app.now()))
+    const answer: FaceH5Answer = { url: `/sandbox/face?ticket=${ticket.secret}`, expires_in: FACE_TICKET_TTL / 1000 }
     return ok(answer)
   })
 }

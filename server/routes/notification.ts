@@ -1,7 +1,7 @@
 import { NotificationListQuery, NotificationReadBody } from '../../contract/notification'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
-import { ok, pagination, refuse } from '../http/envelope'
+import { ok, okPage, refuse } from '../http/envelope'
 import { countNotifications, listNotifications, listNotificationsPage, markNotificationRead } from '../repo/notifications'
 
 /** The caller's notifications and marking one read. */
@@ -12,10 +12,10 @@ export const notificationRoutes: RoutePlugin = async (app) => {
     if (page === undefined) {
       // the messages page asks without paging and shows everything
       const all = listNotifications(app.db, userId)
-      return ok(all, 'success', pagination(all.length, 1, Math.max(all.length, 1)))
+      return okPage(all, all.length, 1, Math.max(all.length, 1))
     }
     const total = countNotifications(app.db, userId)
-    return ok(listNotificationsPage(app.db, userId, page_size, (page - 1) * page_size), 'success', pagination(total, page, page_size))
+    return okPage(listNotificationsPage(app.db, userId, page_size, (page - 1) * page_size), total, page, page_size)
   })
 
   app.post('/services/notification/read', { onRequest: app.requireUser, schema: { body: NotificationReadBody } }, async (req) => {

@@ -7,15 +7,15 @@ import { findDemand, type DemandRow } from '../repo/demands'
 import { employerFiguresFromOrders, orderDeletionBlocker, workerFiguresFromOrders } from '../repo/order-figures'
 import { walletBalance } from '../repo/wallet'
 import { demoUser } from '../seed'
-import { authHeaders, envelope, tokenFor } from '../testing'
-import { bareServer, makeDemand, makeUser, testClock, type TestClock } from '../testing-worker'
+import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
+import { bareServer, makeDemand, makeUser } from '../testing-worker'
 import { MINUTE } from '../util/time'
 
 let app: FastifyInstance
-let clock: TestClock
+let clock: ManualClock
 let boss: string
 beforeEach(async () => {
-  clock = testClock()
+  clock = manualClock()
   app = await bareServer(clock)
   boss = tokenFor(app, 'employer')
 })
@@ -169,7 +169,7 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect(await confirm(f, `  ${f.order.service_code} `)).toMatchObject({ code: 200, message: '确认成功', data: { status: 1 } })
     const view = await workerView(f)
     expect(view.status).toBe(1)
-    expect(new Date(view.performance_time.replace(' ', 'T')).getTime()).toBe(clock.now)
+    expect(new Date(view.performance_time.replace(' ', 'T')).getTime()).toBe(clock.now())
     expect(await confirm(f, f.order.service_code)).toMatchObject({ message: '该零工已确认到岗' })
   })
 
@@ -310,7 +310,7 @@ describe('the worker’s lists', () => {
     // four orders on demands of different days, each moved on by the employer
     const ids: number[] = []
     for (let i = 0; i < 4; i++) {
-      const d = makeDemand(app, employerId, { startTime: clock.now + (i + 1) * 24 * 60 * MINUTE, endTime: clock.now + (i + 1) * 24 * 60 * MINUTE + 60 * MINUTE })
+      const d = makeDemand(app, employerId, { startTime: clock.now() + (i + 1) * 24 * 60 * MINUTE, endTime: clock.now() + (i + 1) * 24 * 60 * MINUTE + 60 * MINUTE })
       const o = envelope<RobAnswer>(await app.inject({ method: 'POST', url: '/api/user/demand/rob', headers: authHeaders(w.token), payload: { id: d.id } })).data
       ids.push(o.id)
       if (i >= 1) await post(boss, '/enterprise/demand/confirm', { id: d.id, service_code: o.service_code })

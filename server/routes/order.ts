@@ -1,24 +1,20 @@
 import { CommentBody, ComplaintBody, OrderIdBody, OrderIdQuery, WorkerOrderListQuery, WorkerOrderQuery } from '../../contract/order'
 import type { RoutePlugin } from '../context'
-import { ok, pagination, refuse } from '../http/envelope'
+import { ok, okPage, refuse } from '../http/envelope'
 import { OrderText, workerCancel, workerComment, workerComplain } from '../orders/actions'
 import { answer } from '../orders/outcome'
 import { findWorkerOrder, listWorkerOrders, presentEvaluateEntry, presentWorkerOrder, presentWorkerOrderDetail, type WorkerFilter } from '../repo/orders'
-import { getSiteConfig } from '../repo/site-config'
+import { trialWindowMinutes } from '../repo/site-config'
 
 /** The worker's own orders: lists, detail, cancel, complaint and rating. */
 export const orderRoutes: RoutePlugin = async (app) => {
-  const trialWindow = (): number => getSiteConfig(app.db).enterprise.cancel_demand_integral
+  const trialWindow = (): number => trialWindowMinutes(app.db)
 
   const list = (userId: number, filter: WorkerFilter, page: number, pageSize: number) => {
     const { rows, total } = listWorkerOrders(app.db, userId, filter, page, pageSize)
     const window = trialWindow()
     const now = app.now()
-    return ok(
-      rows.map((o) => presentWorkerOrder(app.db, o, window, now)),
-      'success',
-      pagination(total, page, pageSize),
-    )
+    return okPage(rows.map((o) => presentWorkerOrder(app.db, o, window, now)), total, page, pageSize)
   }
 
   app.get('/user/order', { onRequest: app.requireUser, schema: { querystring: WorkerOrderQuery } }, async (req) => {
@@ -37,11 +33,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
   app.get('/user/order/evaluate', { onRequest: app.requireUser, schema: { querystring: WorkerOrderListQuery } }, async (req) => {
     const { page, page_size } = req.query
     const { rows, total } = listWorkerOrders(app.db, req.user.id, 2, page, page_size)
-    return ok(
-      rows.map((o) => presentEvaluateEntry(app.db, o)),
-      'success',
-      pagination(total, page, page_size),
-    )
+    return okPage(rows.map((o) => presentEvaluateEntry(app.db, o)), total, page, page_size)
   })
 
   app.get('/user/order/detail', { onRequest: app.requireUser, schema: { querystring: OrderIdQuery } }, async (req) => {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { DEMO_OPENIDS, PhoneNumber, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
 import { setFacePolicy } from '../auth/identity'
-import { hashToken } from '../auth/tokens'
+import { hashToken, newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok } from '../http/envelope'
@@ -13,12 +13,15 @@ import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, rec
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
 import { formatDateTime } from '../util/time'
 import { ALIPAY_TTL, sandboxAlipayUserId } from './auth'
-import { FACE_TICKET_TTL } from './identity'
+import { FACE_TICKET_TTL, IdentityText } from './identity'
 
 // Stand-ins for the outside providers (WeChat and Apple consent, Alipay authorisation, face
 // verification) and the sandbox's account controls.
 
 const SECRET = /^[A-Za-z0-9_-]{16,128}$/
+
+/** The hash of a one-time secret from a link, or undefined for text no secret of ours looks like. */
+const secretHash = (text: string): string | undefined => (SECRET.test(text) ? hashToken(text) : undefined)
 
 const RETURN_PATH = '/pages/auth/login/backfromalipay'
 
@@ -96,6 +99,9 @@ const messagePage = (title: string, text: string, good: boolean) => ({
   body: `<div class="brand"><span class="mark"></span>${escapeHtml(title)}</div><div class="card"><div class="result ${good ? 'ok' : 'bad'}">${escapeHtml(text)}</div><p class="note">请返回应用继续</p></div>`,
 })
 
+const FACE_TITLE = '沙箱人脸验证'
+const FACE_LINK_DEAD = '验证链接已失效，请返回重新发起'
+
 /** Provider pages, open to any client (the app shows them). */
 export const accountSandboxPages: RoutePlugin = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
@@ -106,10 +112,16 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     app.get(`/oauth/${provider}`, async (_req, reply) => sendSandboxPage(reply, consentPage(provider)))
   }
 
+  /** The authorisation a link's state stands for, while it waits for an answer and is fresh. */
+  const liveGrant = (state: string, now: number) => {
+    const hash = secretHash(state)
+    const found = hash === undefined ? undefined : findAlipayByState(app.db, hash)
+    return found && found.decided_at === null && now - found.created_at <= ALIPAY_TTL ? found : undefined
+  }
+
   app.get('/alipay/authorize', { schema: { querystring: z.object({ state: z.string().max(200).default('') }) } }, async (req, reply) => {
     const state = req.query.state
-    const grant = SECRET.test(state) ? findAlipayByState(app.db, hashToken(state)) : undefined
-    if (!grant || grant.decided_at !== null || app.now() - grant.created_at > ALIPAY_TTL) {
+    if (!liveGrant(state, app.now())) {
       return sendSandboxPage(reply, { ...messagePage('沙箱支付宝授权', '授权链接已失效，请返回应用重新发起', false), accent: '#1677ff' })
     }
     return sendSandboxPage(reply, {
@@ -130,31 +142,32 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   app.post('/alipay/authorize', { schema: { body: AlipayDecision } }, async (req, reply) => {
     const { state, decision } = req.body
     const now = app.now()
-    const grant = SECRET.test(state) ? findAlipayByState(app.db, hashToken(state)) : undefined
-    const live = grant !== undefined && grant.decided_at === null && now - grant.created_at <= ALIPAY_TTL
-    if (!live || decision === 'cancel') {
-      if (live) inTransaction(app.db, () => decideAlipayState(app.db, grant.id, null, now))
-      return reply.redirect(returnLink({ success: 'false', code: '40004', message: live ? '用户取消授权' : '授权已失效' }), 302)
+    const grant = liveGrant(state, now)
+    if (!grant || decision === 'cancel') {
+      if (grant) inTransaction(app.db, () => decideAlipayState(app.db, grant.id, null, now))
+      return reply.redirect(returnLink({ success: 'false', code: '40004', message: grant ? '用户取消授权' : '授权已失效' }), 302)
     }
-    const token = randomBytes(24).toString('base64url')
+    const token = newSecret(24)
     const outBizNo = `${formatDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
     const decided = inTransaction(app.db, () =>
-      decideAlipayState(app.db, grant.id, { tokenHash: hashToken(token), outBizNo, alipayUserId: sandboxAlipayUserId(grant.device_id) }, now),
+      decideAlipayState(app.db, grant.id, { tokenHash: token.hash, outBizNo, alipayUserId: sandboxAlipayUserId(grant.device_id) }, now),
     )
     if (!decided) return reply.redirect(returnLink({ success: 'false', code: '40004', message: '授权已失效' }), 302)
-    return reply.redirect(returnLink({ success: 'true', code: '10000', message: '授权成功', token, out_biz_no: outBizNo }), 302)
+    return reply.redirect(returnLink({ success: 'true', code: '10000', message: '授权成功', token: token.secret, out_biz_no: outBizNo }), 302)
   })
 
+  /** The face ticket of a link while it is unused and fresh. */
   const liveTicket = (ticket: string, now: number) => {
-    const found = SECRET.test(ticket) ? findFaceTicket(app.db, hashToken(ticket)) : undefined
+    const hash = secretHash(ticket)
+    const found = hash === undefined ? undefined : findFaceTicket(app.db, hash)
     return found && found.used_at === null && now - found.created_at <= FACE_TICKET_TTL ? found : undefined
   }
 
   app.get('/face', { schema: { querystring: z.object({ ticket: z.string().max(200).default('') }) } }, async (req, reply) => {
     const { ticket } = req.query
-    if (!liveTicket(ticket, app.now())) return sendSandboxPage(reply, messagePage('沙箱人脸验证', '验证链接已失效，请返回重新发起', false))
+    if (!liveTicket(ticket, app.now())) return sendSandboxPage(reply, messagePage(FACE_TITLE, FACE_LINK_DEAD, false))
     return sendSandboxPage(reply, {
-      title: '沙箱人脸验证',
+      title: FACE_TITLE,
       body: `
 <div class="brand"><span class="mark">脸</span>沙箱人脸验证</div>
 <h1>请选择模拟的验证结果</h1>
@@ -170,7 +183,7 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   app.post('/face', { schema: { body: FaceDecision } }, async (req, reply) => {
     const now = app.now()
     const ticket = liveTicket(req.body.ticket, now)
-    if (!ticket) return sendSandboxPage(reply, messagePage('沙箱人脸验证', '验证链接已失效，请返回重新发起', false))
+    if (!ticket) return sendSandboxPage(reply, messagePage(FACE_TITLE, FACE_LINK_DEAD, false))
     const outcome = inTransaction(app.db, (): 'passed' | 'failed' | 'taken' | 'stale' => {
       const record = findRealName(app.db, ticket.user_id)
       if (!record || record.id !== ticket.record_id || record.status !== 0) return 'stale'
@@ -184,11 +197,11 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     const texts = {
       passed: ['验证通过，实名认证已完成', true],
       failed: ['验证未通过，请返回后重试', false],
-      taken: ['该身份证号码已被其他账号认证', false],
-      stale: ['验证链接已失效，请返回重新发起', false],
+      taken: [IdentityText.idTaken, false],
+      stale: [FACE_LINK_DEAD, false],
     } as const
     const [text, good] = texts[outcome]
-    return sendSandboxPage(reply, messagePage('沙箱人脸验证', text, good))
+    return sendSandboxPage(reply, messagePage(FACE_TITLE, text, good))
   })
 }
 

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MAX_UPLOAD_BYTES, UploadBaseBody, type UploadAnswer } from '../../contract/user'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
-import { Code, ok, refuse } from '../http/envelope'
+import { ApiError, Code, ok, refuse } from '../http/envelope'
 import { handleError } from '../http/errors'
-import { UPLOAD_NAME, uploadsDir } from '../http/uploads'
+import { newUploadName, PICTURE_TYPES, UPLOAD_NAME, uploadsDir, type PictureExt } from '../http/uploads'
 import { countUploadsSince, insertUpload } from '../repo/uploads'
 import { DAY } from '../util/time'
 
@@ -24,17 +23,17 @@ export const UPLOADS_PER_DAY = 200
 /** The JSON around a data URL of the largest picture: base64 grows it by a third. */
 const BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024
 
-type PictureType = UploadAnswer['mime']
-
 const startsWith = (b: Buffer, bytes: readonly number[], at = 0): boolean => bytes.every((x, i) => b[at + i] === x)
 const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0))
 
+const picture = (ext: PictureExt): { mime: UploadAnswer['mime']; ext: PictureExt } => ({ mime: PICTURE_TYPES[ext], ext })
+
 /** The type by the file's own first bytes; what the data URL claims does not count. */
-export function sniffPicture(b: Buffer): { mime: PictureType; ext: string } | null {
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
-  if (startsWith(b, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' }
-  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' }
+export function sniffPicture(b: Buffer): { mime: UploadAnswer['mime']; ext: PictureExt } | null {
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return picture('png')
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return picture('jpg')
+  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return picture('gif')
+  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)) return picture('webp')
   return null
 }
 
@@ -64,12 +63,7 @@ export function uploadNameOf(address: string): string | null {
 
 /** A body over this route's limit is a picture that is too large, said as such. */
 function uploadErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    req.log.info({ code: Code.tooLarge }, `refused: ${UploadText.tooLarge}`)
-    void reply.code(413).send({ code: Code.tooLarge, message: UploadText.tooLarge, data: null })
-    return
-  }
-  handleError(err, req, reply)
+  handleError(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ApiError(Code.tooLarge, UploadText.tooLarge, 413) : err, req, reply)
 }
 
 /** Picture upload by data URL. */
@@ -86,7 +80,7 @@ export const uploadRoutes: RoutePlugin = async (app) => {
       if (!kind) return refuse(UploadText.notPicture)
       if (countUploadsSince(app.db, req.user.id, now - DAY) >= UPLOADS_PER_DAY) return refuse(UploadText.tooMany)
 
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      const name = newUploadName(kind.ext)
       const dir = uploadsDir(app.db)
       const target = join(dir, name)
       const partial = join(dir, `.${name}.part`)

@@ -8,7 +8,7 @@ import { findPayPassword } from '../repo/pay-passwords'
 import { postWalletEntries } from '../repo/wallet'
 import { DAY } from '../util/time'
 import { demoUser, DEMO_PHONES } from '../seed'
-import { authHeaders, envelope, latestCode, manualClock, sendSms, smsLogin, testServer, tokenFor } from '../testing'
+import { authHeaders, clockedServer, envelope, latestCode, manualClock, sendSms, smsLogin, tokenFor } from '../testing'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -17,8 +17,7 @@ afterEach(async () => {
 
 const clock = manualClock()
 const start = async () => {
-  clock.set(new Date(2025, 5, 2, 10, 0, 0).getTime())
-  app = await testServer({ now: clock.now })
+  app = await clockedServer(clock)
 }
 
 const get = (url: string, token: string) => app.inject({ url, headers: authHeaders(token) })

@@ -8,23 +8,22 @@ import {
   type UserInfo,
 } from '../../contract/user'
 import { hashPayPassword } from '../auth/pay-password'
-import { checkSmsCode, SmsText } from '../auth/sms'
+import { checkSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction, type Db } from '../db'
-import { ApiError, Code, ok, refuse } from '../http/envelope'
+import { Code, ok, refusalError, refuse } from '../http/envelope'
 import { bindAlipayAccount, changePhone, findAlipayBinding, findEnterprise } from '../repo/account-profile'
 import { countUsableCoupons } from '../repo/coupons'
 import { employerOrderFigures, workerLevel, workerOrderFigures } from '../repo/figures'
 import { hasPayPassword, storePayPassword } from '../repo/pay-passwords'
-import { findRealName } from '../repo/real-name'
+import { verifiedRealName } from '../repo/real-name'
 import { revokeOtherSessions } from '../repo/sessions'
-import { consumeSmsCode } from '../repo/sms-codes'
 import { findUploadByName } from '../repo/uploads'
 import { findUserByPhone, updateProfile, type UserRow } from '../repo/users'
 import { formatCents, walletBalance, walletSum } from '../repo/wallet'
 import { formatDateTime } from '../util/time'
-import { AuthText } from './auth'
+import { AuthText, phoneChangeRefusal } from './auth'
 import { uploadNameOf } from './upload'
 
 export const UserText = {
@@ -42,14 +41,13 @@ export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
   const figures = workerOrderFigures(db, user.id)
   const level = workerLevel(figures.completed)
   const alipay = findAlipayBinding(db, user.id)
-  const record = findRealName(db, user.id)
   return {
     user_detail: {
       id: user.id,
       uid: user.uid,
       nickname: user.nickname,
       avatar: user.avatar,
-      real_name: record?.status === 1 ? record.real_name : '',
+      real_name: verifiedRealName(db, user.id),
       phone: user.phone ?? '',
       role: user.role,
       role_name: level.name,
@@ -79,14 +77,13 @@ export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
 
 export function enterpriseInfoOf(db: Db, user: UserRow, now: number): EnterpriseInfo {
   const figures = employerOrderFigures(db, user.id)
-  const record = findRealName(db, user.id)
   const usable = formatCents(walletBalance(db, user.id, 'employer'))
   const frozen = formatCents(walletBalance(db, user.id, 'employer_frozen'))
   return {
     enterprise_detail: {
       id: user.id,
       avatar: user.avatar,
-      real_name: record?.status === 1 ? record.real_name : '',
+      real_name: verifiedRealName(db, user.id),
       company_name: findEnterprise(db, user.id)?.company_name ?? '',
       phone: user.phone ?? '',
       role: user.role,
@@ -137,15 +134,15 @@ export const userRoutes: RoutePlugin = async (app) => {
     const { phone, code } = req.query
     const user = req.user
     const now = app.now()
-    if (user.phone === phone) return refuse(AuthText.samePhone)
-    if (findUserByPhone(app.db, phone)) return refuse(AuthText.phoneTaken)
+    const refusal = phoneChangeRefusal(app.db, user, phone)
+    if (refusal) return refuse(refusal)
     const check = checkSmsCode(app.db, { phone, type: SmsCodeType.phoneChange, code, userId: user.id }, now)
     if (!check.ok) return refuse(check.message, check.code)
     const token = tokenFromAuthorization(req.headers.authorization) ?? ''
     inTransaction(app.db, () => {
-      if (!consumeSmsCode(app.db, check.id, now)) throw new ApiError(Code.refused, SmsText.expired, 200)
+      useCheckedSmsCode(app.db, check.id, now)
       // looked at again inside the transaction, so a registration in between cannot collide
-      if (findUserByPhone(app.db, phone)) throw new ApiError(Code.refused, AuthText.phoneTaken, 200)
+      if (findUserByPhone(app.db, phone)) throw refusalError(AuthText.phoneTaken)
       changePhone(app.db, user.id, phone)
       // other devices logged in with the old number have to log in again
       revokeOtherSessions(app.db, user.id, hashToken(token))

@@ -1,9 +1,13 @@
-// What both me pages share: how figures are shown, the default picture, and the unread
-// refresh that keeps the me tab's red dot in step on every show.
+// What both me pages share: how figures are shown, the default picture, the unread
+// refresh that keeps the me tab's red dot in step on every show, and the load-on-show cycle.
+import type { Envelope } from '@contract/envelope'
 import { getUnread } from '@/api/services'
+import { navTo, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { imageUrl } from '@/settings'
 import { useStore } from '@/store'
+import { failureText } from '@/utils/request'
 import { log } from '@/utils/log'
+import { toast } from '@/utils/ui'
 
 export const DEFAULT_AVATAR_PATH = '/images/act/logo.png'
 export const DEFAULT_NAME = '用户名'
@@ -54,4 +58,47 @@ export async function refreshUnread(unit: string): Promise<void> {
   } catch (err) {
     log(unit, '检查未读消息失败:', err)
   }
+}
+
+// Both variants are the content of the one me tab page.
+const ME_UNIT = 'pages/me/index'
+
+export interface MePageOptions<T> {
+  /** The variant's info endpoint. */
+  fetchInfo: () => Promise<Envelope<T>>
+  /** Toast text when the info cannot be had. */
+  failure: string
+  /** Takes a successful answer's data into the page's figures. */
+  show: (data: Partial<T>) => void
+}
+
+/**
+ * The me page cycle: on every show and pull-down, load the info and refresh the unread dot
+ * side by side; the pull-down stops once the info has answered. `open` follows a figure or entry.
+ */
+export function useMePage<T>(options: MePageOptions<T>): { open: (url: string) => void } {
+  async function load(): Promise<void> {
+    try {
+      const res = await options.fetchInfo()
+      const data = res.data as Partial<T> | null | undefined
+      if (res.code === 200 && data) options.show(data)
+    } catch (err) {
+      toast(failureText(err, options.failure))
+    } finally {
+      stopPullDownRefresh()
+    }
+  }
+
+  function refresh(): void {
+    void load()
+    void refreshUnread(ME_UNIT)
+  }
+
+  function open(url: string): void {
+    navTo(url).catch((err: unknown) => log(ME_UNIT, 'open failed', url, err))
+  }
+
+  onShow(refresh)
+  onPullDownRefresh(refresh)
+  return { open }
 }

@@ -123,6 +123,10 @@ export const stateLook = (order: OrderLike): StateLook => LOOKS[stateOf(order)] 
 
 export type OrderAction = 'cancel' | 'complaint' | 'comment'
 
+/** The buttons' texts on the order list and the details; the rating one is the main button. */
+export const ACTION_LABELS: Record<OrderAction, string> = { cancel: '取消订单', complaint: '投诉', comment: '评价' }
+export const MAIN_ACTION: OrderAction = 'comment'
+
 /** The buttons of the order list and the details, by state. */
 export function actionsOf(order: OrderLike): OrderAction[] {
   switch (stateOf(order)) {

@@ -1,5 +1,6 @@
 // What the demand page shows, derived from the detail record. The record may come partial (an
-// older server, a failed load): every value has its fallback text.
+// older server, a failed load): every value has its fallback text. The worker's job page shows
+// an order in the same card and takes these rules too (see pages/job/job-view.ts).
 import type { DemandDetail } from '@/api/demand'
 import { trimAmount } from '@/utils'
 
@@ -7,7 +8,8 @@ type Field = keyof DemandDetail | 'create_time' | 'add_time' | 'latitude' | 'lon
 export type DemandRecord = Partial<Record<Field, unknown>>
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const trimmed = (v: unknown): string => text(v).trim()
+/** A value as text without surrounding blanks; empty for null and absent. */
+export const trimmed = (v: unknown): string => text(v).trim()
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function coordinate(primary: unknown, secondary: unknown): number {
@@ -16,7 +18,8 @@ function coordinate(primary: unknown, secondary: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export interface DemandView {
+/** The values of the demand card layout. */
+export interface CardView {
   publishTime: string
   title: string
   headcount: number
@@ -32,17 +35,21 @@ export interface DemandView {
   total: string
   lat: number
   lng: number
+}
+
+export interface DemandView extends CardView {
   canGrab: boolean
 }
 
-export function demandView(d: DemandRecord): DemandView {
+export function cardView(d: DemandRecord): CardView {
   const start = trimmed(d.start_time)
   const end = trimmed(d.end_time)
   const unitPrice = trimAmount(typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? d.quotation_price : undefined, '0') || '0'
   // An absent field does not convert (NaN); an empty text or null converts to 0.
   const count = d.count === undefined ? NaN : Number(d.count)
   const price = d.quotation_price === undefined ? NaN : Number(d.quotation_price)
-  const total = Number.isFinite(count) && Number.isFinite(price) ? trimAmount((count * price).toFixed(2)) : unitPrice
+  // rounded half up to the cent: toFixed alone turns 1 × 1.045 into 1.04
+  const total = Number.isFinite(count) && Number.isFinite(price) ? trimAmount((Math.round(count * price * 100) / 100).toFixed(2)) : unitPrice
   const people = Number(d.people_count)
   return {
     publishTime: [d.publish_time, d.create_time, d.created_at, d.add_time].map(trimmed).find(Boolean) ?? '发布时间待确认',
@@ -59,8 +66,11 @@ export function demandView(d: DemandRecord): DemandView {
     total: `${total}元/人`,
     lat: coordinate(d.lat, d.latitude),
     lng: coordinate(d.lng, d.longitude),
-    canGrab: Number(d.status) === 1,
   }
+}
+
+export function demandView(d: DemandRecord): DemandView {
+  return { ...cardView(d), canGrab: Number(d.status) === 1 }
 }
 
 export interface EmployerView {

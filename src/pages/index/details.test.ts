@@ -54,6 +54,7 @@ describe('demand page: what it shows', () => {
     ['no count at all', { quotation_price: '33.33' }, '0', '33.33', '33.33元/人'],
     ['a price without a point', { count: '2', quotation_price: '100' }, '2', '100', '200元/人'],
     ['a null price', { count: '2', quotation_price: null }, '2', '0', '0元/人'],
+    ['a half cent', { count: '1', quotation_price: '1.045' }, '1', '1.045', '1.05元/人'],
   ])('totals %s', (_name, record, quantity, unitPrice, total) => {
     expect(demandView(record)).toMatchObject({ quantity, unitPrice, total })
   })

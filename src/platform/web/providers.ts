@@ -1,5 +1,6 @@
 import { settings } from '@/settings'
 import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment } from '../types'
+import { showFrameLayer } from './frame-layer'
 
 // Without the sandbox's simulated providers a browser can neither pay nor sign in with
 // another app; createWebPlatform's `sandboxProviders` option replaces these.
@@ -60,47 +61,25 @@ export function readConsent(data: unknown, provider: LoginProvider): Outcome<Aut
   return succeeded(value)
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.style.cssText = css
-  return node
-}
-
 const CONSENT_TITLE: Record<LoginProvider, string> = { weixin: '微信授权登录', apple: 'Apple授权登录' }
 
 /** Shows the consent screen in a full-screen layer; resolves once the user chose or closed it. */
 function consent(provider: LoginProvider, baseUrl: string): Promise<Outcome<AuthorizeValue>> {
   const src = sandboxAddress(`/oauth/${provider}`, baseUrl)
   return new Promise((resolve) => {
-    // Above the app and its popups (Vant layers start at 2000)
-    const layer = el('div', 'position:fixed;inset:0;z-index:5000;display:flex;flex-direction:column;background:#fff;')
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
-    layer.className = 'zvn-oauth'
-
-    const bar = el(
-      'div',
-      'flex:none;display:flex;align-items:center;box-sizing:content-box;height:44px;padding-top:env(safe-area-inset-top);border-bottom:1px solid #eee;background:#fff;',
-    )
-    const close = el('button', 'flex:none;width:44px;height:44px;border:0;background:none;font-size:28px;line-height:44px;color:#333;cursor:pointer;padding:0;')
-    close.type = 'button'
-    close.setAttribute('aria-label', '关闭')
-    close.className = 'zvn-oauth-close'
-    close.textContent = '‹'
-    const heading = el('div', 'flex:1;min-width:0;margin-right:44px;text-align:center;font-size:17px;font-weight:500;color:#333;')
-    heading.textContent = CONSENT_TITLE[provider]
-    bar.append(close, heading)
-
-    const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
-    frame.title = CONSENT_TITLE[provider]
-    frame.src = src.href
-    layer.append(bar, frame)
-    document.body.appendChild(layer)
+    const cancelled = (): void => finish(failure('cancelled', '已取消授权'))
+    const { frame, remove } = showFrameLayer({
+      className: 'zvn-oauth',
+      closeName: 'close',
+      closeLabel: '关闭',
+      title: CONSENT_TITLE[provider],
+      src: src.href,
+      onDismiss: cancelled,
+    })
 
     const finish = (outcome: Outcome<AuthorizeValue>): void => {
       window.removeEventListener('message', onMessage)
-      document.removeEventListener('keydown', onKey)
-      layer.remove()
+      remove()
       resolve(outcome)
     }
     // Only the screen we opened may answer: same origin as the sandbox, from our own frame.
@@ -109,12 +88,7 @@ function consent(provider: LoginProvider, baseUrl: string): Promise<Outcome<Auth
       const outcome = readConsent(e.data, provider)
       if (outcome) finish(outcome)
     }
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') finish(failure('cancelled', '已取消授权'))
-    }
-    close.addEventListener('click', () => finish(failure('cancelled', '已取消授权')))
     window.addEventListener('message', onMessage)
-    document.addEventListener('keydown', onKey)
   })
 }
 

@@ -1,0 +1,73 @@
+// The full-screen layer the web platform shows another page in (the sandbox's consent screen,
+// customer service, face verification): a bar with a back button and a title over a frame.
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.style.cssText = css
+  return node
+}
+
+export interface FrameLayerOptions {
+  /** Class of the layer; its back button has this class with `-${closeName}` added. */
+  className: string
+  closeName: string
+  closeLabel: string
+  title: string
+  /** Class of the title, when it has one. */
+  titleClass?: string
+  src: string
+  /** The frame's `allow` list, when the page needs a device. */
+  allow?: string
+  /** The back button or Escape: the caller decides what closing means. */
+  onDismiss: () => void
+}
+
+export interface FrameLayer {
+  frame: HTMLIFrameElement
+  /** Takes the layer away and stops listening for Escape. */
+  remove: () => void
+}
+
+export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
+  // Above the app and its popups (Vant layers start at 2000)
+  const layer = el('div', 'position:fixed;inset:0;z-index:5000;display:flex;flex-direction:column;background:#fff;')
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-modal', 'true')
+  layer.className = options.className
+
+  const bar = el(
+    'div',
+    'flex:none;display:flex;align-items:center;box-sizing:content-box;height:44px;padding-top:env(safe-area-inset-top);border-bottom:1px solid #eee;background:#fff;',
+  )
+  const back = el('button', 'flex:none;width:44px;height:44px;border:0;background:none;font-size:28px;line-height:44px;color:#333;cursor:pointer;padding:0;')
+  back.type = 'button'
+  back.setAttribute('aria-label', options.closeLabel)
+  back.className = `${options.className}-${options.closeName}`
+  back.textContent = '‹'
+  const heading = el('div', 'flex:1;min-width:0;margin-right:44px;text-align:center;font-size:17px;font-weight:500;color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;')
+  if (options.titleClass) heading.className = options.titleClass
+  heading.textContent = options.title
+  bar.append(back, heading)
+
+  const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
+  if (options.allow) frame.setAttribute('allow', options.allow)
+  frame.title = options.title
+  frame.src = options.src
+
+  layer.append(bar, frame)
+  document.body.appendChild(layer)
+
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') options.onDismiss()
+  }
+  back.addEventListener('click', () => options.onDismiss())
+  document.addEventListener('keydown', onKey)
+
+  return {
+    frame,
+    remove() {
+      document.removeEventListener('keydown', onKey)
+      layer.remove()
+    },
+  }
+}
