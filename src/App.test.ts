@@ -57,7 +57,7 @@ describe('launch', () => {
     expect(fake.calls.badges).toEqual([0])
     expect(store.state.pushCid).toBe('cid-1')
     expect(store.state.siteConfig).toEqual(config)
-    expect(fake.stored()).toMatchObject({ Platform: fake.systemInfo.uniPlatform, 'Os-Name': fake.systemInfo.osName })
+    expect(fake.stored()).toMatchObject({ Platform: fake.systemInfo.runtimePlatform, 'Os-Name': fake.systemInfo.osName })
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/auth/login'])
     expect(calls).toEqual(['/services/config']) // not logged in: no unread request
   })

@@ -42,7 +42,7 @@ export interface SystemInfo {
   osAndroidAPILevel?: number
   hostName: string
   hostVersion: string
-  uniPlatform: string
+  runtimePlatform: string
   appId: string
   appVersion: string
   appWgtVersion: string

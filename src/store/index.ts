@@ -104,7 +104,7 @@ export function deviceRecord(info: SystemInfo): DeviceRecord {
     'Os-Version': info.osVersion,
     'Host-Name': info.hostName,
     'Host-Version': info.hostVersion,
-    Platform: info.uniPlatform,
+    Platform: info.runtimePlatform,
     Version: info.appVersion,
     WgtVersion: info.appWgtVersion,
   }
@@ -123,7 +123,7 @@ function mutations(state: State) {
     },
     getSystemInfo(info: SystemInfo) {
       const s = storage()
-      s.set('Platform', info.uniPlatform)
+      s.set('Platform', info.runtimePlatform)
       s.set('Device-Brand', info.deviceBrand)
       s.set('Device-Model', info.deviceModel)
       s.set('Device-Type', info.deviceType)

@@ -116,7 +116,7 @@ export const defaultSystemInfo = (): SystemInfo => ({
   osAndroidAPILevel: 33,
   hostName: 'Chrome',
   hostVersion: '120.0.6099.230',
-  uniPlatform: 'android',
+  runtimePlatform: 'android',
   appId: 'zuvana-app',
   appVersion: settings.appVersion,
   appWgtVersion: settings.appVersion,

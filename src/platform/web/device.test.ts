@@ -15,7 +15,7 @@ describe('web device', () => {
 
   it('reports the web runtime', () => {
     const info = createWebDevice(createWebStorage()).getSystemInfo()
-    expect(info).toMatchObject({ statusBarHeight: 0, uniPlatform: 'web', appId: 'zuvana-web', windowWidth: window.innerWidth })
+    expect(info).toMatchObject({ statusBarHeight: 0, runtimePlatform: 'web', appId: 'zuvana-web', windowWidth: window.innerWidth })
     expect(info.appVersion).not.toBe('')
     expect(info.appWgtVersion).toBe(info.appVersion)
   })

@@ -79,7 +79,7 @@ export function createWebDevice(storage: Storage): Device {
           windowWidth: window.innerWidth,
           deviceId: id,
           ...ua,
-          uniPlatform: 'web',
+          runtimePlatform: 'web',
           appId: 'zuvana-web',
           appVersion: settings.appVersion,
           appWgtVersion: settings.appVersion,
