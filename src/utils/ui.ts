@@ -18,6 +18,12 @@ export function toast(text: string, duration = 2000): void {
 }
 
 /** The loading indicator; `mask` blocks touches while it shows. */
+/** Takes away the message toast now (before a prompt opens over it). */
+export function hideToast(): void {
+  message?.close()
+  message = undefined
+}
+
 export function showLoading(text = '加载中', mask = true): void {
   loading?.close()
   loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })

@@ -89,6 +89,15 @@ describe('worker feed: paging', () => {
     expect(feedQueries(h)).toEqual(['1/1', '1/2'])
   })
 
+  it('an answer without a page count ends paging, even with a full page', async () => {
+    const h = await openApp('/pages/index/index', {
+      routes: { 'GET /user/demand': ok(Array.from({ length: 10 }, (_, i) => demandRow(i + 1))) },
+    })
+    expect(footer(h)).toBe('没有更多数据了')
+    await reachBottom(h)
+    expect(feedQueries(h)).toEqual(['1/1'])
+  })
+
   it('pull-down reloads from page 1 and replaces the list, then stops the indicator', async () => {
     let round = 0
     const h = await openApp('/pages/index/index', {
@@ -141,11 +150,14 @@ describe('worker feed: position', () => {
   const stored = (ageSeconds: number) => ({ lng: '120.1', lat: '30.2', city: '杭州市', name: '武林广场', time: Date.now() - ageSeconds * SECOND })
 
   it.each([
-    ['a fresh stored position (299 s) is used as it is', { zvnPosition: stored(299) }, 0, '武林广场', ['120.1', '30.2']],
-    ['a stale one (301 s) asks the phone again', { zvnPosition: stored(301) }, 1, '西湖文化广场', ['116.410244', '39.916404']],
-    ['a refused permission asks nobody but the server', { zvnPermission: { [LOCATION_PERMISSION]: false } }, 0, '杭州市', ['', '']],
+    ['a fresh stored position (299 s) is used as it is', () => ({ zvnPosition: stored(299) }), 0, '武林广场', ['120.1', '30.2']],
+    ['a stale one (301 s) asks the phone again', () => ({ zvnPosition: stored(301) }), 1, '西湖文化广场', ['116.410244', '39.916404']],
+    ['a refused permission asks nobody but the server', () => ({ zvnPermission: { [LOCATION_PERMISSION]: false } }), 0, '杭州市', ['', '']],
   ])('%s', async (_name, extra, locationAsks, place, [lng, lat]) => {
-    const h = await openApp('/pages/index/index', { storage: { ...LOGGED_IN, ...extra } })
+    // the record is aged when the test runs, against a clock that stands still: a slow run
+    // cannot push the 299 s record past the limit
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const h = await openApp('/pages/index/index', { storage: { ...LOGGED_IN, ...extra() } })
     expect(h.fake.calls.locationRequests).toBe(locationAsks)
     expect(home(h).find('.zvn-sort-bar__place').text()).toBe(place)
     expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng, lat, page: '1', page_size: '10', sort: '1' })
@@ -195,10 +207,13 @@ describe('worker feed: position', () => {
 })
 
 describe('worker feed: configuration, notices, banner', () => {
-  it('a failed configuration call does not blank the feed; the grab shows the default notice', async () => {
-    const h = await openApp('/pages/index/index', { routes: { 'GET /services/config': refused('', 500) } })
+  it.each([
+    ['fails', refused('', 500), ['加载失败']],
+    ['has no grab notice', ok({ activity: { status: 0 } }), []],
+  ])('a configuration call that %s does not blank the feed; the grab shows the default notice', async (_name, answer, toasts) => {
+    const h = await openApp('/pages/index/index', { routes: { 'GET /services/config': answer } })
     expect(cardIds(h)).toEqual(['101'])
-    expect(uiLog).toEqual([])
+    expect(uiLog).toEqual(toasts)
     await home(h).find('.zvn-demand-card__action').trigger('click')
     await h.settle()
     expect(home(h).find('.zvn-grab-popup__notice').text()).toBe('请确认您已了解岗位要求、到岗时间与结算规则后再进行抢单。')

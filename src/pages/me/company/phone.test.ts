@@ -114,7 +114,7 @@ describe('phone change: code step', () => {
     await settle()
     expect(sms(calls)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1_000)
-    expect(seconds()).toBe('')
+    expect(seconds()).toBe(' （ 0 S）')
     resend().click()
     await settle()
     expect(sms(calls)).toHaveLength(2)
