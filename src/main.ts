@@ -18,10 +18,20 @@ startRuntime({ history: createWebHistory(), entryPath: ENTRY_PAGE })
 const app = createApp(RuntimeRoot, { tabItems })
 app.use(createPinia())
 app.config.globalProperties.$navTo = navTo
-app.mount('#app')
 
-void App.onLaunch()
-App.onShow()
+// The script, the launch and the first render each run in a task of their own, so a mid-range
+// phone never spends one long stretch on all three before it can react to a touch. The launch
+// goes first: it reads the window's size before there is a page to lay out.
+performance.mark('zvn:script')
+setTimeout(() => {
+  void App.onLaunch()
+  App.onShow()
+  performance.mark('zvn:launched')
+  setTimeout(() => {
+    app.mount('#app')
+    performance.mark('zvn:mounted')
+  }, 0)
+}, 0)
 watchAppVisibility({
   show() {
     appVisible.value = true
