@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           // Vant's modules import their own CSS, so they go through Vite rather than Node
           server: { deps: { inline: ['vant'] } },
         },

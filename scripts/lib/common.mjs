@@ -1,6 +1,6 @@
 // Shared by the start and test scripts: install when needed, find Chromium, run commands.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { appendFileSync, existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 export const root = new URL('../..', import.meta.url).pathname
@@ -10,6 +10,27 @@ export function run(cmd, args, options = {}) {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options })
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
     child.on('error', () => resolve(127))
+  })
+}
+
+/**
+ * Runs a command with its output going to `logFile` only (appended, under a heading), so that a
+ * green run stays short; resolves with the exit code and the step's own output.
+ */
+export function runLogged(cmd, args, logFile, options = {}) {
+  return new Promise((resolve) => {
+    const chunks = []
+    appendFileSync(logFile, `\n===== ${cmd} ${args.join(' ')}\n`)
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options })
+    const keep = (b) => {
+      chunks.push(b)
+      appendFileSync(logFile, b)
+    }
+    child.stdout.on('data', keep)
+    child.stderr.on('data', keep)
+    const done = (code) => resolve({ code, output: Buffer.concat(chunks).toString('utf8') })
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)))
+    child.on('error', () => done(127))
   })
 }
 

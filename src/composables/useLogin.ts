@@ -192,7 +192,11 @@ export function useLogin(options: LoginOptions) {
       await finish(res.data, true)
     } catch (err) {
       if (CODE_REFUSALS.includes(codeOf(err) as number)) backToPhone()
-      else log(UNIT, 'sms login failed', messageOf(err))
+      else {
+        // the code stays typed: the user taps "下一步" again once the network is back
+        log(UNIT, 'sms login failed', messageOf(err))
+        toast(failureText(err, '登录失败'))
+      }
     } finally {
       hideLoading()
       guards.logging = false

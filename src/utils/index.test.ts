@@ -19,7 +19,7 @@ import {
   trimAmount,
 } from './index'
 import { cleanImageTags, cleanRichText, richImages, richText, sanitizeHtml } from './rich-text'
-import { useBrowserNodeName, useHappyDomNodeName } from '@/test-dom'
+import { useBrowserNodeName, useHappyDomNodeName } from '@/testing/test-dom'
 
 
 const BLOCK = 'max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:2em;text-indent:0;'

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo, navigateBack } from '@/runtime'
 import { tabBar } from '@/runtime/router'
 import { imageUrl } from '@/settings'
-import { LOGGED_IN, byText, click, ok, openApp, resetScreen, settle, toastText, top, topPath, type Reply } from '@/pages/me/me-testkit'
+import { LOGGED_IN, byText, click, ok, openApp, resetScreen, settle, toastText, top, topPath, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('@/pages/me/index.vue'), import('./page-worker-me.vue'), import('@/components/page-employer-me/page-employer-me.vue')])

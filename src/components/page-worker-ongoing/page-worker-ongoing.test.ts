@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { getCurrentPages, switchTab } from '@/runtime'
-import { answerDialog, byText, click, ok, openApp, resetScreen, settle, top, type Answer, type Call, type Reply } from '@/pages/me/me-testkit'
-import { fireOnTop, pages, paged, posts, queries, visibleToast, workerOrder } from '@/components/zvn-order-card/order-testkit'
+import { answerDialog, byText, click, ok, openApp, resetScreen, settle, top, type Answer, type Call, type Reply } from '@/testing/me-testkit'
+import { fireOnTop, pages, paged, posts, queries, visibleToast, workerOrder } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)

@@ -5,11 +5,11 @@ import { fire } from '@/runtime/lifecycle'
 import { contexts } from '@/runtime/router'
 import { LOCATION_PERMISSION } from '@/utils'
 import { demandCard } from '@/components/zvn-demand-card/card'
-import { demandRow, held, LOGGED_IN, ok, openApp, paged, refused, stackPaths, type Harness } from './feed-harness'
-import { uiLog } from './ui-recorder'
+import { demandRow, held, LOGGED_IN, ok, openApp, paged, refused, stackPaths, type Harness } from '@/testing/feed-harness'
+import { uiLog } from '@/testing/ui-recorder'
 import defaultBanner from '@/static/images/ad1.svg'
 
-vi.mock('@/utils/ui', async () => (await import('./ui-recorder')).recordingUi)
+vi.mock('@/utils/ui', async () => (await import('@/testing/ui-recorder')).recordingUi)
 
 enableAutoUnmount(afterEach)
 

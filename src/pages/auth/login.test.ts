@@ -5,7 +5,7 @@ import * as App from '@/App'
 import { succeeded } from '@/platform'
 import type { SiteConfig } from '@contract/config'
 import type { FakePlatform } from '@/platform/fake'
-import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, type Phone, type Sandbox } from './auth-testkit'
+import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
 beforeAll(async () => {

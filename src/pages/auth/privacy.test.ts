@@ -1,6 +1,6 @@
 // The agreement texts of the site configuration, by id.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { closeApp, openApp, preloadPages, startSandbox, until, type Sandbox } from './auth-testkit'
+import { closeApp, openApp, preloadPages, startSandbox, until, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { idCheckCharacter } from '@contract/identity'
 import { CAMERA_PERMISSION } from '@/composables/usePermissionCheck'
 import { maskIdNumber } from '@/composables/useRealName'
 import { navigateTo } from '@/runtime'
-import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from './auth-testkit'
+import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
 beforeAll(async () => {

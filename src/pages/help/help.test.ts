@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateBack } from '@/runtime'
-import { click, ok, openApp, resetScreen, settle, top, topPath } from '@/pages/me/me-testkit'
-import { fireOnTop, pages, queries } from '@/components/zvn-order-card/order-testkit'
+import { click, ok, openApp, resetScreen, settle, top, topPath } from '@/testing/me-testkit'
+import { fireOnTop, pages, queries } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { held, LOGGED_IN, ok, openApp, refused, stackPaths, type Answer, type Harness } from '@/components/page-worker/feed-harness'
-import { uiLog } from '@/components/page-worker/ui-recorder'
+import { held, LOGGED_IN, ok, openApp, refused, stackPaths, type Answer, type Harness } from '@/testing/feed-harness'
+import { uiLog } from '@/testing/ui-recorder'
 import { navigateBack, navigateTo } from '@/runtime'
 import { demandView, employerView } from './details-view'
 
-vi.mock('@/utils/ui', async () => (await import('@/components/page-worker/ui-recorder')).recordingUi)
+vi.mock('@/utils/ui', async () => (await import('@/testing/ui-recorder')).recordingUi)
 
 enableAutoUnmount(afterEach)
 

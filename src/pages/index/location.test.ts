@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { LOGGED_IN, ok, openApp, refused, type Harness } from '@/components/page-worker/feed-harness'
+import { LOGGED_IN, ok, openApp, refused, type Harness } from '@/testing/feed-harness'
 import { LOCATION_PERMISSION } from '@/utils'
 
-vi.mock('@/utils/ui', async () => (await import('@/components/page-worker/ui-recorder')).recordingUi)
+vi.mock('@/utils/ui', async () => (await import('@/testing/ui-recorder')).recordingUi)
 
 enableAutoUnmount(afterEach)
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import type { WorkerOrderDetail } from '@contract/order'
-import { byText, click, ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/pages/me/me-testkit'
-import { orderDetail, posts, queries, visibleToast } from '@/components/zvn-order-card/order-testkit'
+import { byText, click, ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/testing/me-testkit'
+import { orderDetail, posts, queries, visibleToast } from '@/testing/order-testkit'
 import { jobView, type JobRecord } from './job-view'
 
 enableAutoUnmount(afterEach)

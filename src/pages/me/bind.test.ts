@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo } from '@/runtime'
-import { held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Reply } from './me-testkit'
+import { held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await import('./bind.vue')

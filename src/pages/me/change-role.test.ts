@@ -1,7 +1,7 @@
 // Role change: flips `is_type` and relaunches at home, whose variant follows the new role.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/runtime'
-import { byText, closeApp, openApp, preloadPages, startSandbox, tap, until, type Phone, type Sandbox } from '../auth/auth-testkit'
+import { byText, closeApp, openApp, preloadPages, startSandbox, tap, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
 let session: Record<string, unknown>

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateTo } from '@/runtime'
 import { succeeded, failure } from '@/platform'
 import {
   LOGGED_IN, answerDialog, byText, click, held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, type Answer, type Reply,
-} from './me-testkit'
+} from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('./info.vue'), import('./logoff-result.vue')])

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo, navigateBack } from '@/runtime'
 import { tabBar } from '@/runtime/router'
-import { LOGGED_IN, ok, openApp, resetScreen, settle, toastText, top, type Call, type Reply } from './me-testkit'
+import { LOGGED_IN, ok, openApp, resetScreen, settle, toastText, top, type Call, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('./message.vue'), import('@/components/page-worker-me/page-worker-me.vue'), import('./index.vue')])

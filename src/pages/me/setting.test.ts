@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo } from '@/runtime'
-import { LOGGED_IN, answerDialog, byText, click, held, ok, openApp, resetScreen, settle, toastText, top, topPath, type Answer, type Reply } from './me-testkit'
+import { LOGGED_IN, answerDialog, byText, click, held, ok, openApp, resetScreen, settle, toastText, top, topPath, type Answer, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await import('./setting.vue')

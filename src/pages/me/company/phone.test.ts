@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo } from '@/runtime'
 import {
   debugLog, held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Call, type Reply,
-} from '../me-testkit'
+} from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('./phone.vue'), import('../setting.vue')])

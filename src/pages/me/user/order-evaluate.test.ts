@@ -3,8 +3,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { Rate } from 'vant'
 import type { EvaluateEntry } from '@contract/order'
 import { failure } from '@/platform'
-import { LOGGED_IN, answerDialog, click, ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/pages/me/me-testkit'
-import { fireOnTop, pages, posts, queries, visibleToast } from '@/components/zvn-order-card/order-testkit'
+import { LOGGED_IN, answerDialog, click, ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/testing/me-testkit'
+import { fireOnTop, pages, posts, queries, visibleToast } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)

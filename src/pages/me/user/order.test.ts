@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/runtime'
-import { byText, click, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/pages/me/me-testkit'
-import { fireOnTop, orderDetail, pages, posts, queries, visibleToast, workerOrder } from '@/components/zvn-order-card/order-testkit'
+import { byText, click, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/testing/me-testkit'
+import { fireOnTop, orderDetail, pages, posts, queries, visibleToast, workerOrder } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)

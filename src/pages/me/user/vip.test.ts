@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import type { IdentityLevel } from '@contract/content'
-import { ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/pages/me/me-testkit'
+import { ok, openApp, refused, resetScreen, settle, top, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)

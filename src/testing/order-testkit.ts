@@ -1,7 +1,7 @@
 // Fixtures of the worker's order screens' tests: order records as the server words them, paged
 // answers, and page hooks fired on the top page (reaching the bottom, pull-down).
 import type { WorkerOrder, WorkerOrderDetail } from '@contract/order'
-import type { Answer, Call } from '@/pages/me/me-testkit'
+import type { Answer, Call } from '@/testing/me-testkit'
 import { getCurrentPages } from '@/runtime'
 import { fire, type HookName } from '@/runtime/lifecycle'
 import { contexts } from '@/runtime/router'

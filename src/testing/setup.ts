@@ -1,6 +1,9 @@
+import { afterEach } from 'vitest'
+import { closeToast } from 'vant/es/toast'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { useBrowserNodeName } from '@/test-dom'
+import { useBrowserNodeName } from '@/testing/test-dom'
+import { uiLog } from '@/testing/ui-recorder'
 
 // Each test file starts with a fresh fake platform; a test may install its own.
 installPlatform(createFakePlatform())
@@ -9,3 +12,10 @@ useBrowserNodeName()
 // Dialogs load on first use in the app; have them compiled up front so a test's first dialog
 // does not wait on the transform.
 await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+
+// A toast (or a recorded one) left by one test must never satisfy the next test's expectation.
+afterEach(() => {
+  closeToast(true)
+  for (const el of document.querySelectorAll('.van-toast')) el.remove()
+  uiLog.length = 0
+})
