@@ -28,6 +28,7 @@ async function step(label, cmd, args, options) {
   return code
 }
 
+// eslint-disable-next-line no-control-regex -- the colour codes of the runner's output
 const plain = (line) => line.replace(/\x1b\[[0-9;]*m/g, '')
 
 /**

@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db'
 import { findUserByExternal } from './repo/external-accounts'
 import { hasUnreadNotifications } from './repo/notifications'
 import { findRealName } from './repo/real-name'
+import { ledgerReport } from './repo/wallet'
 import { demoUser, seedDatabase } from './seed'
 import { TEST_NOW } from './testing'
 
@@ -41,8 +42,7 @@ describe('account seed', () => {
 
   it('leaves no wallet account below zero and gives the employer unread notifications', () => {
     const db = seeded(1)
-    const negative = db.prepare('SELECT user_id, account FROM wallet_entries GROUP BY user_id, account HAVING SUM(amount) < 0').all()
-    expect(negative).toEqual([])
+    expect(ledgerReport(db).problems).toEqual([])
     expect(hasUnreadNotifications(db, demoUser(db, 'employer').id)).toBe(true)
   })
 })

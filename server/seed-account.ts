@@ -7,7 +7,7 @@ import { createCoupon } from './repo/coupons'
 import { bindExternal } from './repo/external-accounts'
 import { createNotification, NotificationKind } from './repo/notifications'
 import { saveRealName } from './repo/real-name'
-import { postWalletEntries } from './repo/wallet'
+import { fromOutside, postWalletEntries } from './repo/wallet'
 import { demoUser, roughlyHoursAgo, type SeedStep } from './seed'
 import { DAY, HOUR, MINUTE } from './util/time'
 
@@ -54,12 +54,14 @@ export const demoWalletStep: SeedStep = {
     const book = (when: number, entries: Parameters<typeof postWalletEntries>[1]): void => {
       postWalletEntries(db, entries, when)
     }
-    book(at(40), [{ userId: worker, account: 'worker', amount: 20000, kind: 'income', title: '订单结算：仓库分拣' }])
-    book(at(35), [{ userId: worker, account: 'worker', amount: -15000, kind: 'withdrawal', title: '提现到支付宝' }])
-    book(now - 26 * HOUR, [{ userId: worker, account: 'worker', amount: 15800, kind: 'income', title: '订单结算：超市理货' }])
-    book(now - 3 * HOUR, [{ userId: worker, account: 'worker', amount: 9650, kind: 'income', title: '订单结算：展会搭建' }])
+    // history from before the ledger, and money from and to the providers, is booked against
+    // the outside world
+    book(at(40), fromOutside(worker, 'worker', 20000, 'income', '订单结算：仓库分拣'))
+    book(at(35), fromOutside(worker, 'worker', -15000, 'withdrawal', '提现到支付宝'))
+    book(now - 26 * HOUR, fromOutside(worker, 'worker', 15800, 'income', '订单结算：超市理货'))
+    book(now - 3 * HOUR, fromOutside(worker, 'worker', 9650, 'income', '订单结算：展会搭建'))
 
-    book(at(100), [{ userId: employer, account: 'employer', amount: 200000, kind: 'recharge', title: '支付宝充值' }])
+    book(at(100), fromOutside(employer, 'employer', 200000, 'recharge', '支付宝充值'))
     book(at(30), [
       { userId: employer, account: 'employer', amount: -30000, kind: 'freeze', title: '发布需求冻结工资' },
       { userId: employer, account: 'employer_frozen', amount: 30000, kind: 'freeze', title: '发布需求冻结工资' },

@@ -4,6 +4,7 @@ import type { LoginRecord } from '../contract/auth'
 import type { Envelope } from '../contract/envelope'
 import { buildServer, type ServerOptions } from './app'
 import { issueToken } from './auth/tokens'
+import { ledgerReport } from './repo/wallet'
 import { demoUser, type DemoAccount } from './seed'
 
 /** A fixed moment for tests: 2025-06-02 10:00 local time. */
@@ -19,6 +20,12 @@ export function tokenFor(app: FastifyInstance, account: DemoAccount): string {
 }
 
 export const authHeaders = (token: string): Record<string, string> => ({ authorization: token })
+
+/** Throws unless the ledger holds: no user account below zero and every cent accounted for. */
+export function expectLedgerBalanced(app: FastifyInstance): void {
+  const { problems } = ledgerReport(app.db)
+  if (problems.length > 0) throw new Error(`the ledger does not balance:\n${problems.join('\n')}`)
+}
 
 /** The envelope of an injected answer. */
 export function envelope<T = unknown>(res: { json: () => unknown }): Envelope<T> {

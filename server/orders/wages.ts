@@ -46,6 +46,8 @@ export function payWages(db: Db, p: WagePayment, now: number): number | null {
   ]
   const back = agreed - p.amount + off
   if (back > 0) entries.push({ userId: p.employerId, account: 'employer', amount: back, kind: 'refund', title: `结算退回：${p.demand.work_name}`, ...ref })
+  // the platform pays what the coupon takes off
+  if (off > 0) entries.push({ userId: p.employerId, account: 'platform', amount: -off, kind: 'coupon', title: `抵扣券：${p.demand.work_name}`, ...ref })
   try {
     postWalletEntries(db, entries, now)
   } catch (err) {
@@ -63,7 +65,12 @@ export function freezeDemandWages(db: Db, demand: DemandRow, now: number, rechar
   const total = agreedPay(demand) * demand.people_count
   const ref = { refType: 'demand', refId: demand.id }
   const entries: NewWalletEntry[] = []
-  if (recharge) entries.push({ userId: demand.employer_id, account: 'employer', amount: total, kind: 'recharge', title: '账户充值', ...ref })
+  if (recharge) {
+    entries.push(
+      { userId: demand.employer_id, account: 'external', amount: -total, kind: 'recharge', title: '账户充值', ...ref },
+      { userId: demand.employer_id, account: 'employer', amount: total, kind: 'recharge', title: '账户充值', ...ref },
+    )
+  }
   entries.push(
     { userId: demand.employer_id, account: 'employer', amount: -total, kind: 'freeze', title: `发布需求：${demand.work_name}`, ...ref },
     { userId: demand.employer_id, account: 'employer_frozen', amount: total, kind: 'freeze', title: `发布需求：${demand.work_name}`, ...ref },

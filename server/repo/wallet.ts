@@ -3,10 +3,23 @@ import { yuan } from '../util/money'
 
 // The wallet ledger: every money movement is an entry of cents on one account of one user, and
 // a balance is the sum of its entries. Entries are only added, never changed, and no movement
-// may take an account below zero.
+// may take a user's account below zero.
+//
+// Double entry: the entries of one movement sum to zero. Money that comes from or goes to the
+// world outside (a provider's payment, a payout, history from before the ledger) is booked
+// against the user's `external` account, and what the platform earns (service fees) or spends
+// (coupons) against the user's `platform` account; both are the counterparty's side and may be
+// negative. So all entries together always sum to zero, and the money users hold equals what
+// came in minus what went out.
 
 /** worker: income wallet; employer: usable employer wallet; employer_frozen: wages frozen for demands. */
-export type WalletAccount = 'worker' | 'employer' | 'employer_frozen' | (string & {})
+export type UserAccount = 'worker' | 'employer' | 'employer_frozen'
+/** The counterparties: the outside world and the platform. */
+export type SystemAccount = 'external' | 'platform'
+export type WalletAccount = UserAccount | SystemAccount
+
+export const USER_ACCOUNTS: readonly UserAccount[] = ['worker', 'employer', 'employer_frozen']
+export const isUserAccount = (a: WalletAccount): a is UserAccount => (USER_ACCOUNTS as readonly string[]).includes(a)
 
 export interface WalletEntryRow {
   id: number
@@ -38,6 +51,17 @@ export class InsufficientBalanceError extends Error {
   }
 }
 
+/**
+ * The two entries of money that arrives from outside (a provider's payment; negative: a payout)
+ * on one of the user's own accounts.
+ */
+export function fromOutside(userId: number, account: UserAccount, amount: number, kind: string, title = '', ref: { refType?: string; refId?: number | null } = {}): NewWalletEntry[] {
+  return [
+    { userId, account: 'external', amount: -amount, kind, title, ...ref },
+    { userId, account, amount, kind, title, ...ref },
+  ]
+}
+
 /** Balance of one account, in cents. */
 export function walletBalance(db: Db, userId: number, account: WalletAccount): number {
   return sql(db, 'SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE user_id = ? AND account = ?').pluck().get(userId, account) as number
@@ -45,9 +69,12 @@ export function walletBalance(db: Db, userId: number, account: WalletAccount): n
 
 /**
  * Books the entries of one movement together (e.g. employer -x and employer_frozen +x), in one
- * transaction; throws InsufficientBalanceError, booking nothing, when an account would go negative.
+ * transaction; throws InsufficientBalanceError, booking nothing, when a user's account would go
+ * negative. The entries must sum to zero (see the counterparties above).
  */
 export function postWalletEntries(db: Db, entries: readonly NewWalletEntry[], now: number): number[] {
+  const sum = entries.reduce((total, e) => total + e.amount, 0)
+  if (sum !== 0) throw new Error(`the entries of a movement must sum to zero (off by ${sum} cents)`)
   return inTransaction(db, () => {
     const ids = entries.map((e) => {
       if (!Number.isInteger(e.amount) || e.amount === 0) throw new Error('a wallet entry is a non-zero whole number of cents')
@@ -58,7 +85,7 @@ export function postWalletEntries(db: Db, entries: readonly NewWalletEntry[], no
       return Number(info.lastInsertRowid)
     })
     for (const e of entries) {
-      if (walletBalance(db, e.userId, e.account) < 0) throw new InsufficientBalanceError(e.userId, e.account)
+      if (isUserAccount(e.account) && walletBalance(db, e.userId, e.account) < 0) throw new InsufficientBalanceError(e.userId, e.account)
     }
     return ids
   })
@@ -74,11 +101,48 @@ export function walletSum(db: Db, userId: number, account: WalletAccount, kind: 
     .get(userId, account, kind, from, to) as number
 }
 
-/** True when any account of the user holds money (or owes it). */
+/** True when any of the user's own accounts holds money (or owes it). */
 export function hasWalletMoney(db: Db, userId: number): boolean {
   return (
-    sql(db, 'SELECT EXISTS (SELECT 1 FROM wallet_entries WHERE user_id = ? GROUP BY account HAVING SUM(amount) <> 0)').pluck().get(userId) === 1
+    sql(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM wallet_entries WHERE user_id = ? AND account IN ('worker', 'employer', 'employer_frozen')
+         GROUP BY account HAVING SUM(amount) <> 0)`,
+    )
+      .pluck()
+      .get(userId) === 1
   )
+}
+
+export interface LedgerReport {
+  /** what is wrong, in words; empty when the ledger holds */
+  problems: string[]
+  /** cents held on users' own accounts */
+  held: number
+  /** cents that came from outside less what went out */
+  netIn: number
+  /** cents the platform earned less what it spent */
+  platform: number
+}
+
+/** Checks the ledger as a whole: no user account below zero, and every cent accounted for. */
+export function ledgerReport(db: Db): LedgerReport {
+  const problems: string[] = []
+  const negative = db
+    .prepare(
+      `SELECT user_id, account, SUM(amount) AS balance FROM wallet_entries
+       WHERE account IN ('worker', 'employer', 'employer_frozen') GROUP BY user_id, account HAVING SUM(amount) < 0`,
+    )
+    .all() as { user_id: number; account: string; balance: number }[]
+  for (const n of negative) problems.push(`user ${n.user_id}'s ${n.account} account is ${n.balance} cents`)
+  const unknown = db.prepare(`SELECT DISTINCT account FROM wallet_entries WHERE account NOT IN ('worker', 'employer', 'employer_frozen', 'external', 'platform')`).pluck().all() as string[]
+  for (const a of unknown) problems.push(`entries on an unknown account ${a}`)
+  const total = (where: string): number => db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE ${where}`).pluck().get() as number
+  const held = total(`account IN ('worker', 'employer', 'employer_frozen')`)
+  const netIn = -total(`account = 'external'`)
+  const platform = -total(`account = 'platform'`)
+  if (held !== netIn - platform) problems.push(`users hold ${held} cents, but ${netIn} came in net and the platform kept ${platform}`)
+  return { problems, held, netIn, platform }
 }
 
 /** Cents as the text the client shows: 1250 → "12.50" (balances are whole cents). */

@@ -5,6 +5,7 @@ import { inTransaction } from '../db'
 import { ok } from '../http/envelope'
 import { insertAppVersion } from '../repo/app-versions'
 import { patchSiteConfig } from '../repo/site-config'
+import { ledgerReport } from '../repo/wallet'
 import { issueToken } from '../auth/tokens'
 import { DEMO_PHONES, demoUser, type DemoAccount } from '../seed'
 import { z } from 'zod'
@@ -27,4 +28,7 @@ export const sandboxControlRoutes: RoutePlugin = async (app) => {
     const user = demoUser(app.db, req.body.account)
     return ok({ token: issueToken(app.db, user.id, app.now()), user_id: user.id })
   })
+
+  // the ledger as a whole (browser tests check it after each test that moves money)
+  app.get('/ledger', async () => ok(ledgerReport(app.db)))
 }

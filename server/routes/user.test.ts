@@ -5,7 +5,7 @@ import { UserInfo as UserInfoSchema, EnterpriseInfo as EnterpriseInfoSchema } fr
 import { verifyPayPassword } from '../auth/pay-password'
 import { createCoupon } from '../repo/coupons'
 import { findPayPassword } from '../repo/pay-passwords'
-import { postWalletEntries } from '../repo/wallet'
+import { fromOutside, postWalletEntries } from '../repo/wallet'
 import { DAY } from '../util/time'
 import { demoUser, DEMO_PHONES } from '../seed'
 import { authHeaders, clockedServer, envelope, latestCode, manualClock, sendSms, smsLogin, tokenFor } from '../testing'
@@ -33,7 +33,7 @@ describe('GET /api/user/info and /api/enterprise/info', () => {
     await start()
     const user = demoUser(app.db, 'fresh')
     const now = clock.now()
-    const book = (amount: number, kind: string, at: number) => postWalletEntries(app.db, [{ userId: user.id, account: 'worker', amount, kind }], at)
+    const book = (amount: number, kind: string, at: number) => postWalletEntries(app.db, fromOutside(user.id, 'worker', amount, kind), at)
     book(20000, 'income', new Date(2025, 4, 20).getTime())
     book(-15000, 'withdrawal', new Date(2025, 4, 21).getTime())
     book(15800, 'income', new Date(2025, 5, 1, 0, 0).getTime())
@@ -63,7 +63,7 @@ describe('GET /api/user/info and /api/enterprise/info', () => {
     await start()
     const user = demoUser(app.db, 'fresh')
     const now = clock.now()
-    postWalletEntries(app.db, [{ userId: user.id, account: 'employer', amount: 200000, kind: 'recharge' }], now)
+    postWalletEntries(app.db, fromOutside(user.id, 'employer', 200000, 'recharge'), now)
     postWalletEntries(app.db, [
       { userId: user.id, account: 'employer', amount: -30000, kind: 'freeze' },
       { userId: user.id, account: 'employer_frozen', amount: 30000, kind: 'freeze' },

@@ -48,3 +48,10 @@ export async function demoLogin(account: 'worker' | 'employer' | 'fresh', role: 
   const token = body.data.token
   return { 'x-token': token, is_login: true, is_type: role, user_info: { token, is_type: role, role: account === 'fresh' ? 0 : 1 } }
 }
+
+/** Fails unless the sandbox's ledger holds (call it after every test that moves money). */
+export async function expectLedgerBalanced(): Promise<void> {
+  const res = await fetch(`${baseURL()}/sandbox/ledger`)
+  const body = (await res.json()) as { data: { problems: string[] } }
+  if (body.data.problems.length > 0) throw new Error(`the ledger does not balance:\n${body.data.problems.join('\n')}`)
+}
