@@ -1,5 +1,7 @@
 // Schema history. Each area of the server appends to its own list, within its own id range
-// (base 1, account 2-9, worker road 10-29); never edit one that has shipped.
+// (base 1, account 2-9, worker road 10-29, employer publishing 30-39, employer fulfilment 40-49,
+// wallet 50-59, content 60-69, demand editing and order lists 70-79, indexes for load 80-89);
+// never edit one that has shipped.
 // Each `up` runs in one transaction together with the bump of PRAGMA user_version.
 //
 // Conventions for every table: INTEGER PRIMARY KEY ids; times are INTEGER milliseconds since
