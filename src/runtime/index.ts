@@ -6,7 +6,7 @@ export {
   onLoad, onShow, onHide, onUnload, onReady, onPullDownRefresh, onReachBottom, onPageScroll, usePageContext,
 } from './lifecycle'
 export {
-  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navTo, getCurrentPages,
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navigateBackOrHome, hasWayBack, navTo, getCurrentPages,
   setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, pageScrollTo,
   showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack,
 } from './router'

@@ -140,13 +140,88 @@ describe('page runtime', () => {
     expect(getCurrentPages()).toHaveLength(1)
   })
 
-  it('Back on the first page leaves the app where it is', async () => {
-    const { history } = await boot('/pages/a')
-    await redirectTo('/pages/b')
-    history.back() // nothing of ours below: the address of the top page comes back
+  it('Back on the first page after a relaunch does not bring back the closed pages', async () => {
+    const { history } = await boot()
+    await navigateTo('/pages/a')
+    await reLaunch('/pages/b')
+    history.back() // the entry of the home page closed by the relaunch
     await settle()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/b'])
     expect(history.location()).toBe('/pages/b')
+  })
+
+  describe('after a reload', () => {
+    /** The same session history, a new document: the runtime starts again from the address. */
+    async function reload(history: ReturnType<typeof memoryHistory>) {
+      startRuntime({ history, entryPath: 'pages/index/index' })
+      const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
+      await settle()
+      return wrapper
+    }
+    const stackPaths = () => getCurrentPages().map((p) => p.path)
+
+    it('rebuilds the pages below from the history, and Back walks down them to the home tab', async () => {
+      const { wrapper, history } = await boot()
+      await navigateTo('/pages/a?id=7')
+      await navigateTo('/pages/b')
+      wrapper.unmount()
+      events = []
+      const again = await reload(history)
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/a', 'pages/b'])
+      expect(events).toEqual(['b:load', 'b:show', 'b.child:show']) // the pages below load once they show
+      expect(visiblePage(again)).toEqual(['pages/b'])
+      history.back()
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/a'])
+      expect(events.slice(3)).toEqual(['b:unload', 'a:load{"id":"7"}', 'a:show', 'a.child:show'])
+      expect(history.location()).toBe('/pages/a?id=7')
+      await navigateBack() // the page's own back control
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
+      expect(history.location()).toBe('/pages/index/index')
+    })
+
+    it('puts the home tab below a page whose history names no pages below it', async () => {
+      const { wrapper, history } = await boot()
+      await navigateTo('/pages/a')
+      await navigateTo('/pages/b')
+      history.replace('/pages/b', { zvn: 'older-build', depth: 3 })
+      wrapper.unmount()
+      await reload(history)
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/b'])
+      history.back()
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
+      expect(history.location()).toBe('/pages/index/index') // never the address of the page left
+    })
+
+    it.each([
+      ['a page opened alone', '/pages/a', [], ['pages/a']],
+      ['a tab page', '/pages/index/index', ['/pages/a'], ['pages/index/index']],
+    ])('keeps %s alone', async (_n, url, pushes, expected) => {
+      const { wrapper, history } = await boot(url)
+      for (const p of pushes) await navigateTo(p)
+      if (pushes.length) history.back()
+      await settle()
+      wrapper.unmount()
+      await reload(history)
+      expect(stackPaths()).toEqual(expected)
+    })
+  })
+
+  it.each([
+    ['a page above another goes back to it', ['/pages/a', '/pages/b'], true, ['pages/a']],
+    ['a page opened alone goes to the home tab', ['/pages/b'], true, ['pages/index/index']],
+    ['a tab page alone has none', ['/pages/me/index'], false, ['pages/me/index']],
+  ])('the default bar: %s', async (_n, [first, ...pushes], hasBack, after) => {
+    const { wrapper } = await boot(first)
+    for (const p of pushes) await navigateTo(p)
+    await settle()
+    const back = wrapper.find('section.zvn-page:not([style*="display: none"]) .zvn-sysbar__back')
+    expect(back.exists()).toBe(hasBack)
+    if (hasBack) await back.trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(after)
   })
 
   it.each([

@@ -1,18 +1,20 @@
 // The app starting in a phone-sized Chromium against the real sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { demoLogin, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
 let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
-  loggedIn = await demoLogin('worker')
+  // the activity popup, when the sandbox runs the activity, would cover the tab bar
+  loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()
 })
 
+const visibleText = (page: Page, text: string) => page.locator('section.zvn-page:visible').getByText(text, { exact: true }).first()
 
 describe('launch', () => {
   it('sends a user who is not logged in to the login page', async () => {
@@ -54,21 +56,58 @@ describe('launch', () => {
     await page.context().close()
   })
 
-  it('the default navigation bar goes back, and the status bar of a page opened alone goes home', async () => {
+  it('after a reload Back leaves the restored page for the pages below it', async () => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto('/')
+    const card = page.locator('section.zvn-page[data-page="pages/index/index"] .zvn-demand-card').first()
+    await card.click()
+    await expect.poll(() => topPage(page)).toBe('pages/index/details')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/index/details')
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await card.waitFor() // the feed loads once it shows
+
+    await page.goto('/pages/me/index')
+    await visibleText(page, '订单助手').click()
+    await page.locator('section.zvn-page:visible .help-list__item').first().click()
+    await expect.poll(() => topPage(page)).toBe('pages/help/details')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/help/details')
+    for (const below of ['pages/help/index', 'pages/me/index']) {
+      await page.goBack()
+      await expect.poll(() => topPage(page)).toBe(below)
+      expect(new URL(page.url()).pathname).toBe(`/${below}`)
+    }
+    await page.locator('section.zvn-page:visible').getByText('设置', { exact: true }).first().waitFor()
+    await page.context().close()
+  })
+
+  it('the default navigation bar goes back', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/me/index')
-    await page.locator('section.zvn-page:visible').getByText('订单助手', { exact: true }).first().click()
+    await visibleText(page, '订单助手').click()
     await expect.poll(() => topPage(page)).toBe('pages/help/index')
     await expect.poll(() => page.locator('.zvn-sysbar__title:visible').textContent()).toBe('订单助手')
     await page.locator('.zvn-sysbar__back:visible').click()
     await expect.poll(() => topPage(page)).toBe('pages/me/index')
-    await page.goto('/pages/help/index') // opened alone, as a link would
-    await expect.poll(() => topPage(page)).toBe('pages/help/index')
-    expect(await page.locator('.zvn-sysbar__back:visible').count()).toBe(0) // nothing to go back to
-    await page.goto('/pages/me/about')
-    await expect.poll(() => topPage(page)).toBe('pages/me/about')
-    await page.locator('section.zvn-page:visible .zvn-status-bar__back').click()
+    await page.context().close()
+  })
+
+  it.each([
+    ['/pages/help/index', '.zvn-sysbar__back'],
+    ['/pages/me/info', '.zvn-sysbar__back'],
+    ['/pages/me/user/order?state=0', '.zvn-sysbar__back'],
+    ['/pages/me/about', '.zvn-status-bar__back'],
+  ])('%s opened alone has a back control that goes home', async (url, back) => {
+    const { page } = await openPhone(browser, { storage: loggedIn })
+    await page.goto(url)
+    await expect.poll(() => topPage(page)).toBe(url.slice(1).split('?')[0])
+    await page.locator(`section.zvn-page:visible ${back}`).click()
     await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await page.locator('.zvn-tabbar').waitFor()
     await page.context().close()
   })
 
