@@ -5,9 +5,10 @@ import './styles/app.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory, watchAppVisibility } from '@/platform/web/history'
+import { closeLaunchScreen } from '@/platform/web/launch-screen'
 import { createSandboxProviders } from '@/platform/web/providers'
 import { settings } from '@/settings'
-import { appVisible, navTo, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
+import { appVisible, navTo, onFirstPageDrawn, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
 
@@ -32,6 +33,10 @@ setTimeout(() => {
     performance.mark('zvn:mounted')
   }, 0)
 }, 0)
+onFirstPageDrawn(() => {
+  performance.mark('zvn:first-page')
+  closeLaunchScreen()
+})
 watchAppVisibility({
   show() {
     appVisible.value = true

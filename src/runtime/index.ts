@@ -1,4 +1,4 @@
-export type { PageDef, PageEntry, Query, TabIndex, NavigationStyle, NavigationFailure } from './types'
+export type { PageDef, PageModule, PageEntry, Query, TabIndex, NavigationStyle, NavigationFailure } from './types'
 export { NavigationError } from './types'
 export type { HistoryAdapter, HistoryState } from './history'
 export { memoryHistory } from './history'
@@ -12,3 +12,5 @@ export {
 } from './router'
 export { parseUrl, formatUrl } from './stack'
 export { default as RuntimeRoot } from './RuntimeRoot.vue'
+export { asyncPart } from './loader'
+export { onFirstPageDrawn } from './first-paint'

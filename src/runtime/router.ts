@@ -33,6 +33,13 @@ export function registerPages(pages: PageDef[]): void {
 export const pageDef = (path: string): PageDef | undefined => defs.get(path)
 export const pageDefs = (): ReadonlyMap<string, PageDef> => defs
 
+/** Pages likely opened next from this one: those it names, and from a tab page the other tabs. */
+export function likelyNext(def: PageDef): PageDef[] {
+  const named = (def.next ?? []).map((path) => defs.get(path)).filter((d): d is PageDef => d !== undefined)
+  const tabs = def.tab === undefined ? [] : tabBar.tabs.filter((t) => t.path !== def.path)
+  return [...new Set([...named, ...tabs])]
+}
+
 type Mode = 'push' | 'replace' | 'none'
 
 function stateFor(s: Stack): HistoryState {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import RuntimeRoot from './RuntimeRoot.vue'
@@ -222,6 +222,59 @@ describe('page runtime', () => {
     if (hasBack) await back.trigger('click')
     await settle()
     expect(getCurrentPages().map((p) => p.path)).toEqual(after)
+  })
+
+  describe('while a screen is on the way', () => {
+    /** A page whose screen arrives when the test says so. */
+    function heldPage(path: string, navigationStyle: PageDef['navigationStyle']) {
+      let arrive!: () => void
+      const load = vi.fn(() => new Promise<{ default: ReturnType<typeof recordingPage> }>((resolve) => {
+        arrive = () => resolve({ default: recordingPage(path) })
+      }))
+      registerPages([{ path, title: '订单助手', pullDown: false, navigationStyle, load }])
+      return { load, arrive: () => arrive() }
+    }
+    const onTop = (w: ReturnType<typeof mount>, path: string, selector: string) => w.find(`[data-page="${path}"] ${selector}`)
+
+    it.each([['default'], ['custom']] as const)('a page with a %s bar shows the bar and a skeleton at once', async (style) => {
+      const { wrapper } = await boot()
+      const held = heldPage('pages/held', style)
+      await navigateTo('/pages/held')
+      await settle()
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__title').text()).toBe('订单助手')
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__back').exists()).toBe(true)
+      expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(true)
+      held.arrive()
+      await settle()
+      expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(false)
+      expect(onTop(wrapper, 'pages/held', '.p-pages\\/held').exists()).toBe(true)
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar').exists()).toBe(style === 'default') // a custom page draws its own
+    })
+
+    it('fetches the likely next pages when idle, which then show at once', async () => {
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+      const loads: string[] = []
+      const counted = (d: PageDef): PageDef => ({ ...d, load: () => (loads.push(d.path), d.load()) })
+      registerPages([
+        counted(def('pages/index/index', 'home', 0)), counted(def('pages/ongoing/index', 'ongoing', 1)), counted(def('pages/orders/index', 'orders', 2)),
+        counted(def('pages/me/index', 'me', 3)), { ...counted(def('pages/a', 'a')), next: ['pages/b', 'pages/nope'] }, counted(def('pages/b', 'b')),
+      ])
+      startRuntime({ history: memoryHistory('/pages/a'), entryPath: 'pages/index/index' })
+      const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
+      await settle()
+      await new Promise((r) => setTimeout(r, 0))
+      await settle()
+      expect(loads).toEqual(['pages/a', 'pages/b'])
+      await navigateTo('/pages/b')
+      await nextTick()
+      expect(wrapper.find('[data-page="pages/b"] .p-b').exists()).toBe(true) // no frame of skeleton
+      await switchTab('/pages/me/index')
+      await settle()
+      await new Promise((r) => setTimeout(r, 0))
+      await settle()
+      expect(loads).toEqual(['pages/a', 'pages/b', 'pages/me/index', 'pages/index/index', 'pages/ongoing/index', 'pages/orders/index'])
+      vi.unstubAllGlobals()
+    })
   })
 
   it.each([

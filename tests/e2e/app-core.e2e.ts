@@ -111,6 +111,68 @@ describe('launch', () => {
     await page.context().close()
   })
 
+  it('keeps the launch screen on a slow network until the first page has drawn itself', async () => {
+    const { context, page } = await openPhone(browser, { storage: loggedIn })
+    // what the top page held when the launch screen went away
+    await context.addInitScript(() => {
+      const w = window as Window & { zvnLaunchLeft?: { text: string; skeleton: boolean } }
+      let seen = false
+      new MutationObserver(() => {
+        if (document.getElementById('zvn-launch')) seen = true
+        else if (seen && !w.zvnLaunchLeft) {
+          const top = [...document.querySelectorAll<HTMLElement>('section.zvn-page')].find((s) => s.style.display !== 'none')
+          w.zvnLaunchLeft = { text: top?.innerText ?? '', skeleton: !!top?.querySelector('.zvn-page-skeleton') }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 400_000, uploadThroughput: 200_000 })
+    await page.goto('/pages/me/index')
+    await expect.poll(() => page.evaluate(() => (window as Window & { zvnLaunchLeft?: unknown }).zvnLaunchLeft), { timeout: 30_000 }).toBeTruthy()
+    const left = await page.evaluate(() => (window as Window & { zvnLaunchLeft?: { text: string; skeleton: boolean } }).zvnLaunchLeft!)
+    expect(left.skeleton).toBe(false)
+    expect(left.text).toContain('设置')
+    await context.close()
+  })
+
+  it('on a slow network a push draws the bar and a skeleton at once, and likely next pages are fetched ahead', async () => {
+    const { context, page } = await openPhone(browser, { storage: loggedIn })
+    let hold = false
+    let fetchedHelp = false
+    const held: (() => void)[] = []
+    await context.route('**/assets/**', async (route) => {
+      if (hold) await new Promise<void>((release) => held.push(release))
+      const response = await route.fetch()
+      const body = await response.body()
+      if (body.includes('help-list__item')) fetchedHelp = true
+      await route.fulfill({ response, body })
+    })
+    await page.goto('/pages/me/index')
+    await visibleText(page, '账单明细').waitFor()
+    // the helper list is one tap away from here: its screen comes while nothing else happens
+    await expect.poll(() => fetchedHelp, { timeout: 15_000 }).toBe(true)
+
+    hold = true
+    await visibleText(page, '账单明细').click()
+    await expect.poll(() => topPage(page)).toBe('pages/me/cash-balance-worker')
+    const onTop = (selector: string) => page.locator(`section.zvn-page[data-page="pages/me/cash-balance-worker"] ${selector}`)
+    expect(await onTop('.zvn-sysbar__title').textContent()).toBe('钱包流水')
+    await onTop('.zvn-sysbar__back').waitFor()
+    await onTop('.zvn-page-skeleton').waitFor()
+    expect((await onTop('.zvn-page-skeleton').boundingBox())!.y).toBeLessThan(200) // under the bar, not pushed off screen
+    hold = false
+    for (const release of held.splice(0)) release()
+    await onTop('.zvn-page-skeleton').waitFor({ state: 'detached' })
+
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    await context.setOffline(true)
+    await visibleText(page, '订单助手').click()
+    await page.locator('section.zvn-page[data-page="pages/help/index"] .help-list').waitFor()
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    await context.close()
+  })
+
   it('a link to a path that is no page opens the home page', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/does/not-exist?x=1')
