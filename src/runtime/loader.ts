@@ -31,8 +31,16 @@ export function loadPage(def: PageDef): Promise<Component> {
 /** The screen when it has arrived already, so it is drawn without a frame of skeleton. */
 export const loadedPage = (def: PageDef): Component | undefined => loaded.get(def)
 
+let fetchAhead = true
+
+/** Fetching ahead is on in the app; component tests turn it off (they open the pages they need). */
+export function setFetchAhead(on: boolean): void {
+  fetchAhead = on
+}
+
 /** Fetches screens ahead, with the parts their modules load themselves (role variants). */
 export function prefetchPages(defs: PageDef[]): void {
+  if (!fetchAhead) return
   for (const def of defs) {
     if (modules.has(def)) continue
     loadPage(def)

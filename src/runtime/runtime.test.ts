@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { memoryHistory } from './history'
+import { setFetchAhead } from './loader'
 import { onHide, onLoad, onShow, onUnload, onReachBottom } from './lifecycle'
 import {
   getCurrentPages, navigateBack, navigateTo, navTo, redirectTo, reLaunch, registerPages, showTabBarRedDot, startRuntime, switchTab,
@@ -253,6 +254,11 @@ describe('page runtime', () => {
 
     it('fetches the likely next pages when idle, which then show at once', async () => {
       vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+      setFetchAhead(true)
+      onTestFinished(() => {
+        setFetchAhead(false)
+        vi.unstubAllGlobals()
+      })
       const loads: string[] = []
       const counted = (d: PageDef): PageDef => ({ ...d, load: () => (loads.push(d.path), d.load()) })
       registerPages([
@@ -273,7 +279,6 @@ describe('page runtime', () => {
       await new Promise((r) => setTimeout(r, 0))
       await settle()
       expect(loads).toEqual(['pages/a', 'pages/b', 'pages/me/index', 'pages/index/index', 'pages/ongoing/index', 'pages/orders/index'])
-      vi.unstubAllGlobals()
     })
   })
 

@@ -2,12 +2,15 @@ import { afterEach } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
+import { setFetchAhead } from '@/runtime/loader'
 import { useBrowserNodeName } from '@/testing/test-dom'
 import { uiLog } from '@/testing/ui-recorder'
 
 // Each test file starts with a fresh fake platform; a test may install its own.
 installPlatform(createFakePlatform())
 useBrowserNodeName()
+// Screens fetched ahead would only load modules no test looks at, for seconds under load.
+setFetchAhead(false)
 
 // Dialogs load on first use in the app; have them compiled up front so a test's first dialog
 // does not wait on the transform.

@@ -173,6 +173,22 @@ describe('launch', () => {
     await context.close()
   })
 
+  it('keeps every kind of header clear of a notch', async () => {
+    const { context, page } = await openPhone(browser, { storage: loggedIn })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    for (const [url, row] of [
+      ['/pages/me/setting', '.zvn-status-bar__row'], // a page's own bar
+      ['/pages/help/index', '.zvn-sysbar__row'], // the runtime's bar
+      ['/pages/me/user/vip', '.zvn-nav-bar__row'], // the older bar
+    ] as const) {
+      await page.goto(url)
+      const box = await page.locator(`section.zvn-page:visible ${row}`).boundingBox()
+      expect([url, box!.y]).toEqual([url, 47])
+    }
+    await context.close()
+  })
+
   it('a link to a path that is no page opens the home page', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/does/not-exist?x=1')
