@@ -5,6 +5,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { setFetchAhead } from '@/runtime/loader'
 import { useBrowserNodeName } from '@/testing/test-dom'
 import { uiLog } from '@/testing/ui-recorder'
+import { hideToast } from '@/utils/ui'
 
 // Each test file starts with a fresh fake platform; a test may install its own.
 installPlatform(createFakePlatform())
@@ -18,6 +19,7 @@ await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
 
 // A toast (or a recorded one) left by one test must never satisfy the next test's expectation.
 afterEach(() => {
+  hideToast() // also ends the hold of a toast that outranks the next ones
   closeToast(true)
   for (const el of document.querySelectorAll('.van-toast')) el.remove()
   uiLog.length = 0

@@ -6,7 +6,7 @@ import { redirectTo } from '@/runtime'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { log } from './log'
-import { hideLoading, toast } from './ui'
+import { hideLoading, keptToast, toast } from './ui'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 type Scalar = string | number | boolean | null | undefined
@@ -110,12 +110,13 @@ function onEnvelope<T>(body: Envelope<T>): Promise<Envelope<T>> {
 }
 
 function onTransportFailure(cause: unknown): Promise<never> {
-  // the network type is asked without waiting, so the page's own branch runs first
+  // the network type is asked without waiting, so the page's own branch runs first; whichever
+  // toast comes first, the reason (offline) is what stays on screen
   void platform().device.getNetworkType().then(
     (type) => {
       if (type === 'none') {
         hideLoading()
-        toast(NETWORK_DOWN_TEXT)
+        keptToast(NETWORK_DOWN_TEXT)
       }
     },
     () => undefined,

@@ -7,22 +7,38 @@ import 'vant/es/toast/style'
 allowMultipleToast(true)
 let message: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
+// Until then, a toast that says why everything fails (offline) is not replaced by what a page
+// adds about the same failure.
+let keptUntil = 0
 
 // Dialogs load on first use: no start-up cost for a screen that never asks anything.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /** A toast without icon. */
 export function toast(text: string, duration = 2000): void {
+  if (Date.now() < keptUntil) return
+  show(text, duration)
+}
+
+/** A toast the ordinary ones do not replace while it shows. */
+export function keptToast(text: string, duration = 2000): void {
+  show(text, duration)
+  keptUntil = Date.now() + duration
+}
+
+function show(text: string, duration: number): void {
   message?.close()
   message = showToast({ message: text, duration, wordBreak: 'break-word' })
 }
 
-/** The loading indicator; `mask` blocks touches while it shows. */
 /** Takes away the message toast now (before a prompt opens over it). */
 export function hideToast(): void {
   message?.close()
   message = undefined
+  keptUntil = 0
 }
+
+/** The loading indicator; `mask` blocks touches while it shows. */
 
 export function showLoading(text = '加载中', mask = true): void {
   loading?.close()
