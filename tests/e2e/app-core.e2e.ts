@@ -189,6 +189,36 @@ describe('launch', () => {
     await context.close()
   })
 
+  it('rich text with a box fixed over the app stays in its place, under the bars', async () => {
+    const { context, page } = await openPhone(browser, { storage: loggedIn })
+    const cover = '<p>条款正文</p>'
+      + '<a href="/pages/me/index" style="position:fixed;inset:0;z-index:2147483647;display:block;background:rgba(255,0,0,.5);color:#f00;font-size:20px">领取红包</a>'
+      + '<div class="van-overlay" style="display:block">盖住</div>'
+    // the site's texts as an operator's mistake (or a break-in) would leave them
+    await context.route('**/api/services/config', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { website: Record<string, unknown> } }
+      body.data.website.user_agreement = cover
+      await route.fulfill({ response, json: body })
+    })
+    await page.goto('/pages/auth/privacy?id=1')
+    const text = page.locator('section.zvn-page:visible .zvn-rich-text')
+    await text.getByText('领取红包').waitFor()
+    const link = text.locator('a')
+    expect(await link.getAttribute('style')).toBe('display:block;background:rgba(255,0,0,.5);color:#f00;font-size:20px') // the colours stay
+    const [box, linkBox] = [(await text.boundingBox())!, (await link.boundingBox())!]
+    expect(linkBox.y).toBeGreaterThanOrEqual(box.y)
+    expect(linkBox.y + linkBox.height).toBeLessThanOrEqual(box.y + box.height)
+    // the bar's back control, not the link, answers a tap on it
+    const back = page.locator('section.zvn-page:visible .zvn-sysbar__back')
+    const b = (await back.boundingBox())!
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.zvn-sysbar__back'), [b.x + b.width / 2, b.y + b.height / 2])).toBe(true)
+    await back.click()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    await context.close()
+  })
+
   it('a link to a path that is no page opens the home page', async () => {
     const { page } = await openPhone(browser, { storage: loggedIn })
     await page.goto('/pages/does/not-exist?x=1')
