@@ -21,7 +21,7 @@ import { FACE_TICKET_TTL, IdentityText } from './identity'
 const SECRET = /^[A-Za-z0-9_-]{16,128}$/
 
 /** The hash of a one-time secret from a link, or undefined for text no secret of ours looks like. */
-const secretHash = (text: string): string | undefined => (SECRET.test(text) ? hashToken(text) : undefined)
+export const secretHash = (text: string): string | undefined => (SECRET.test(text) ? hashToken(text) : undefined)
 
 const RETURN_PATH = '/pages/auth/login/backfromalipay'
 
