@@ -4,6 +4,7 @@ import type { SiteConfig } from '@contract/config'
 import { getSiteConfig } from '@/api/services'
 import { setBars } from '@/app-globals'
 import { checkUnread } from '@/composables/useUnreadCheck'
+import { watchNetwork } from '@/composables/useNetworkRetry'
 import { platform } from '@/platform'
 import type { PermissionOutcome } from '@/platform'
 import { getCurrentPages, reLaunch } from '@/runtime'
@@ -62,6 +63,8 @@ function registerPermissionTips(): void {
   })
 }
 
+let unwatchNetwork: (() => void) | undefined
+
 export async function onLaunch(): Promise<void> {
   const store = useStore()
   const device = platform().device
@@ -72,6 +75,8 @@ export async function onLaunch(): Promise<void> {
     else log(UNIT, 'push client id unavailable', r.message)
   }, (err: unknown) => log(UNIT, 'push client id failed', err))
   device.setBadge(0)
+  unwatchNetwork?.()
+  unwatchNetwork = watchNetwork()
   const info = device.getSystemInfo()
   setBars(info.statusBarHeight)
   store.commit('systemInfo', info)
@@ -109,4 +114,6 @@ export function onHide(): void {
 
 export function onExit(): void {
   if (isAndroid()) platform().permissions.removeListener()
+  unwatchNetwork?.()
+  unwatchNetwork = undefined
 }

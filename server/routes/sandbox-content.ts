@@ -21,7 +21,7 @@ main{padding:16px 12px calc(76px + env(safe-area-inset-bottom));gap:12px}
 .bubble.me{align-self:flex-end;background:#fd5f00;color:#fff}
 .quick{display:flex;flex-wrap:wrap;gap:8px}
 .quick button{width:auto;padding:6px 12px;border:1px solid #fd5f00;border-radius:16px;background:#fff;color:#fd5f00;font-size:14px}
-.bar{position:fixed;left:0;right:0;bottom:0;display:flex;gap:8px;max-width:480px;margin:0 auto;padding:10px 12px calc(10px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
+.bar{position:fixed;left:0;right:0;bottom:0;display:flex;flex-direction:row;align-items:center;gap:8px;max-width:480px;margin:0 auto;padding:10px 12px calc(10px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
 .bar input{flex:1;min-width:0;padding:10px 12px;border:1px solid #ddd;border-radius:20px;font-size:15px}
 .bar button{width:72px;padding:10px 0}
 `
