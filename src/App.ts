@@ -94,6 +94,10 @@ export async function onLaunch(): Promise<void> {
   // answer in the query; relaunching there again would only throw that answer away.
   const top = getCurrentPages().at(-1)
   if (!store.state.isLogin && top?.path !== LOGIN.slice(1)) {
+    // An invitation link opens the home page, whose screen may not have loaded (and recorded
+    // who shared it) before this relaunch closes it: keep the inviter for the login.
+    const shared = top?.query.share_uid
+    if (typeof shared === 'string' && shared !== '') store.commit('setShareUid', shared)
     await reLaunch(LOGIN).catch((err: unknown) => log(UNIT, 'relaunch at login failed', err))
   }
   void checkUnread(UNIT)

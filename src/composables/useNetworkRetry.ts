@@ -3,6 +3,7 @@
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/runtime'
+import { pageDef } from '@/runtime/router'
 import { log } from '@/utils/log'
 import { hideLoading, showLoading } from '@/utils/ui'
 
@@ -26,10 +27,20 @@ export function useNetworkRetry() {
   })
 }
 
+/** The page's screen is fetched ahead, while there is a network: it cannot be fetched once there is none. */
+export const PRELOAD_DELAY_MS = 4000
+
 /** Opens the no-network page over whatever shows when the phone loses its network; returns the unsubscribe. */
 export function watchNetwork(): () => void {
-  return platform().device.onNetworkChange((online) => {
+  const preload = setTimeout(() => {
+    pageDef(NO_NETWORK_PAGE)?.load().catch((err: unknown) => log(UNIT, 'preload failed', err))
+  }, PRELOAD_DELAY_MS)
+  const unsubscribe = platform().device.onNetworkChange((online) => {
     if (online || getCurrentPages().at(-1)?.path === NO_NETWORK_PAGE) return
     navigateTo(`/${NO_NETWORK_PAGE}`).catch((err: unknown) => log('App', 'no-network page failed', err))
   })
+  return () => {
+    clearTimeout(preload)
+    unsubscribe()
+  }
 }
