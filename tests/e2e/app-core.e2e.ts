@@ -7,7 +7,8 @@ let browser: Browser
 let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
-  loggedIn = await demoLogin('worker')
+  // the activity popup may open over the home page; these tests are about the tabs and pages under it
+  loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()
