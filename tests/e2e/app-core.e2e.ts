@@ -7,8 +7,7 @@ let browser: Browser
 let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
-  // the activity popup may open over the home page; these tests are about the tabs and pages under it
-  loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
+  loggedIn = await demoLogin('worker')
 })
 afterAll(async () => {
   await browser?.close()

@@ -26,7 +26,7 @@ const waitToast = (page: Page, text: string) => expect.poll(() => toasts(page)).
 const row = (page: Page, selector: string, text: string) => visible(page, selector).filter({ hasText: text })
 
 async function phoneAt(path: string, storage: Record<string, unknown>) {
-  const phone = await openPhone(browser, { storage: { activityNoShow: true, ...storage } })
+  const phone = await openPhone(browser, { storage })
   await phone.page.goto(path)
   await expect.poll(() => topPage(phone.page)).toBe(path.slice(1).split('?')[0])
   return phone
@@ -74,6 +74,25 @@ describe('complaints', () => {
 })
 
 describe('the new-user activity', () => {
+  it('opens from the home page\'s popup', async () => {
+    const { page, logs } = await openPhone(browser, { storage: await demoLogin('worker'), activityPopup: true })
+    // the home page offers the popup when it loads after the configuration has come: open it from another tab
+    await page.goto('/pages/me/index')
+    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/services/config')))).toBe(true)
+    await page.locator('.zvn-tabbar__item').nth(0).click()
+    const popup = page.getByTestId('activity-popup')
+    await popup.waitFor()
+    await popup.locator('.act-popup__card').click()
+    await expect.poll(() => topPage(page)).toBe('pages/activity/new-user')
+    await expect.poll(() => visible(page, '.act__share').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    noPageErrors(logs)
+    await page.context().close()
+  })
+
   it('copies the invitation; a friend who registers by it shows among the invited users', async () => {
     const inviter = await registerAccount()
     const { page, context, logs } = await phoneAt('/pages/activity/new-user', inviter.storage)
