@@ -19,6 +19,8 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
+  /** Sent as `Idempotency-Key` on paying calls: a retry with the same key is answered, not done again. */
+  idempotencyKey?: string
 }
 
 /** What a page receives when the request itself failed (no answer, time-out, refused). */
@@ -138,6 +140,7 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const method = options.method ?? 'GET'
   const url = buildUrl(options)
   const h = headers()
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
