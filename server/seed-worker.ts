@@ -432,13 +432,14 @@ export const demoOrdersStep: SeedStep = {
 
     // 0 待履约: tomorrow early, and a day past the feed's week
     const early = demandFor(demo, JOBS.logistics[3] as Job, today + DAY + 6 * HOUR, 2, DemandStatus.open, 1)
-    grabAs(db, early, worker, now - 3 * HOUR)
+    // grabbed on earlier days: today's grabs of the level's daily limit stay free for the demo
+    grabAs(db, early, worker, now - 2 * DAY)
     const later = demandFor(demo, JOBS.events[0] as Job, today + 9 * DAY + 9 * HOUR, 8, DemandStatus.open, 2)
-    grabAs(db, later, worker, now - 2 * HOUR)
+    grabAs(db, later, worker, now - 3 * DAY)
 
     // 1 进行中: started a moment ago, arrival confirmed five minutes ago (inside the trial window)
     const working = demandFor(demo, JOBS.office[1] as Job, now - 30 * MINUTE, 3, DemandStatus.open, 3)
-    const workingOrder = grabAs(db, working, worker, now - DAY)
+    const workingOrder = grabAs(db, working, worker, now - 2 * DAY)
     markArrived(db, workingOrder, now - 5 * MINUTE)
 
     // 2 待评价: settled yesterday, waiting for the worker's rating (and the employer's)

@@ -176,6 +176,43 @@ describe('worker feed: position', () => {
     expect(cardIds(failing)).toEqual(['101'])
   })
 
+  it('keeps a chosen city past 300 s and lists that city’s demands', async () => {
+    const chosen = { lng: '121.47', lat: '31.23', city: '上海市', name: '上海市', time: Date.now() - 86_400_000, chosen: true }
+    const h = await openApp('/pages/index/index', { storage: { ...LOGGED_IN, zvnPosition: chosen } })
+    expect(h.fake.calls.locationRequests).toBe(0)
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe('上海市')
+    expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng: '121.47', lat: '31.23', city: '上海市' })
+    expect(h.store.getPosition()).toMatchObject({ name: '上海市' })
+  })
+
+  it.each([
+    ['the default place', {}, '杭州市', ['', '']],
+    ['the last kept position, however old', { zvnPosition: stored(86_400) }, '武林广场', ['120.1', '30.2']],
+  ])('a phone that cannot locate lists around %s and says how to choose a city', async (_name, extra, place, [lng, lat]) => {
+    const h = await openApp('/pages/index/index', {
+      storage: { ...LOGGED_IN, ...extra },
+      phone: (fake) => { fake.location = { ok: false, reason: 'failed', message: '定位超时' } },
+    })
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe(place)
+    expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng, lat })
+    expect(h.calls('GET /user/demand')[0]!.query.city).toBeUndefined()
+    expect(uiLog).toContain('定位超时，可点击左上角位置选择城市')
+  })
+
+  it('a city chosen reloads at once, even while the location of an earlier reload hangs', async () => {
+    const h = await openApp('/pages/index/index', {
+      routes: { 'GET /services/position/hot': ok([{ name: '宁波市', lng: '121.55', lat: '29.87' }]), 'GET /services/position/list': ok([]) },
+      // a location that never answers
+      phone: (fake) => { fake.location = new Promise(() => undefined) as unknown as typeof fake.location },
+    })
+    expect(h.calls('GET /user/demand')).toEqual([])
+    await h.click('.zvn-sort-bar__place')
+    await h.click('.location__city')
+    expect(h.top()).toBe('pages/index/index')
+    expect(h.calls('GET /user/demand').map((r) => [r.query.lng, r.query.lat, r.query.city])).toEqual([['121.55', '29.87', '宁波市']])
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe('宁波市')
+  })
+
   it('reloads on show once a city was handed over, and only then', async () => {
     const h = await openApp('/pages/index/index', {
       routes: { 'GET /services/position/hot': ok([{ name: '宁波', lng: '121.55', lat: '29.87' }]), 'GET /services/position/list': ok([]) },
