@@ -145,6 +145,20 @@ describe('worker feed: paging', () => {
   })
 })
 
+describe('worker feed: cards', () => {
+  it('a demand the worker holds reads "已抢单" and offers no grab', async () => {
+    const h = await openApp('/pages/index/index', {
+      routes: { 'GET /user/demand': paged([demandRow(1, { is_robbed: true }), demandRow(2)], 1, 1) },
+    })
+    const cards = home(h).findAll('.zvn-demand-card')
+    expect(cards.map((c) => c.find('.zvn-demand-card__action').text())).toEqual(['已抢单', '抢单'])
+    expect(cards[0]!.find('button').exists()).toBe(false)
+    await cards[0]!.find('.zvn-demand-card__action').trigger('click')
+    await h.settle()
+    expect(h.top()).toBe('pages/index/details')
+  })
+})
+
 describe('worker feed: position', () => {
   const SECOND = 1000
   const stored = (ageSeconds: number) => ({ lng: '120.1', lat: '30.2', city: '杭州市', name: '武林广场', time: Date.now() - ageSeconds * SECOND })
@@ -316,7 +330,7 @@ describe('worker feed: cards and the grab', () => {
     await h.click('.zvn-grab-popup__confirm')
     expect(h.calls('POST /user/demand/rob')).toEqual([])
     const dialog = home(h).find('.zvn-grab-popup__dialog')
-    expect(dialog.text()).toContain('发布前请先阅读并同意 《劳务合作协议》')
+    expect(dialog.text()).toContain('抢单前请先阅读并同意 《劳务合作协议》')
     await h.click('.zvn-grab-popup__dialog .van-dialog__confirm')
     // a second and third tap while the grab is on its way send nothing more
     await h.click('.zvn-grab-popup__confirm')
