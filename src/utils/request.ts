@@ -21,6 +21,8 @@ export interface RequestOptions {
   params?: QueryRecord
   /** Refusal messages the caller answers on screen itself: not toasted here as well. */
   quiet?: readonly string[]
+  /** Sent as `Idempotency-Key` on paying calls: a retry with the same key is answered, not done again. */
+  idempotencyKey?: string
 }
 
 /** Told before the login page opens when a session the app held has ended. */
@@ -137,6 +139,7 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const method = options.method ?? 'GET'
   const url = buildUrl(options)
   const h = headers()
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
