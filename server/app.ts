@@ -9,8 +9,10 @@ import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
+import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
+import { keepDemoAlive } from './seed-keepalive'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -27,7 +29,11 @@ export interface ServerOptions {
   seed?: number | false
   /** real SMS, face and login providers; in sandbox mode the sandbox plays those left out */
   providers?: Providers
+  /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
+  feedRadiusKm?: number
 }
+
+export const DEFAULT_FEED_RADIUS_KM = 50
 
 /** Body size limit; endpoints taking pictures set their own, larger one. */
 const BODY_LIMIT = 1024 * 1024
@@ -40,6 +46,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   try {
     if (opts.seed !== false && isEmptyDatabase(db)) {
       seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
+    } else {
+      // the demo seeded on an earlier start: its times move to now (users' records stay)
+      keepDemoAlive(db, now())
     }
     return await assemble(db, now, sandbox, opts)
   } catch (err) {
@@ -68,6 +77,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
     if (level !== undefined && level !== 'silent') process.stdout.write(`${line}\n`)
   }
   app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...opts.providers } : { ...opts.providers })
+  app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -75,6 +85,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
   installAuth(app)
+  installOrderExpiry(app)
 
   await app.register(
     async (api) => {

@@ -11,6 +11,8 @@ declare module 'fastify' {
     sandboxMode: boolean
     /** the outside services; one that is absent is not available */
     providers: Providers
+    /** radius of the worker's feed around a point, in metres */
+    feedRadiusM: number
   }
 }
 
