@@ -6,7 +6,7 @@ import { escapeHtml, sendSandboxPage } from '../http/html'
 import { maskPhone } from '../repo/activity'
 import { redeemServiceTicket } from '../repo/business'
 import { findUserById } from '../repo/users'
-import { secretHash } from './sandbox-account'
+import { secretHash } from '../auth/sandbox-providers'
 
 // The customer-service provider's web chat, played by the sandbox. It learns who is asking
 // from a one-time ticket the app fetched for it, never from the login token.
