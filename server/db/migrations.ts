@@ -9,7 +9,9 @@
 // INTEGER cents; JSON is TEXT.
 
 import { accountMigrations } from './migrations-account'
+import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+import { contentMigrations } from './migrations-content'
 
 export interface Migration {
   id: number
@@ -87,4 +89,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...contentMigrations]

@@ -20,6 +20,8 @@ export interface PageDef {
   load: () => Promise<PageModule>
   /** Pages likely opened from this one: their chunks are fetched while the phone is idle. */
   next?: readonly string[]
+  /** The screen is still to come: a titled stand-in shows instead. */
+  placeholder?: boolean
 }
 
 export type Query = Record<string, string>
