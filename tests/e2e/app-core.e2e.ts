@@ -137,11 +137,12 @@ describe('launch', () => {
 
   it('on a slow network a push draws the bar and a skeleton at once, and likely next pages are fetched ahead', async () => {
     const { context, page } = await openPhone(browser, { storage: loggedIn })
-    let hold = false
+    let network: 'on' | 'slow' | 'off' = 'on'
     let fetchedHelp = false
     const held: (() => void)[] = []
     await context.route('**/assets/**', async (route) => {
-      if (hold) await new Promise<void>((release) => held.push(release))
+      if (network === 'off') return route.abort('internetdisconnected')
+      if (network === 'slow') await new Promise<void>((release) => held.push(release))
       const response = await route.fetch()
       const body = await response.body()
       if (body.includes('help-list__item')) fetchedHelp = true
@@ -152,7 +153,7 @@ describe('launch', () => {
     // the helper list is one tap away from here: its screen comes while nothing else happens
     await expect.poll(() => fetchedHelp, { timeout: 15_000 }).toBe(true)
 
-    hold = true
+    network = 'slow'
     await visibleText(page, '账单明细').click()
     await expect.poll(() => topPage(page)).toBe('pages/me/cash-balance-worker')
     const onTop = (selector: string) => page.locator(`section.zvn-page[data-page="pages/me/cash-balance-worker"] ${selector}`)
@@ -160,13 +161,14 @@ describe('launch', () => {
     await onTop('.zvn-sysbar__back').waitFor()
     await onTop('.zvn-page-skeleton').waitFor()
     expect((await onTop('.zvn-page-skeleton').boundingBox())!.y).toBeLessThan(200) // under the bar, not pushed off screen
-    hold = false
+    network = 'on'
     for (const release of held.splice(0)) release()
     await onTop('.zvn-page-skeleton').waitFor({ state: 'detached' })
 
+    // no screen can be fetched any more: the one fetched ahead still opens
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe('pages/me/index')
-    await context.setOffline(true)
+    network = 'off'
     await visibleText(page, '订单助手').click()
     await page.locator('section.zvn-page[data-page="pages/help/index"] .help-list').waitFor()
     await context.unrouteAll({ behavior: 'ignoreErrors' })
