@@ -60,7 +60,7 @@ export function statusName(side: Side, o: RatedOrderRow): string {
   return (side === 'worker' ? WORKER_STATUS_NAMES : EMPLOYER_STATUS_NAMES)[status]
 }
 
-const RATED_COLUMNS = `o.*,
+export const RATED_COLUMNS = `o.*,
   (SELECT c.created_at FROM order_comments c WHERE c.order_id = o.id AND c.author = 'worker') AS worker_rated_at,
   (SELECT c.created_at FROM order_comments c WHERE c.order_id = o.id AND c.author = 'employer') AS employer_rated_at`
 
