@@ -9,7 +9,10 @@ export type CouponFilter = z.infer<typeof CouponFilter>
 
 /** GET /user/coupon */
 export const CouponQuery = z.object({
-  filter: z.union([z.literal(''), z.coerce.number().pipe(CouponFilter)]).optional().transform((v) => (v === '' || v === undefined ? 0 : v)),
+  filter: z
+    .enum(['', '0', '1', '2', '3'], { error: '卡券状态不正确' })
+    .optional()
+    .transform((v): CouponFilter => (v ? (Number(v) as CouponFilter) : 0)),
 })
 export type CouponQuery = z.input<typeof CouponQuery>
 

@@ -4,7 +4,7 @@ import { agreedPay, DemandStatus, findDemand, type DemandRow } from '../repo/dem
 import { feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
 import type { OrderRow } from '../repo/orders'
 import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
-import { InsufficientBalanceError, postWalletEntries, type NewWalletEntry } from '../repo/wallet'
+import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry } from '../repo/wallet'
 import { yuan } from '../util/money'
 
 // Money of the worker road. Posting a demand freezes the agreed pay of every place on the
@@ -74,7 +74,7 @@ export function payWages(db: Db, p: WagePayment, now: number): number | null {
   try {
     postWalletEntries(db, entries, now)
   } catch (err) {
-    if (err instanceof InsufficientBalanceError) throw new WagesError(WageText.shortOfBalance(-usable))
+    if (err instanceof InsufficientBalanceError) throw new WagesError(WageText.shortOfBalance(-usable - walletBalance(db, p.employerId, 'employer')))
     throw err
   }
   return coupon ? coupon.id : null

@@ -59,11 +59,11 @@ const COUPON_FILTERS: Record<0 | CouponState, string> = {
   3: 'status = 1 AND expire_at <= @now',
 }
 
-/** The user's coupons in one state (0: all): usable ones first, the soonest to expire first. */
+/** The user's coupons in one state (0: all): usable, used, expired, each the soonest to expire first. */
 export function listCoupons(db: Db, userId: number, filter: 0 | CouponState, now: number): CouponRow[] {
   return sql(
     db,
     `SELECT * FROM coupons WHERE user_id = @user AND ${COUPON_FILTERS[filter]}
-     ORDER BY CASE WHEN status = 1 AND expire_at > @now THEN 0 ELSE 1 END, expire_at ASC, id ASC`,
+     ORDER BY CASE WHEN status = 2 THEN 1 WHEN expire_at <= @now THEN 2 ELSE 0 END, expire_at ASC, id ASC`,
   ).all({ user: userId, now }) as CouponRow[]
 }
