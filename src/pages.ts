@@ -92,7 +92,7 @@ export const pages: PageDef[] = [
   page('pages/job/post', { bar: own }),
   page('pages/job/edit', { bar: own }),
   page('pages/me/wallet/wallet', { bar: own }),
-  page('pages/me/company/demand_details', { pullDown: true, bar: own }),
+  page('pages/me/company/demand_details', { pullDown: true, bar: own }, () => import('./pages/me/company/demand_details.vue')),
 ]
 
 export const tabItems = [

@@ -19,6 +19,8 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
+  /** Sent as `Idempotency-Key` on a paying call: the server answers a repeat with the first result. */
+  idempotencyKey?: string
 }
 
 /** What a page receives when the request itself failed (no answer, time-out, refused). */
@@ -132,6 +134,7 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const h = headers()
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
 
   let response: Response
