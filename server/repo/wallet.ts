@@ -140,7 +140,7 @@ export function ledgerReport(db: Db): LedgerReport {
   const total = (where: string): number => db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE ${where}`).pluck().get() as number
   const held = total(`account IN ('worker', 'employer', 'employer_frozen')`)
   const netIn = -total(`account = 'external'`)
-  // the counterparty's side: a fee the platform takes is + on its account, a coupon it pays -
+  // the platform's entries are its own side: + for a fee it earned, - for a coupon it paid
   const platform = total(`account = 'platform'`)
   if (held !== netIn - platform) problems.push(`users hold ${held} cents, but ${netIn} came in net and the platform kept ${platform}`)
   return { problems, held, netIn, platform }

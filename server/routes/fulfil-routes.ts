@@ -2,10 +2,10 @@
 import type { RoutePlugin } from '../context'
 import { blacklistRoutes } from './blacklist'
 import { couponRoutes } from './coupon'
-import { employerDemandRoutes } from './employer-demand'
+import { fulfilDemandRoutes } from './fulfil-demand'
 import { fulfilSandboxControls } from './sandbox-fulfil'
 
 /** Under /api. */
-export const fulfilApiRoutes: RoutePlugin[] = [employerDemandRoutes, blacklistRoutes, couponRoutes]
+export const fulfilApiRoutes: RoutePlugin[] = [fulfilDemandRoutes, blacklistRoutes, couponRoutes]
 /** Under /sandbox, loopback only (test controls). */
 export const fulfilSandboxLoopbackRoutes: RoutePlugin[] = [fulfilSandboxControls]

@@ -72,8 +72,7 @@ describe('the demand page', () => {
       quotation_price: '12.50', quotation_type_name: '小时', count: '8', single_quotation_price: '100.00', single_service_price: '0.00',
       province_name: '浙江省', address: '体育场路 218 号', detail_img: [], lat: 30.277,
     })
-    // the same record for the publish details and the edit form
-    expect((await api.get(boss.token, `/enterprise/demand/history/detail?id=${demand.id}`)).data).toEqual(d)
+    // the same record for the edit form
     expect((await api.get(boss.token, `/enterprise/demand/detail?id=${demand.id}`)).data).toEqual(d)
   })
 
@@ -113,7 +112,6 @@ describe('ownership', () => {
     const t = other.token
     const demandAnswers = [
       await detail(demand.id, t),
-      await api.get(t, `/enterprise/demand/history/detail?id=${demand.id}`),
       await api.get(t, `/enterprise/demand/detail?id=${demand.id}`),
       await api.get(t, `/enterprise/demand/orders?id=${demand.id}`),
       await api.del(t, '/enterprise/demand', { id: demand.id }),

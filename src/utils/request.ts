@@ -19,7 +19,7 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
-  /** Sent as `Idempotency-Key` on a paying call: the server answers a repeat with the first result. */
+  /** Sent as `Idempotency-Key` on paying calls: a retry with the same key is answered, not done again. */
   idempotencyKey?: string
 }
 
@@ -132,9 +132,9 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const method = options.method ?? 'GET'
   const url = buildUrl(options)
   const h = headers()
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
-  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
 
   let response: Response

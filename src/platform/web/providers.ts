@@ -1,5 +1,5 @@
 import { settings } from '@/settings'
-import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment } from '../types'
+import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
 
 // Without the sandbox's simulated providers a browser can neither pay nor sign in with
@@ -130,13 +130,27 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
   }
 }
 
+/**
+ * Payment through the sandbox's cashier pages (loaded with the first payment). The merchant
+ * transfer of withdrawals is not simulated yet.
+ */
+export function createSandboxPayment(options: { baseUrl?: string } = {}): Payment {
+  const providers: readonly PaymentProvider[] = ['alipay', 'wxpay']
+  return {
+    isAvailable: (provider) => providers.includes(provider),
+    pay: (provider, orderInfo) => import('./cashier').then((m) => m.openCashier(provider, orderInfo, options.baseUrl)),
+    confirmTransfer: () => Promise.resolve(unavailable('当前环境不支持该支付方式')),
+  }
+}
+
 export interface SandboxProviders {
   login: ExternalLogin
+  payment: Payment
   /** Apps whose installed check answers true. */
   apps: InstalledApp[]
 }
 
 /** What main.ts hands createWebPlatform when the sandbox setting is on. */
 export function createSandboxProviders(): SandboxProviders {
-  return { login: createSandboxLogin(), apps: SIMULATED_APPS }
+  return { login: createSandboxLogin(), payment: createSandboxPayment(), apps: SIMULATED_APPS }
 }

@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../context'
 import { ApiError, Code, ok, okPage, refuse } from '../http/envelope'
 import { cancelDemand, employerCancelOrder, FulfilText } from '../orders/fulfil'
 import { answer } from '../orders/outcome'
-import { findEmployerDemand, listDemandOrders, listEmployerDemands, presentEmployerDemand, presentEmployerDemandDetail, type EmployerDemandList } from '../repo/employer-demands'
+import { findEmployerDemand, listDemandOrders, listEmployerDemands, presentEmployerDemand, presentEmployerDemandDetail, type EmployerDemandList } from '../repo/fulfil-demands'
 import { presentEmployerOrder } from '../repo/orders'
 import { trialWindowMinutes } from '../repo/site-config'
 import { demandIdField } from '../../contract/fields'
@@ -14,7 +14,7 @@ import { demandIdField } from '../../contract/fields'
  * who took it, and cancelling a demand or a worker not yet arrived. Only the employer who
  * posted a demand reads or changes it; anyone else's id reads as a missing demand.
  */
-export const employerDemandRoutes: RoutePlugin = async (app) => {
+export const fulfilDemandRoutes: RoutePlugin = async (app) => {
   const list = (which: EmployerDemandList) => async (req: { user: { id: number }; query: { page: number; page_size: number } }) => {
     const { page, page_size } = req.query
     const now = app.now()
@@ -24,8 +24,8 @@ export const employerDemandRoutes: RoutePlugin = async (app) => {
   app.get('/enterprise/demand/ongoing', { onRequest: app.requireUser, schema: { querystring: EmployerDemandListQuery } }, list('ongoing'))
   app.get('/enterprise/demand/history/v2', { onRequest: app.requireUser, schema: { querystring: EmployerDemandListQuery } }, list('history'))
 
-  // the demand page, the publish details and the edit form read the same record
-  for (const path of ['/enterprise/demand/history/detail/v2', '/enterprise/demand/history/detail', '/enterprise/demand/detail']) {
+  // the demand page and the edit form read the same record
+  for (const path of ['/enterprise/demand/history/detail/v2', '/enterprise/demand/detail']) {
     app.get(path, { onRequest: app.requireUser, schema: { querystring: EmployerDemandIdQuery } }, async (req) => {
       const d = findEmployerDemand(app.db, req.user.id, req.query.id)
       if (!d) return refuse(FulfilText.demandNotFound)
