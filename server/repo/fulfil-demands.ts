@@ -54,9 +54,16 @@ export function findEmployerDemand(db: Db, employerId: number, id: number): Empl
   return sql(db, `SELECT ${COUNTS} FROM demands d WHERE d.id = ? AND d.employer_id = ?`).get(id, employerId) as EmployerDemandRow | undefined
 }
 
-/** Every order of the demand, in the order the workers took it. */
+/**
+ * Every order of the demand: those the employer still acts on first (at work, not arrived yet,
+ * paid), then the closed ones; each group in the order the workers took the demand.
+ */
 export function listDemandOrders(db: Db, demandId: number): RatedOrderRow[] {
-  return sql(db, `SELECT ${RATED_COLUMNS} FROM orders o WHERE o.demand_id = ? ORDER BY o.created_at ASC, o.id ASC`).all(demandId) as RatedOrderRow[]
+  return sql(
+    db,
+    `SELECT ${RATED_COLUMNS} FROM orders o WHERE o.demand_id = ?
+     ORDER BY CASE o.stage WHEN 1 THEN 0 WHEN 0 THEN 1 WHEN 2 THEN 2 WHEN 3 THEN 3 ELSE 4 END, o.created_at ASC, o.id ASC`,
+  ).all(demandId) as RatedOrderRow[]
 }
 
 export function markDemandCancelled(db: Db, id: number, now: number): void {

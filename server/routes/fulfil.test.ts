@@ -88,15 +88,15 @@ describe('the demand page', () => {
     expect((await detail(demand.id)).data).toMatchObject({ status, status_name: name })
   })
 
-  it('lists every worker who took the demand, in the order they took it, without their check codes', async () => {
+  it('lists every worker who took the demand, those to act on first, without their check codes', async () => {
     const demand = makeDemand(app, boss.id, { peopleCount: 3 })
     const a = await orderAt(app, boss, 'settled', { demand })
     const b = await orderAt(app, boss, 'working', { demand })
     const c = await orderAt(app, boss, 'taken', { demand })
     const res = await api.get<EmployerOrder[]>(boss.token, `/enterprise/demand/orders?id=${demand.id}`)
-    expect(res.data.map((o) => [o.id, o.status, o.status_name])).toEqual([[a.order.id, 2, '待评价'], [b.order.id, 1, '已开工'], [c.order.id, 0, '已接单']])
-    expect(res.data[1]).toMatchObject({ time: 30 * 60, demand_info: { single_quotation_price: '100.00' } })
-    expect(res.data[1]?.performance_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(res.data.map((o) => [o.id, o.status, o.status_name])).toEqual([[b.order.id, 1, '已开工'], [c.order.id, 0, '已接单'], [a.order.id, 2, '待评价']])
+    expect(res.data[0]).toMatchObject({ time: 30 * 60, demand_info: { single_quotation_price: '100.00' } })
+    expect(res.data[0]?.performance_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const body = JSON.stringify(res)
     for (const f of [a, b, c]) expect(body).not.toContain(f.order.service_code)
     expect(body).not.toContain('service_code')
@@ -127,7 +127,7 @@ describe('ownership', () => {
     ]
     for (const a of orderAnswers) expect(a).toMatchObject({ code: 4000, message: '订单不存在', data: null })
     const mine = await api.get<EmployerOrder[]>(boss.token, `/enterprise/demand/orders?id=${demand.id}`)
-    expect(mine.data.map((o) => o.status)).toEqual([0, 1])
+    expect(mine.data.map((o) => o.status)).toEqual([1, 0])
     expect((await api.get<EmployerDemandItem[]>(t, '/enterprise/demand/history/v2')).data).toEqual([])
   })
 })

@@ -51,6 +51,8 @@ export interface Sandbox {
   hold(): () => void
   /** The next request to this path fails as a dropped connection. */
   dropNext(path: string): void
+  /** The next request to this path reaches the server, but its answer is lost on the way back. */
+  loseAnswerNext(path: string): void
   close(): Promise<void>
   demoPhones: Record<string, string>
   /** Logs a phone in through the real SMS login; the keys a login stores on the phone. */
@@ -66,6 +68,7 @@ export async function startSandbox(): Promise<Sandbox> {
   const sent: SentRequest[] = []
   let gate: Promise<void> | undefined
   const drops = new Set<string>()
+  const lost = new Set<string>()
 
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
@@ -79,6 +82,7 @@ export async function startSandbox(): Promise<Sandbox> {
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k] = v))
     const res = await app.inject({ method: method as 'GET', url, headers, payload: body, remoteAddress: LOOPBACK })
+    if (lost.delete(path)) throw new TypeError('Failed to fetch')
     return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? 'application/json') } })
   }
   vi.stubGlobal('fetch', fetchStub)
@@ -100,6 +104,7 @@ export async function startSandbox(): Promise<Sandbox> {
       }
     },
     dropNext: (path) => void drops.add(`/api${path}`),
+    loseAnswerNext: (path) => void lost.add(`/api${path}`),
     async close() {
       vi.unstubAllGlobals()
       await app.close()
