@@ -112,9 +112,8 @@ describe('settlement', () => {
 describe('the frozen pay of a place that closes', () => {
   it('stays frozen while the freed place can be taken again, and goes back once it cannot', async () => {
     const boss = employerWith(app)
-    // started ten minutes ago, ends in twenty minutes; one place
-    const start = app.now() - 10 * MINUTE
-    const demand = makeDemand(app, boss.id, { peopleCount: 1, startTime: start, endTime: start + 30 * MINUTE })
+    // one place, from five to twenty-five minutes from now; arrivals may come early
+    const demand = makeDemand(app, boss.id, { peopleCount: 1, startTime: app.now() + 5 * MINUTE, endTime: app.now() + 25 * MINUTE })
     const f = await orderAt(app, boss, 'working', { demand })
     expect(await api.post(boss.token, '/enterprise/order/refuse', { id: f.order.id })).toMatchObject({ code: 200 })
     // the place is open again, and its pay waits for the next worker
@@ -122,7 +121,7 @@ describe('the frozen pay of a place that closes', () => {
     expect(balanceOf(app, boss.id, 'employer_frozen')).toBe(10000)
 
     const next = await orderAt(app, boss, 'working', { demand })
-    clock.advance(25 * MINUTE)
+    clock.advance(27 * MINUTE)
     // refused after the demand has ended: nobody can take the place any more
     expect(await api.post(boss.token, '/enterprise/order/refuse', { id: next.order.id })).toMatchObject({ code: 200 })
     expect([balanceOf(app, boss.id, 'employer_frozen'), balanceOf(app, boss.id, 'employer')]).toEqual([0, 10000])
@@ -130,11 +129,20 @@ describe('the frozen pay of a place that closes', () => {
 
   it('goes back when the last worker of an ended demand is settled and places stayed open', async () => {
     const boss = employerWith(app)
-    const demand = makeDemand(app, boss.id, { peopleCount: 3, startTime: app.now() - HOUR, endTime: app.now() + HOUR })
+    const demand = makeDemand(app, boss.id, { peopleCount: 3, startTime: app.now() + 10 * MINUTE, endTime: app.now() + HOUR })
     const f = await orderAt(app, boss, 'working', { demand })
     clock.advance(2 * HOUR)
     expect((await settle(boss, f, { amount: '100' })).code).toBe(200)
     expect([balanceOf(app, boss.id, 'employer_frozen'), balanceOf(app, boss.id, 'employer')]).toEqual([0, 20000])
+  })
+
+  it('goes back when a worker who never came is closed at the end of the work', async () => {
+    const boss = employerWith(app)
+    const demand = makeDemand(app, boss.id, { peopleCount: 1, startTime: app.now() + 10 * MINUTE, endTime: app.now() + HOUR })
+    const f = await orderAt(app, boss, 'taken', { demand })
+    clock.advance(HOUR)
+    expect((await api.get<{ status: number }>(f.worker.token, `/user/order/detail?id=${f.order.id}`)).data.status).toBe(-1)
+    expect([balanceOf(app, boss.id, 'employer_frozen'), balanceOf(app, boss.id, 'employer')]).toEqual([0, 10000])
   })
 
   it('moves nothing when the employer cancels a worker of an open demand, and the place reopens', async () => {

@@ -34,7 +34,7 @@ describe('the employer’s demand lists', () => {
   it('lists under way what is open or has workers to see through, and everything in the history, newest first', async () => {
     const open = makeDemand(app, boss.id)
     const ended = makeDemand(app, boss.id, { startTime: app.now() - 5 * HOUR, endTime: app.now() - HOUR })
-    const endedWithWorker = makeDemand(app, boss.id, { startTime: app.now() - 2 * HOUR, endTime: app.now() + 10 * MINUTE })
+    const endedWithWorker = makeDemand(app, boss.id, { startTime: app.now() + 5 * MINUTE, endTime: app.now() + 10 * MINUTE })
     await orderAt(app, boss, 'working', { demand: endedWithWorker })
     const cancelled = makeDemand(app, boss.id)
     expect((await api.del(boss.token, '/enterprise/demand', { id: cancelled.id })).code).toBe(200)

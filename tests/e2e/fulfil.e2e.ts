@@ -123,7 +123,8 @@ describe('the trial and the blacklist', () => {
   it('refuses a worker while the trial’s countdown runs; the worker’s order shows the refusal', async () => {
     const employer = await newAccount(2)
     const worker = await verifiedAccount('钱试工')
-    const demand = await postDemand(employer, { startsIn: -10, people: 1 })
+    // arrivals may come before the start; a grab may not come after it
+    const demand = await postDemand(employer, { startsIn: 5, people: 1 })
     const grabbed = await call<{ id: number; service_code: string }>('/api/user/demand/rob', { token: worker.token, body: { id: demand.id } })
     expect(grabbed.code).toBe(200)
     expect((await call('/api/enterprise/demand/confirm', { token: employer.token, body: { id: demand.id, service_code: grabbed.data.service_code } })).code).toBe(200)

@@ -218,29 +218,32 @@ describe('the workers on a demand', { timeout: 20_000 }, () => {
     }
   })
 
-  it.each([
-    ['0', '结算金额必须大于0'],
-    ['-5', '结算金额格式不正确'],
-    ['1.234', '结算金额格式不正确'],
-    ['abc', '结算金额格式不正确'],
-  ])('keeps the popup and moves nothing for the amount %j', async (amount, message) => {
+  it('keeps the popup, what was typed and the money where it was for each amount the server refuses', async () => {
     const id = await kit.demand()
     const order = await kit.grab(WORKER_PHONES[5], id)
     await kit.arrive(id, order.code)
     const phone = await openDemand(id)
     await tap(q('[data-action="primary"]', cardOf(phone, order.id)!))
     const popup = shownPopup('.zvn-settle-popup')!
-    await typeInto(q('.zvn-settle-popup__amount', popup), amount)
-    await tap(q('.zvn-settle-popup__submit', popup))
-    const reason = q<HTMLTextAreaElement>('textarea[name="remark"]', popup)!
-    reason.value = '试一下'
-    reason.dispatchEvent(new Event('input', { bubbles: true }))
-    await tap(q('.zvn-settle-popup__submit', popup))
-    await waitFor('the refusal', () => uiLog.includes(message))
-    expect(shownPopup('.zvn-settle-popup')).toBeDefined()
+    for (const [amount, message] of [
+      ['0', '结算金额必须大于0'],
+      ['-5', '结算金额格式不正确'],
+      ['1.234', '结算金额格式不正确'],
+      ['abc', '结算金额格式不正确'],
+    ] as const) {
+      uiLog.length = 0
+      await typeInto(q('.zvn-settle-popup__amount', popup), amount)
+      await tap(q('.zvn-settle-popup__submit', popup))
+      // an amount other than the expected one needs its reason first
+      const reason = q<HTMLTextAreaElement>('textarea[name="remark"]', popup)!
+      reason.value = '试一下'
+      reason.dispatchEvent(new Event('input', { bubbles: true }))
+      await tap(q('.zvn-settle-popup__submit', popup))
+      await waitFor(`the refusal of ${amount}`, () => uiLog.includes(message))
+      expect(shownPopup('.zvn-settle-popup')).toBeDefined()
+      expect(q<HTMLInputElement>('.zvn-settle-popup__amount', popup)?.value).toBe(amount)
+    }
     expect((await kit.workerOrder(WORKER_PHONES[5], order.id)).status).toBe(1)
-    // free the worker's day for the next case
-    await kit.call('POST', '/api/enterprise/order/refuse', await kit.tokenOf('13800000002', 2), { id: order.id })
   })
 
   it('refuses a worker during the trial after asking, and the place opens again', async () => {
