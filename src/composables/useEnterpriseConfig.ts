@@ -13,8 +13,8 @@ export function useEnterpriseConfig() {
       (res) => {
         const e: Record<string, unknown> = (res.data as { enterprise?: Record<string, unknown> } | undefined)?.enterprise ?? {}
         confirmNotice.value = typeof e.confirm_notice === 'string' ? e.confirm_notice : ''
-        const minutes = Number(e.cancel_demand_integral)
-        refusalWindow.value = e.cancel_demand_integral !== undefined && e.cancel_demand_integral !== null && e.cancel_demand_integral !== '' && Number.isFinite(minutes) ? minutes : null
+        const minutes = e.cancel_demand_integral
+        refusalWindow.value = typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : null
       },
       () => {
         confirmNotice.value = ''
