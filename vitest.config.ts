@@ -18,9 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
-          // a file's in-process sandbox loads and seeds the whole server first: on a busy machine
-          // that takes longer than the default ten seconds
-          hookTimeout: 30_000,
+          // a file's first start of the in-process sandbox compiles the server: slow on a busy machine
+          hookTimeout: 60_000,
           // Vant's modules import their own CSS, so they go through Vite rather than Node
           server: { deps: { inline: ['vant'] } },
         },

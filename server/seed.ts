@@ -8,7 +8,11 @@ import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
+<<<<<<< HEAD
 import { fulfilSeedSteps } from './seed-fulfil'
+=======
+import { contentSeedSteps } from './seed-content'
+>>>>>>> main
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -99,7 +103,11 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
+<<<<<<< HEAD
 export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...fulfilSeedSteps]
+=======
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps]
+>>>>>>> main
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

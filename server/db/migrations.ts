@@ -11,7 +11,11 @@
 import { accountMigrations } from './migrations-account'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+<<<<<<< HEAD
 import { fulfilMigrations } from './migrations-fulfil'
+=======
+import { contentMigrations } from './migrations-content'
+>>>>>>> main
 
 export interface Migration {
   id: number
@@ -89,4 +93,8 @@ const baseMigrations: Migration[] = [
   },
 ]
 
+<<<<<<< HEAD
 export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations]
+=======
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...contentMigrations]
+>>>>>>> main
