@@ -8,11 +8,8 @@ import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
-<<<<<<< HEAD
-import { fulfilSeedSteps } from './seed-fulfil'
-=======
 import { contentSeedSteps } from './seed-content'
->>>>>>> main
+import { fulfilSeedSteps } from './seed-fulfil'
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -103,11 +100,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-<<<<<<< HEAD
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...fulfilSeedSteps]
-=======
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps]
->>>>>>> main
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps, ...fulfilSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -86,13 +86,8 @@ export const pages: PageDef[] = [
   page('pages/me/change-role', { bar: own }, () => import('./pages/me/change-role.vue')),
   page('pages/me/password-pay', { title: '支付密码' }, () => import('./pages/me/password-pay.vue')),
   page('pages/me/bind', { title: '绑定账号' }, () => import('./pages/me/bind.vue')),
-<<<<<<< HEAD
-  page('pages/activity/new-user', { bar: own }),
-  page('pages/me/coupon', { title: '我的卡券', pullDown: true }, () => import('./pages/me/coupon.vue')),
-=======
   page('pages/activity/new-user', { bar: own }, () => import('./pages/activity/new-user.vue')),
-  page('pages/me/coupon', { title: '我的卡券', pullDown: true }),
->>>>>>> main
+  page('pages/me/coupon', { title: '我的卡券', pullDown: true }, () => import('./pages/me/coupon.vue')),
   page('pages/ongoing/index', { bar: own, tab: 1 }, () => import('./pages/ongoing/index.vue')),
   page('pages/orders/index', { bar: own, tab: 2 }, () => import('./pages/orders/index.vue')),
   page('pages/job/post', { bar: own }),

@@ -11,11 +11,8 @@
 import { accountMigrations } from './migrations-account'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
-<<<<<<< HEAD
-import { fulfilMigrations } from './migrations-fulfil'
-=======
 import { contentMigrations } from './migrations-content'
->>>>>>> main
+import { fulfilMigrations } from './migrations-fulfil'
 
 export interface Migration {
   id: number
@@ -93,8 +90,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-<<<<<<< HEAD
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations]
-=======
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...contentMigrations]
->>>>>>> main
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations]

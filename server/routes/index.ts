@@ -4,20 +4,13 @@ import { servicesRoutes } from './services'
 import { accountApiRoutes, accountSandboxLoopbackRoutes, accountSandboxPublicRoutes } from './account-routes'
 import { publishApiRoutes, publishSandboxLoopbackRoutes, publishSandboxPublicRoutes } from './publish-routes'
 import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes } from './worker-routes'
-<<<<<<< HEAD
-import { fulfilApiRoutes, fulfilSandboxLoopbackRoutes } from './fulfil-routes'
-=======
 import { contentApiRoutes, contentSandboxPublicRoutes } from './content-routes'
->>>>>>> main
+import { fulfilApiRoutes, fulfilSandboxLoopbackRoutes } from './fulfil-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-<<<<<<< HEAD
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...fulfilApiRoutes]
-=======
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...contentApiRoutes]
->>>>>>> main
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...contentApiRoutes, ...fulfilApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
 export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes, ...publishSandboxPublicRoutes, ...contentSandboxPublicRoutes]
