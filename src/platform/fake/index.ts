@@ -80,6 +80,8 @@ export interface FakeControls {
   shareOutcome: Outcome<void>
   /** Android package names / iOS schemes that isInstalled reports as present. */
   installedApps: string[]
+  /** What opensWebPages answers (false: a phone without a browser to hand over to). */
+  webPages: boolean
   openOutcome: Outcome<void>
   dialOutcome: Outcome<void>
   paymentProviders: PaymentProvider[]
@@ -168,6 +170,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboardOutcome: succeeded(),
     shareOutcome: succeeded(),
     installedApps: [],
+    webPages: false,
     openOutcome: succeeded(),
     dialOutcome: succeeded(),
     paymentProviders: [],
@@ -252,6 +255,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     apps: {
       isInstalled: (app) => fake.installedApps.includes(app.android) || fake.installedApps.includes(app.ios),
+      opensWebPages: () => fake.webPages,
       open(url) {
         calls.opened.push(url)
         return answer(fake.openOutcome)

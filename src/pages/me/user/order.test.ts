@@ -44,7 +44,14 @@ describe('worker order list', () => {
       ['已取消', false, []],
     ])
     expect(card(1).querySelector('.zvn-service-code__code')?.textContent).toBe('482913')
-    expect(card(1).querySelector('.zvn-service-code__countdown')?.textContent?.trim()).toMatch(/^距离履约时间还剩 \d+ 秒$/)
+    expect(card(1).querySelector('.zvn-service-code__countdown')?.textContent?.trim()).toMatch(/^距离履约时间还剩 \d+天\d+小时\d+分钟$/)
+  })
+
+  it('offers the cancel of a started order exactly while the server allows it', async () => {
+    await openList('/pages/me/user/order', {
+      'GET /user/order': ok([workerOrder(1, 1, { is_show_cancel_btn: true }), workerOrder(2, 1, { is_show_cancel_btn: false })]),
+    })
+    expect(cards().map(buttonsOf)).toEqual([['取消订单'], []])
   })
 
   it('marks a trial refusal in the badge', async () => {
@@ -174,6 +181,23 @@ describe('worker order list', () => {
     click(items[0])
     await settle()
     expect(fake.calls.opened).toEqual(['qqmap://map/routeplan?type=drive&to=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&tocoord=30.2741,120.1551&referer=tamber_client'])
+  })
+
+  it.each([
+    [0, '高德地图', 'https://uri.amap.com/marker?position=120.1551,30.2741&name=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&coordinate=gaode&callnative=0'],
+    [1, '百度地图', 'https://api.map.baidu.com/marker?location=30.2741,120.1551&title=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&content=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&coord_type=gcj02&output=html&src=webapp.zuvana'],
+    [2, '腾讯地图', 'https://apis.map.qq.com/uri/v1/marker?marker=coord:30.2741,120.1551;title:%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC;addr:%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&referer=zuvana'],
+  ])('without a map app but with a browser, offers the web map pages: %s %s', async (index, title, url) => {
+    const { fake } = await openList()
+    fake.webPages = true
+    click(card(1).querySelector('.zvn-order-card__route'))
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.zvn-map-chooser .van-action-sheet__item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['高德地图', '百度地图', '腾讯地图'])
+    expect(items[index]?.textContent?.trim()).toBe(title)
+    click(items[index])
+    await settle()
+    expect(fake.calls.opened).toEqual([url])
   })
 
   it('copies the service check code and dials the contact', async () => {
