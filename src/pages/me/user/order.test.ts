@@ -99,6 +99,21 @@ describe('worker order list', () => {
     expect(cards().map((c) => c.dataset.id)).toEqual(['2', '4', '6', '8', '10', '12', '14', '16', '18', '20'])
   })
 
+  it('back from an order’s details reloads the pages already loaded in place, not page 1 alone', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => workerOrder(i + 1, 3))
+    const { calls } = await openList('/pages/me/user/order', { 'GET /user/order': byStatus(many) })
+    fireOnTop('reachBottom')
+    await settle()
+    expect(cards()).toHaveLength(20)
+    await navigateTo('/pages/me/user/order-details?id=15')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(queries(calls, '/user/order').map((q) => q.page)).toEqual(['1', '2', '1', '2'])
+    expect(cards()).toHaveLength(20)
+    expect(top().querySelector('.zvn-load-more')?.textContent).toBe('上拉显示更多')
+  })
+
   it('cancels after the confirmation and reloads from the first page', async () => {
     let cancelled = false
     const { calls } = await openList('/pages/me/user/order', {
