@@ -148,6 +148,13 @@ describe('worker order list', () => {
     click(byText('投诉', card(3)))
     await settle()
     const area = document.querySelector<HTMLTextAreaElement>('.zvn-order-actions__complaint textarea')!
+    // an empty complaint is not sent: the worker is told to write one
+    area.value = '  '
+    area.dispatchEvent(new Event('input'))
+    click(popupButton('投诉订单'))
+    await settle()
+    expect(posts(calls, '/user/order/complaint')).toEqual([])
+    expect(visibleToast()).toBe('请填写投诉内容')
     area.value = '雇主未按时结算'
     area.dispatchEvent(new Event('input'))
     click(popupButton('投诉订单'))
