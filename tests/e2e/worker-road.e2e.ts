@@ -122,8 +122,15 @@ describe.each([360, 320])('the worker’s screens at %s px', (width) => {
     await context.close()
   })
 
-  it('the activity popup’s coin covers none of its text', async () => {
+  it('the activity popup’s coin covers none of its text', async (ctx) => {
     const { page, context } = await phone(size, { activityNoShow: false })
+    // the popup is offered only once the activity's own page is built
+    await page.goto('/pages/activity/new-user')
+    await page.locator('section.zvn-page:visible').first().waitFor()
+    if ((await page.locator('section.zvn-page:visible [data-testid="placeholder"]').count()) > 0) {
+      await context.close()
+      ctx.skip()
+    }
     await page.goto('/')
     await page.locator('.act-popup__pic').waitFor()
     const { coinTop, textBottom } = await page.evaluate(() => {
