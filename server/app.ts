@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth } from './auth/plugin'
 import './context'
 import { openDatabase, type Db } from './db'
+import { installCompression } from './http/compression'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
@@ -61,6 +62,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
+  installCompression(app)
   installAuth(app)
 
   await app.register(

@@ -18,7 +18,7 @@ export function freePort() {
 
 /** Builds the app into `outDir` (with its manifest); throws when the build fails. */
 export async function buildApp(outDir) {
-  const code = await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
+  const code = await run('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
   if (code !== 0) throw new Error('build failed')
 }
 
