@@ -5,6 +5,7 @@
 // the largest paint as observed) and the accessibility score.
 //   ZVN_BENCH_DIST   a built app to serve (default: build into a temporary folder)
 //   ZVN_BENCH_RUNS   runs per page (default 3)
+//   ZVN_BENCH_PAGES  which pages, of login,feed (default both)
 //   CHROMIUM_PATH    the browser (default: found on PATH, else /usr/bin/chromium)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,6 +17,7 @@ import { findChromium } from '../lib/common.mjs'
 import { buildApp, demoLogin, postJson, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 3)
+const PAGES = (process.env.ZVN_BENCH_PAGES ?? 'login,feed').split(',')
 const FLAGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 const work = mkdtempSync(join(tmpdir(), 'zvn-bench-lh-'))
@@ -83,7 +85,7 @@ function figures(lhr) {
     cpu: lhr.environment?.benchmarkIndex,
     failedA11y: Object.values(lhr.audits)
       .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
-      .map((a) => a.id),
+      .map((a) => `${a.id}: ${(a.details?.items ?? []).slice(0, 6).map((i) => `${i.node?.selector ?? ''} ${i.node?.explanation?.split('\n').pop() ?? ''}`.trim()).join(' | ')}`),
   }
 }
 
@@ -116,7 +118,7 @@ function print(rows) {
   // Lighthouse scales the tasks it saw by 4: on a busy machine TBT grows with the load
   console.log(`machine: CPU benchmark index ${rows.map((r) => r.cpu.toFixed(0)).join(' / ')}, load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`)
   console.log('aims: score >= 98, LCP <= 1.5 s, TBT <= 50 ms, CLS <= 0.02, accessibility >= 95')
-  for (const r of rows) if (r.failed.length) console.log(`accessibility audits failed on ${r.label}: ${r.failed.join(', ')}`)
+  for (const r of rows) if (r.failed.length) console.log(`accessibility audits failed on ${r.label}:\n  ${r.failed.join('\n  ')}`)
 }
 
 async function main() {
@@ -136,8 +138,8 @@ async function main() {
   const chrome = await launchChromium(executablePath)
   browser = chrome.child
   const rows = []
-  rows.push(await measure('/pages/auth/login (new user)', `${base}/pages/auth/login`, {}, chrome.port, chrome.endpoint, base))
-  rows.push(await measure('/pages/index/index (worker)', `${base}/pages/index/index`, worker, chrome.port, chrome.endpoint, base))
+  if (PAGES.includes('login')) rows.push(await measure('/pages/auth/login (new user)', `${base}/pages/auth/login`, {}, chrome.port, chrome.endpoint, base))
+  if (PAGES.includes('feed')) rows.push(await measure('/pages/index/index (worker)', `${base}/pages/index/index`, worker, chrome.port, chrome.endpoint, base))
   print(rows)
 }
 
