@@ -6,9 +6,10 @@
 //   ZVN_BENCH_DIST   a built app to serve (default: build into a temporary folder)
 //   ZVN_BENCH_RUNS   runs per page (default 3)
 //   ZVN_BENCH_PAGES  which pages, of login,feed (default both)
+//   ZVN_BENCH_SAVE   a folder to keep each run's Lighthouse report (JSON) in
 //   CHROMIUM_PATH    the browser (default: found on PATH, else /usr/bin/chromium)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -97,6 +98,7 @@ async function measure(label, url, storage, port, endpoint, base) {
     if (!result?.lhr) throw new Error(`Lighthouse gave no result for ${url}`)
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
     runs.push(figures(result.lhr))
+    if (process.env.ZVN_BENCH_SAVE) writeFileSync(join(process.env.ZVN_BENCH_SAVE, `${label.split(' ')[0].replaceAll('/', '_')}-${i}.json`), result.report)
   }
   const m = (key) => median(runs.map((r) => r[key]))
   const failed = [...new Set(runs.flatMap((r) => r.failedA11y))]
