@@ -8,7 +8,7 @@ import { precompress } from './scripts/build/precompress.ts'
 const sandbox = process.env.ZVN_DEV_SANDBOX ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), lazyIconFont(), sharedChunks(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
