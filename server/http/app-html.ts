@@ -62,14 +62,24 @@ export function pageAssets(manifest: Manifest, pagePath: string): PageAssets {
 
 const escapeAttr = (s: string): string => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The template with the page's links put at the end of its head. */
+const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+
+/**
+ * The template with the page's links put at the end of its head, and the app's stylesheets moved
+ * to the end of its body: the launch screen (styled inline) paints as soon as the HTML is in,
+ * while the app's script, which waits for every stylesheet before it runs, still never draws
+ * unstyled.
+ */
 export function withPageLinks(template: string, assets: PageAssets, base = '/'): string {
   const links = [
     ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttr(base + f)}">`),
     ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttr(base + f)}">`),
   ]
-  if (!links.length) return template
-  return template.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+  const sheets = template.match(STYLESHEET) ?? []
+  let html = template.replace(STYLESHEET, '')
+  if (links.length) html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+  if (sheets.length) html = html.replace('</body>', `  ${sheets.map((l) => l.trim()).join('\n    ')}\n  </body>`)
+  return html
 }
 
 export interface HtmlVariant {
@@ -105,7 +115,7 @@ export class AppHtml {
   }
 
   private async build(page: string): Promise<HtmlVariant> {
-    const html = Buffer.from(page ? withPageLinks(this.template, pageAssets(this.manifest, page)) : this.template)
+    const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page) : { scripts: [], styles: [] }))
     const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
   }

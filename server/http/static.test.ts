@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
 
 let dist: string
-const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>'
+const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
 // the entry, two pages sharing a chunk, and a page that imports the entry's own chunk
 const MANIFEST = {
   'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_vue.js'] },
@@ -55,8 +55,10 @@ describe('the built app', () => {
   ])('names the chunks of %s in its HTML, beyond what the entry loads', async (url, expected) => {
     app = await testServer({ staticDir: dist })
     const res = await app.inject(url)
-    expect(links(res.body)).toEqual(expected)
+    expect(links(res.body)).toEqual([...expected, 'stylesheet /assets/index-abc123.css'])
     expect(res.body).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>')
+    // the app's stylesheet after the launch screen, so that it paints before the sheet is in
+    expect(res.body.indexOf('index-abc123.css')).toBeGreaterThan(res.body.indexOf('<div id="app">'))
   })
 
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {
