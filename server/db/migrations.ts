@@ -9,6 +9,7 @@
 // INTEGER cents; JSON is TEXT.
 
 import { accountMigrations } from './migrations-account'
+import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 
 export interface Migration {
@@ -87,4 +88,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations]

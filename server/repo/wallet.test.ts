@@ -34,6 +34,16 @@ describe('wallet ledger', () => {
     expect([walletBalance(db, user, 'employer'), walletBalance(db, user, 'employer_frozen'), walletBalance(db, user, 'external')]).toEqual([500, 0, -500])
   })
 
+  it('holds when the platform earns a fee and pays a coupon', () => {
+    const user = demoUser(db, 'fresh').id
+    postWalletEntries(db, fromOutside(user, 'employer', 1000, 'recharge'), TEST_NOW)
+    postWalletEntries(db, [{ userId: user, account: 'employer', amount: -300, kind: 'fee' }, { userId: user, account: 'platform', amount: 300, kind: 'fee' }], TEST_NOW)
+    postWalletEntries(db, [{ userId: user, account: 'platform', amount: -50, kind: 'coupon' }, { userId: user, account: 'employer', amount: 50, kind: 'coupon' }], TEST_NOW)
+    const before = ledgerReport(db)
+    expect(before.problems).toEqual([])
+    expect(before.platform).toBe(250)
+  })
+
   it('reports entries written past the rules', () => {
     const user = demoUser(db, 'fresh').id
     db.prepare(`INSERT INTO wallet_entries (user_id, account, amount, kind, created_at) VALUES (?, 'worker', -100, 'withdrawal', ?)`).run(user, TEST_NOW)
