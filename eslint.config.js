@@ -42,7 +42,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['@contract/*', '!@contract/*-texts', 'zod'], allowTypeImports: true, message: 'The app imports the types of contract/ only (import type); plain values shared with the server go in a contract/*-texts.ts module.' }],
+        patterns: [{ group: ['@contract/*', '!@contract/*-values', 'zod'], allowTypeImports: true, message: 'The app imports the types of contract/ only (import type); plain values shared with the server go in a contract/*-values.ts module.' }],
       }],
     },
   },

@@ -2,7 +2,7 @@
 // flags and dialogs, the re-entry guards and the SMS count-down. The page only lays it out.
 import { computed, reactive, ref } from 'vue'
 import type { LoginRecord } from '@contract/auth'
-import { GRANT_EXPIRED_MESSAGE } from '@contract/auth-texts'
+import { GRANT_EXPIRED_MESSAGE } from '@contract/auth-values'
 import { aliLogin, aliLoginUrl, appleLogin, sendSmsCode, smsLogin, wechatLogin } from '@/api/auth'
 import { takeAlipayReturn } from '@/composables/alipayReturn'
 import { useCountDown } from '@/composables/useCountDown'

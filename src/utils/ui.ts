@@ -57,6 +57,11 @@ export function hideToast(): void {
   message.hide()
 }
 
+/** A toast with the success icon. */
+export function toastSuccess(text: string, duration = 2000): void {
+  message.show((m) => m.showSuccessToast({ message: text, duration, wordBreak: 'break-word' }))
+}
+
 /** The loading indicator; `mask` blocks touches while it shows. */
 export function showLoading(text = '加载中', mask = true): void {
   loading.show((m) => m.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
@@ -66,8 +71,8 @@ export function hideLoading(): void {
   loading.hide()
 }
 
-export function alert(message: string, title = '提示'): Promise<void> {
-  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false })).then(() => undefined)
+export function alert(message: string, title = '提示', confirmText = '确认'): Promise<void> {
+  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false, confirmButtonText: confirmText })).then(() => undefined)
 }
 
 /** Resolves true on confirm, false on cancel. */

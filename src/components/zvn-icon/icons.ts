@@ -30,6 +30,7 @@ export const ICONS = {
   'volume-o': [line('M4 9.5h3.5L12 5.5v13l-4.5-4H4z'), line('M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11')],
   'service-o': [line('M4.5 14v-2a7.5 7.5 0 0 1 15 0v2'), line('M4.5 13.5h3v5h-2a1 1 0 0 1-1-1zM19.5 13.5h-3v5h2a1 1 0 0 0 1-1z'), line('M16.5 18.5c0 1.5-1.5 2.5-4 2.5')],
   'clock-o': [line(RING), line('M12 7.5V12l3 2')],
+  'info-o': [line(RING), line('M12 11v5.5'), fill('M12 9a1.2 1.2 0 1 0 0-2.4 1.2 1.2 0 0 0 0 2.4z')],
   'underway-o': [line(RING), line('M10 8.5l5 3.5-5 3.5z')],
   'chat-o': [line('M4 5h16v11.5H9.5L5 20v-3.5H4z'), line('M8 10.5h8')],
   'medal-o': [line('M8.5 2.5h7L13.5 8h-3z'), line('M12 21.5a6 6 0 1 0 0-12 6 6 0 0 0 0 12z'), line('M12 13v4.5')],

@@ -1,4 +1,4 @@
-// Texts of the login answers that the app also compares against. Plain values, no schema: the app
+// Values of the login answers that the app also compares against. Plain values, no schema: the app
 // imports this module itself, where importing the schemas would bring the validator into its bundle.
 
 /** The refusal of a WeChat or Apple grant that is used, expired or not this device's. */
