@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { compress, type Encoding } from './compression'
 
@@ -91,19 +91,29 @@ export interface HtmlVariant {
 /**
  * The app's HTML for each page path, compressed once at full strength and kept: one variant per
  * page of the build (every path of no page shares one), so the cache cannot grow with requests.
+ * A new build in the folder (index.html changed) is picked up at the next request.
  */
 export class AppHtml {
-  private readonly variants = new Map<string, Promise<HtmlVariant>>()
+  private variants = new Map<string, Promise<HtmlVariant>>()
+  private template = ''
+  private manifest: Manifest = {}
+  private builtAt = -1
 
-  constructor(private readonly template: string, private readonly manifest: Manifest) {}
+  constructor(private readonly dir: string) {}
 
-  static load(dir: string): AppHtml {
-    const manifestFile = join(dir, '.vite', 'manifest.json')
-    const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
-    return new AppHtml(readFileSync(join(dir, 'index.html'), 'utf8'), manifest)
+  private refresh(): void {
+    const index = join(this.dir, 'index.html')
+    const mtime = statSync(index).mtimeMs
+    if (mtime === this.builtAt) return
+    const manifestFile = join(this.dir, '.vite', 'manifest.json')
+    this.manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
+    this.template = readFileSync(index, 'utf8')
+    this.variants = new Map()
+    this.builtAt = mtime
   }
 
   variant(urlPath: string): Promise<HtmlVariant> {
+    this.refresh()
     const page = pagePathOf(urlPath)
     const key = this.manifest[`src/${page}.vue`] ? page : ''
     let found = this.variants.get(key)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -85,6 +85,19 @@ describe('the built app', () => {
     const raw = res.rawPayload
     const html = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
     expect(links(html.toString())).toContain('modulepreload /assets/login-l1.js')
+  })
+
+  it('answers a new build without a restart', async () => {
+    app = await testServer({ staticDir: dist })
+    expect((await app.inject('/pages/auth/login')).body).not.toContain('v2')
+    const index = join(dist, 'index.html')
+    try {
+      writeFileSync(index, INDEX_HTML.replace('<head>', '<head><title>v2</title>'))
+      utimesSync(index, new Date(), new Date(Date.now() + 60_000))
+      expect((await app.inject('/pages/auth/login')).body).toContain('<title>v2</title>')
+    } finally {
+      writeFileSync(index, INDEX_HTML)
+    }
   })
 
   it('sends the Brotli copy of an asset to a browser that takes it, the file itself to one that does not', async () => {

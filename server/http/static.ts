@@ -69,7 +69,7 @@ async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyRep
  * HTML, since the runtime reads the page from the path.
  */
 export async function registerApp(app: FastifyInstance, dir: string | undefined): Promise<void> {
-  const html = dir !== undefined && existsSync(join(dir, 'index.html')) ? AppHtml.load(dir) : undefined
+  const html = dir !== undefined && existsSync(join(dir, 'index.html')) ? new AppHtml(dir) : undefined
   if (dir !== undefined && existsSync(dir)) {
     await app.register(fastifyStatic, {
       root: dir,
