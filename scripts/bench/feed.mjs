@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, postJson, startSandbox } from '../lib/sandbox.mjs'
+import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const DEMANDS = Number(process.env.ZVN_BENCH_DEMANDS ?? 1000)
 const AIM_NODES = 1500
@@ -153,13 +153,4 @@ async function cleanup() {
   rmSync(work, { recursive: true, force: true })
 }
 
-let code = 0
-try {
-  await main()
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err)
-  code = 1
-} finally {
-  await cleanup()
-}
-process.exit(code)
+await runBenchmark(main, cleanup)

@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, postJson, startSandbox } from '../lib/sandbox.mjs'
+import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 3)
 const PAGES = (process.env.ZVN_BENCH_PAGES ?? 'login,feed').split(',')
@@ -154,13 +154,4 @@ async function cleanup() {
   rmSync(work, { recursive: true, force: true })
 }
 
-let code = 0
-try {
-  await main()
-} catch (err) {
-  console.error(err instanceof Error ? err.stack ?? err.message : err)
-  code = 1
-} finally {
-  await cleanup()
-}
-process.exit(code)
+await runBenchmark(main, cleanup)

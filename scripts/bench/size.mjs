@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from '../lib/common.mjs'
-import { buildApp, startSandbox } from '../lib/sandbox.mjs'
+import { buildApp, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const AIM_WIRE = 90 * 1024
 const AIM_SMALLEST = 2 * 1024
@@ -99,15 +99,13 @@ async function wire(base) {
 
 const work = mkdtempSync(join(tmpdir(), 'zvn-bench-size-'))
 let sandbox
-let code = 0
-try {
-  sandbox = await startSandbox({ work, dist })
-  await wire(sandbox.base)
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err)
-  code = 1
-} finally {
-  await sandbox?.stop()
-  rmSync(work, { recursive: true, force: true })
-}
-process.exit(code)
+await runBenchmark(
+  async () => {
+    sandbox = await startSandbox({ work, dist })
+    await wire(sandbox.base)
+  },
+  async () => {
+    await sandbox?.stop()
+    rmSync(work, { recursive: true, force: true })
+  },
+)
