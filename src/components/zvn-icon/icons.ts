@@ -21,6 +21,7 @@ export const ICONS = {
   'arrow-left': [line('M15 4.5L7.5 12l7.5 7.5')],
   'arrow-down': [line('M6 9.5l6 6 6-6')],
   close: [line('M6 6l12 12M18 6L6 18')],
+  ellipsis: [fill('M5 13.8a1.8 1.8 0 1 0 0-3.6 1.8 1.8 0 0 0 0 3.6zM12 13.8a1.8 1.8 0 1 0 0-3.6 1.8 1.8 0 0 0 0 3.6zM19 13.8a1.8 1.8 0 1 0 0-3.6 1.8 1.8 0 0 0 0 3.6z')],
   success: [line('M5 12.5l4.5 4.5L19 7.5')],
   checked: [fill(CIRCLE), cut('M7.5 12.3l3.1 3.1 6-6.3')],
   clear: [fill(CIRCLE), cut('M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4')],
