@@ -8,6 +8,7 @@ import { createWebHistory, watchAppVisibility } from '@/platform/web/history'
 import { closeLaunchScreen } from '@/platform/web/launch-screen'
 import { createSandboxProviders } from '@/platform/web/providers'
 import { settings } from '@/settings'
+import { loadToasts } from '@/utils/ui'
 import { appVisible, navTo, onFirstPageDrawn, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
@@ -31,6 +32,9 @@ setTimeout(() => {
   setTimeout(() => {
     app.mount('#app')
     performance.mark('zvn:mounted')
+    // the toast widget is not part of the first screen; have it ready before the first tap
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+    idle(() => void loadToasts())
   }, 0)
 }, 0)
 onFirstPageDrawn(() => {

@@ -7,7 +7,7 @@ let browser: Browser
 let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
-  // the activity popup, when the sandbox runs the activity, would cover the tab bar
+  // the home page's activity popup would cover the tab bar a moment after the launch
   loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
 })
 afterAll(async () => {
