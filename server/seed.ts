@@ -7,6 +7,7 @@ import { countUsers, createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type
 import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
+import { publishSeedSteps } from './seed-publish'
 import { workerSeedSteps } from './seed-worker'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -97,7 +98,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...publishSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {
