@@ -4,10 +4,11 @@ import { addressRoutes } from './address'
 import { employerDemandRoutes } from './employer-demand'
 import { paymentRoutes } from './payment'
 import { cashierControls, cashierPages } from './sandbox-cashier'
+import { mapPages } from './sandbox-map'
 
 /** Under /api. */
 export const publishApiRoutes: RoutePlugin[] = [paymentRoutes, addressRoutes, employerDemandRoutes]
 /** Under /sandbox, open to any client (simulated provider screens). */
-export const publishSandboxPublicRoutes: RoutePlugin[] = [cashierPages]
+export const publishSandboxPublicRoutes: RoutePlugin[] = [cashierPages, mapPages]
 /** Under /sandbox, loopback only (inspection and test controls). */
 export const publishSandboxLoopbackRoutes: RoutePlugin[] = [cashierControls]
