@@ -3,10 +3,11 @@ import mitt from './utils/emitter'
 import type { SiteConfig } from '@contract/config'
 import { getSiteConfig } from '@/api/services'
 import { setBars } from '@/app-globals'
+import { ALIPAY_ANSWER_FIELDS, holdAlipayReturn } from '@/composables/alipayReturn'
 import { checkUnread } from '@/composables/useUnreadCheck'
 import { platform } from '@/platform'
 import type { PermissionOutcome } from '@/platform'
-import { getCurrentPages, reLaunch } from '@/runtime'
+import { formatUrl, getCurrentPages, parseUrl, reLaunch, type Query } from '@/runtime'
 import { useStore } from '@/store'
 import { isAndroid } from '@/utils/device'
 import { log } from '@/utils/log'
@@ -94,12 +95,30 @@ export async function onLaunch(): Promise<void> {
   void checkUnread(UNIT)
 }
 
+/**
+ * Where a deep link relaunches. The Alipay return opens the login page with the answer handed
+ * over aside: the plain login path is what goes into the address and the history.
+ */
+export function deepLinkTarget(path: string): string {
+  const { path: page, query } = parseUrl(path)
+  if (`/${page}` !== LOGIN || !ALIPAY_ANSWER_FIELDS.some((f) => f in query)) return path
+  const answer: Query = {}
+  const rest: Query = {}
+  for (const [k, v] of Object.entries(query)) {
+    if ((ALIPAY_ANSWER_FIELDS as readonly string[]).includes(k)) answer[k] = v
+    else rest[k] = v
+  }
+  holdAlipayReturn(answer)
+  return formatUrl({ path: page, query: rest })
+}
+
 export function onShow(): void {
   platform().device.setBadge(0)
   const args = platform().device.takeLaunchArgs()
-  log(UNIT, 'show', args)
+  // the arguments may carry a one-time token: the log names the link's page only
+  log(UNIT, 'show', args.split('?')[0])
   const path = deepLinkPath(args)
-  if (path) reLaunch(path).catch(() => reLaunch(HOME).catch(() => undefined))
+  if (path) reLaunch(deepLinkTarget(path)).catch(() => reLaunch(HOME).catch(() => undefined))
   setTimeout(() => void checkUnread(UNIT), UNREAD_DELAY_MS)
 }
 

@@ -18,15 +18,16 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 
 interface Options { title?: string; pullDown?: boolean; bar?: NavigationStyle; tab?: TabIndex }
 
-function page(path: string, options: Options, load: Loader = placeholder): PageDef {
+function page(path: string, options: Options, load?: Loader): PageDef {
   const def: PageDef = {
     path,
     title: options.title ?? '',
     pullDown: options.pullDown ?? false,
     navigationStyle: options.bar ?? 'default',
-    load,
+    load: load ?? placeholder,
   }
   if (options.tab !== undefined) def.tab = options.tab
+  if (!load) def.placeholder = true
   return def
 }
 

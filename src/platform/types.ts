@@ -94,8 +94,11 @@ export interface Location {
 
 export interface PickedImage { dataUrl: string; size: number; type: string; name: string }
 export interface Media {
-  /** Camera and/or album, compressed to at most maxSide pixels on the long side. */
-  chooseImages(options: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number }): Promise<Outcome<PickedImage[]>>
+  /**
+   * Camera and/or album, compressed to at most maxSide pixels on the long side; with `crop`,
+   * cut to the centred part of that shape and scaled to exactly that size instead.
+   */
+  chooseImages(options: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number; crop?: { width: number; height: number } }): Promise<Outcome<PickedImage[]>>
   previewImages(urls: string[], current?: number): void
   savePicture(dataUrl: string, name: string): Promise<Outcome<void>>
 }
@@ -129,8 +132,12 @@ export interface Payment {
 export type LoginProvider = 'weixin' | 'apple'
 export interface ExternalLogin {
   isAvailable(provider: LoginProvider | 'alipay'): boolean
-  /** WeChat/Apple authorisation: the provider's open id (and, for WeChat, a code; for Apple, an e-mail). */
-  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code?: string; unionid?: string; nickname?: string; email?: string }>>
+  /**
+   * WeChat/Apple authorisation: the provider's one-time `code`, which the server exchanges for
+   * the account, and the open id (with the union id for WeChat, the e-mail for Apple) that the
+   * login form carries into a binding.
+   */
+  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code: string; unionid?: string; nickname?: string; email?: string }>>
   /** Opens the Alipay authorisation by the link the server made; the answer returns as a deep link. */
   openAlipay(url: string): Promise<Outcome<void>>
 }

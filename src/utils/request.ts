@@ -2,7 +2,7 @@
 // the codes that concern every page (1003 login lost, 2001/2002 real-name required).
 import type { Envelope } from '@contract/envelope'
 import { platform } from '@/platform'
-import { redirectTo } from '@/runtime'
+import { getCurrentPages, navigateTo, redirectTo } from '@/runtime'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { log } from './log'
@@ -19,9 +19,14 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
+  /** Refusal messages the caller answers on screen itself: not toasted here as well. */
+  quiet?: readonly string[]
   /** Sent as `Idempotency-Key` on paying calls: a retry with the same key is answered, not done again. */
   idempotencyKey?: string
 }
+
+/** Told before the login page opens when a session the app held has ended. */
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 
 /** What a page receives when the request itself failed (no answer, time-out, refused). */
 export interface TransportError {
@@ -35,6 +40,12 @@ export type RequestFailure = Envelope<unknown> | TransportError | { code?: undef
 
 export const REQUEST_TIMEOUT_MS = 60_000
 const UNIT = 'utils/request'
+
+const LOGIN_PAGE = 'pages/auth/login'
+/** Pages of the real-name check: a 2001/2002 while one is on top opens no second one. */
+const REAL_NAME_PAGES = ['pages/auth/user', 'pages/auth/face']
+
+const topPath = (): string | undefined => getCurrentPages().at(-1)?.path
 
 export const NETWORK_DOWN_TEXT = '网络异常，请检查网络'
 export const REQUEST_FAILED_TEXT = '网络异常，请求失败'
@@ -88,25 +99,29 @@ export function buildUrl(options: RequestOptions): string {
 const isEnvelope = (v: unknown): v is Envelope<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number'
 
-function onEnvelope<T>(body: Envelope<T>): Promise<Envelope<T>> {
+function onEnvelope<T>(body: Envelope<T>, options: RequestOptions, hadToken: boolean): Promise<Envelope<T>> {
   switch (body.code) {
     case 200:
       return Promise.resolve(body)
     case 1003:
+      // a session that has ended says so; a visitor without one is simply sent to log in
+      if (hadToken) toast(SESSION_EXPIRED_TEXT)
       useStore().commit('logout')
-      void redirectTo('/pages/auth/login').catch(() => undefined)
+      // the login page on top stays as it is, with what the user has typed
+      if (topPath() !== LOGIN_PAGE) void redirectTo(`/${LOGIN_PAGE}`).catch(() => undefined)
       return Promise.reject(body)
     case 2001:
     case 2002:
       toast(typeof body.message === 'string' ? body.message : '')
-      void redirectTo('/pages/auth/user').catch(() => undefined)
+      // pushed over the page the user was on, so Back (or the passed check) returns there
+      if (!REAL_NAME_PAGES.includes(topPath() ?? '')) void navigateTo('/pages/auth/user').catch(() => undefined)
       return Promise.reject(body)
     case 4001:
     case 4003:
       toast(typeof body.message === 'string' ? body.message : '')
       return Promise.reject(body)
     default:
-      if (typeof body.message === 'string' && body.message !== '') toast(body.message)
+      if (typeof body.message === 'string' && body.message !== '' && !options.quiet?.includes(body.message)) toast(body.message)
       return Promise.reject(body)
   }
 }
@@ -156,11 +171,17 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
     // an HTML error page or an empty answer: nothing meaningful to show the user here
     return Promise.reject({ data: parsed })
   }
-  return onEnvelope(parsed as Envelope<T>)
+  return onEnvelope(parsed as Envelope<T>, options, h.Authorization !== undefined && h.Authorization !== '')
 }
 
 /** The text a page shows for a failure: the failure's own message, else the page's fallback. */
 export function failureText(failure: unknown, fallback: string): string {
   const m = (failure as { message?: unknown } | null)?.message
   return typeof m === 'string' && m !== '' ? m : fallback
+}
+
+/** The server answered and refused (a missing record, a rule): not a failure of the network. */
+export function isRefusal(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code
+  return typeof code === 'number' && code !== 200
 }

@@ -16,6 +16,7 @@ import {
   succeeded,
   type GeoPoint,
   type LoginProvider,
+  type Media,
   type Outcome,
   type PaymentProvider,
   type PermissionListener,
@@ -26,7 +27,7 @@ import {
   type SystemInfo,
 } from '../types'
 
-export type AuthorizeAnswer = { openid: string; code?: string; unionid?: string; nickname?: string; email?: string }
+export type AuthorizeAnswer = { openid: string; code: string; unionid?: string; nickname?: string; email?: string }
 
 export interface FakeCalls {
   portraitLocks: number
@@ -40,7 +41,7 @@ export interface FakeCalls {
   locationRequests: number
   mapsOpened: (GeoPoint & { name?: string; address?: string })[]
   locationChoosers: (GeoPoint | undefined)[]
-  imageChoosers: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number }[]
+  imageChoosers: Parameters<Media['chooseImages']>[0][]
   previews: { urls: string[]; current?: number }[]
   savedPictures: { dataUrl: string; name: string }[]
   clipboard: string[]
