@@ -92,7 +92,7 @@ describe('copying a stored demand', () => {
       sex: '女', age: '20~45', address_id: 8, detail_img: ['/uploads/a.png', '', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png'],
     }
     await openApp('/pages/job/post?copyId=31', { storage: EMPLOYER, routes: routes({ 'GET /enterprise/demand/history/detail': ok(stored) }) })
-    await settle()
+    for (let i = 0; i < 50 && toastText() === ''; i++) await settle()
     const text = (s: string) => top().querySelector(s)?.textContent?.trim()
     const input = (s: string) => top().querySelector<HTMLInputElement>(s)?.value
     expect(toastText()).toBe('已带入原招工信息，请确认时间后发布')
