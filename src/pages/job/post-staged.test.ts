@@ -9,6 +9,12 @@ beforeEach(resetScreen)
 afterEach(() => vi.unstubAllGlobals())
 
 await import('./post.vue')
+await import('@/components/zvn-publish-notice/zvn-publish-notice.vue')
+
+/** Settles until `ready` holds (the sheets and the notice load with their first use). */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !ready(); i++) await settle(2)
+}
 
 const EMPLOYER = { is_login: true, 'x-token': 'tok-employer', is_type: 2, user_info: { token: 'tok-employer', is_type: 2, role: 1 } }
 const ADDRESS = { id: 7, name: '王经理', phone: '13800000002', is_default: 1, addr_name: '武林广场', address: '武林广场 3层', province_name: '浙江省', city_name: '杭州市', area_name: '拱墅区', latitude: 30.2, longitude: 120.1 }
@@ -38,7 +44,7 @@ async function previewed(over: Record<string, Reply> = {}) {
   click(top().querySelector('.zvn-publish-agreement'))
   await settle()
   click(top().querySelector('.post__submit'))
-  await settle()
+  await until(() => document.querySelector('.zvn-publish-notice__confirm') !== null)
   return app
 }
 
@@ -92,7 +98,7 @@ describe('copying a stored demand', () => {
       sex: '女', age: '20~45', address_id: 8, detail_img: ['/uploads/a.png', '', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png'],
     }
     await openApp('/pages/job/post?copyId=31', { storage: EMPLOYER, routes: routes({ 'GET /enterprise/demand/history/detail': ok(stored) }) })
-    for (let i = 0; i < 50 && toastText() === ''; i++) await settle()
+    await until(() => toastText() !== '')
     const text = (s: string) => top().querySelector(s)?.textContent?.trim()
     const input = (s: string) => top().querySelector<HTMLInputElement>(s)?.value
     expect(toastText()).toBe('已带入原招工信息，请确认时间后发布')

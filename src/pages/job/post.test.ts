@@ -111,6 +111,7 @@ describe('the form\'s checks', () => {
     const phone = await openForm()
     await fill(phone, COMPLETE)
     await tap(phone.page().querySelector('.post__submit'))
+    await until(() => document.querySelector('.zvn-publish-agreement-dialog') !== null, 'the agreement dialog')
     expect(document.querySelector('.zvn-publish-agreement-dialog')?.textContent).toContain('发布前请先阅读并同意')
     await tap(byText(document.body, '同意并继续'))
     await until(noticeShown, 'the notice')
@@ -155,7 +156,10 @@ describe('paying', () => {
     await fill(phone, { ...COMPLETE, title: '收银台取消' })
     for (const attempt of [1, 2]) {
       await tap(phone.page().querySelector('.post__submit'))
-      if (attempt === 1) await tap(byText(document.body, '同意并继续'))
+      if (attempt === 1) {
+        await until(() => byText(document.body, '同意并继续') !== undefined, 'the agreement dialog')
+        await tap(byText(document.body, '同意并继续'))
+      }
       await until(noticeShown, 'the notice')
       await tap(document.querySelector('[data-pay-type="1"]'))
       await tap(document.querySelector('.zvn-publish-notice__confirm'))
