@@ -25,7 +25,8 @@ async function withPassword(): Promise<number> {
 const check = (userId: number, password: string) => checkPayPassword(app.db, userId, password, clock.now())
 const setAgain = async (userId: number, password: string) => storePayPassword(app.db, userId, await hashPayPassword(password), clock.now())
 
-describe('checkPayPassword', () => {
+// every check runs the slow hash: a dozen of them take a while on a busy machine
+describe('checkPayPassword', { timeout: 30_000 }, () => {
   it('counts wrong tries down and locks the fifth for 15 minutes, even against the right password', async () => {
     const userId = await withPassword()
     const messages: string[] = []

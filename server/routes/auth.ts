@@ -64,8 +64,7 @@ export function phoneChangeRefusal(db: Db, user: UserRow, phone: string): string
  */
 function bindGrantedIdentity(db: Db, userId: number, provider: GrantProvider, openid: string, deviceId: string, now: number): void {
   const grant = deviceId === '' ? undefined : findOpenLoginGrant(db, provider, openid, deviceId, now - LOGIN_GRANT_TTL)
-  if (!grant) throw refusalError(GRANT_EXPIRED_MESSAGE[provider])
-  if (!useLoginGrant(db, grant.id, now)) throw refusalError(GRANT_EXPIRED_MESSAGE[provider])
+  if (!grant || !useLoginGrant(db, grant.id, now)) throw refusalError(GRANT_EXPIRED_MESSAGE[provider])
   bindIdentityOrRefuse(db, userId, { provider, openid: grant.openid, unionid: grant.unionid, email: grant.email }, now)
 }
 
