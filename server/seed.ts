@@ -9,6 +9,7 @@ import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { publishSeedSteps } from './seed-publish'
 import { workerSeedSteps } from './seed-worker'
+import { contentSeedSteps } from './seed-content'
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -99,7 +100,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...publishSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps, ...publishSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

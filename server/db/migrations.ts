@@ -11,6 +11,7 @@
 import { accountMigrations } from './migrations-account'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+import { contentMigrations } from './migrations-content'
 
 export interface Migration {
   id: number
@@ -88,4 +89,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...contentMigrations]
