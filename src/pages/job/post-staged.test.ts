@@ -2,7 +2,7 @@
 // notice's amounts as the server sent them, and a copy of a stored demand.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { click, ok, openApp, resetScreen, settle, top, toastText, type Reply } from '@/testing/me-testkit'
+import { click, ok, openApp, resetScreen, settle, top, toastText, topPath, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)
@@ -80,6 +80,10 @@ describe('the notice', () => {
     expect(sent.body).toMatchObject({ work_name: '分拣', people_count: 1, quotation_type: '2', quotation_price: '25', count: '4', address_id: 7, pay_type: 1, wxcode: '', detail: '分拣快递', detail_img: [], sex: '不限', age: '18-60' })
     expect(sent.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(toastText()).toBe('发布成功')
+    // a second later the ongoing tab (no timer of this test left for the next one)
+    await new Promise((r) => setTimeout(r, 1100))
+    await until(() => topPath() === 'pages/ongoing/index')
+    expect(topPath()).toBe('pages/ongoing/index')
   })
 
   it('a refusal of the creation keeps the notice open with the server\'s text', async () => {
