@@ -5,8 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
-import { idCheckCharacter } from '../../contract/identity'
-import { baseURL, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { call, verifiedAccount, waitToast, type Account, type Envelope } from './accounts'
+import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -19,45 +19,12 @@ afterEach(async () => {
   await expectLedgerBalanced()
 })
 
-interface Envelope<T = unknown> { code: number; message: string; data: T }
-
-async function call<T = unknown>(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (options.token) headers.Authorization = options.token
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
 
-/** An identity number with a valid check character whose sequence digit asks for no face step. */
-function idNumber(): string {
-  const first17 = `330106198805${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}${digits(2)}${2 * Math.floor(Math.random() * 5)}`
-  return first17 + idCheckCharacter(first17)
-}
-
-interface Account { phone: string; token: string; storage: Record<string, unknown> }
-
-/** A new verified account in a role, registered through the SMS login. */
+/** A new verified account in a role, kept away from the activity popup. */
 async function newAccount(role: 1 | 2): Promise<Account> {
-  const phone = `16${digits(9)}`
-  await call('/sandbox/sms-reset', { body: { phone } })
-  expect((await call('/api/services/sms', { body: { type: 2, phone, area_code: '86' } })).code).toBe(200)
-  let code = ''
-  await expect
-    .poll(async () => (code = (await call<{ code: string; used: boolean }[]>(`/sandbox/sms-codes?phone=${phone}`)).data.find((c) => !c.used)?.code ?? ''))
-    .not.toBe('')
-  const login = await call<{ token: string }>('/api/auth/sms', { body: { phone, code, area_code: '86', pickRole: role } })
-  expect(login.code).toBe(200)
-  const token = login.data.token
-  const checked = await call('/api/user/authentication/personalSimpleV2', { token, body: { real_name: '测试雇主', id_number: idNumber() } })
-  expect(checked.code).toBe(200)
-  const record = { ...login.data, is_type: role, role: 1 }
-  return { phone, token, storage: { 'x-token': token, is_login: true, is_type: role, user_info: record, activityNoShow: true } }
+  const account = await verifiedAccount(role === 2 ? '测试雇主' : '测试零工', role)
+  return { ...account, storage: { ...account.storage, activityNoShow: true } }
 }
 
 const WULIN = { latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区武林广场', addr_add: '3层301室' }
@@ -74,10 +41,6 @@ async function employer(wallet = 0): Promise<Account> {
 const onTop = (page: Page, path: string, selector: string) => page.locator(`section.zvn-page[data-page="${path}"] ${selector}`)
 const POST = 'pages/job/post'
 const ONGOING = 'pages/ongoing/index'
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents().then((t) => t.map((s) => s.trim()))).toContain(text)
-}
 
 const noticeOpen = (page: Page) => page.locator('.zvn-publish-notice:visible')
 
@@ -159,6 +122,8 @@ describe('posting and paying', () => {
     await page.locator('.zvn-publish-notice__confirm').click()
     await waitToast(page, '发布成功')
     await expect.poll(() => topPage(page)).toBe(ONGOING)
+    // the employer's ongoing list shows the paid demand
+    await expect.poll(() => page.locator('[data-variant="page-employer-ongoing"]').textContent(), { timeout: 15_000 }).toContain(title)
     expect(await balances(account.token)).toMatchObject({ use_balance: '395.00', freeze_balance: '100.00' })
     expect(await stored(account.token, ids[0])).toMatchObject({ work_name: title, status: 1, detail: '分拣快递包裹\n请穿运动鞋' })
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
