@@ -29,10 +29,10 @@ async function newAccount(role: 1 | 2): Promise<Account> {
 
 const WULIN = { latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区武林广场', addr_add: '3层301室' }
 
-/** An employer with a work address and, when asked, money in the wallet. */
-async function employer(wallet = 0): Promise<Account> {
+/** An employer with a work address (at `place`) and, when asked, money in the wallet. */
+async function employer(wallet = 0, place: { latitude: number; longitude: number } = WULIN): Promise<Account> {
   const account = await newAccount(2)
-  const added = await call('/api/enterprise/address/v2', { token: account.token, body: { name: '赵经理', phone: account.phone, is_default: 1, ...WULIN } })
+  const added = await call('/api/enterprise/address/v2', { token: account.token, body: { name: '赵经理', phone: account.phone, is_default: 1, ...WULIN, ...place } })
   expect(added.code).toBe(200)
   if (wallet > 0) expect((await call('/sandbox/wallet-credit', { body: { phone: account.phone, amount: wallet } })).code).toBe(200)
   return account
@@ -184,7 +184,9 @@ describe('posting and paying', () => {
 
 describe('a worker nearby', () => {
   it('finds the new demand in the feed and grabs it', async () => {
-    const boss = await employer(50_000)
+    // a point of its own near the centre: other files post demands at the seeded addresses
+    const place = { latitude: Number((WULIN.latitude + Math.random() * 0.02 - 0.01).toFixed(6)), longitude: Number((WULIN.longitude + Math.random() * 0.02 - 0.01).toFixed(6)) }
+    const boss = await employer(50_000, place)
     const title = `附近新需求${digits(4)}`
     const { page: employerPage, context: employerContext } = await openPhone(browser, { storage: boss.storage })
     const ids = createdIds(employerPage)
@@ -196,7 +198,8 @@ describe('a worker nearby', () => {
     const demand = await stored(boss.token, ids[0])
 
     const worker = await newAccount(1)
-    const near = { lng: String(WULIN.longitude + 0.002), lat: String(WULIN.latitude + 0.001), city: '杭州市', name: '武林广场', time: Date.now() }
+    // the worker stands at the address: the new demand is the nearest of the feed
+    const near = { lng: String(place.longitude), lat: String(place.latitude), city: '杭州市', name: '武林广场', time: Date.now() }
     const { page, context } = await openPhone(browser, { storage: { ...worker.storage, zvnPosition: near } })
     await page.goto('/')
     const card = onTop(page, 'pages/index/index', `.zvn-demand-card[data-id="${demand.id}"]`)
