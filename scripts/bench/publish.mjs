@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../lib/common.mjs'
-import { buildApp, startSandbox } from '../lib/sandbox.mjs'
+import { buildApp, demoLogin, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
@@ -63,11 +63,8 @@ async function main() {
   }
   sandbox = await startSandbox({ work, dist })
   const { base } = sandbox
-  const post = (path, body) => fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const session = await post('/sandbox/demo-session', { account: 'employer' })
-  const token = session?.data?.token
-  if (!token) throw new Error(`no demo session: ${JSON.stringify(session)}`)
-  const storage = { 'x-token': token, is_login: true, is_type: 2, user_info: { token, is_type: 2, role: 1 }, activityNoShow: true }
+  const storage = { ...(await demoLogin(base, 'employer')), is_type: 2, activityNoShow: true }
+  storage.user_info = { ...storage.user_info, is_type: 2 }
 
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const context = await browser.newContext({ ...PHONE, baseURL: base })
@@ -113,13 +110,4 @@ async function cleanup() {
   rmSync(work, { recursive: true, force: true })
 }
 
-let code = 0
-try {
-  await main()
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err)
-  code = 1
-} finally {
-  await cleanup()
-}
-process.exit(code)
+await runBenchmark(main, cleanup)

@@ -68,3 +68,17 @@ export async function demoLogin(base, account) {
   if (!token) throw new Error(`no demo session: ${JSON.stringify(session)}`)
   return { 'x-token': token, is_login: true, is_type: 1, user_info: { token, is_type: 1, role: 1 } }
 }
+
+/** Runs a benchmark's main, then its cleanup whatever happened; exits 1 when main failed. */
+export async function runBenchmark(main, cleanup) {
+  let code = 0
+  try {
+    await main()
+  } catch (err) {
+    console.error(err instanceof Error ? err.stack ?? err.message : err)
+    code = 1
+  } finally {
+    await cleanup()
+  }
+  process.exit(code)
+}
