@@ -144,7 +144,8 @@ describe('an order through its states', () => {
     await card.waitFor()
     expect(await card.locator('.worker-ongoing__code-value').textContent()).toBe(grabbed.service_code)
     expect(await card.locator('.worker-ongoing__state').textContent()).toBe('待履约')
-    await card.click()
+    // the card opens the job where a user taps it: its middle can be the check code's copy button
+    await card.locator('.worker-ongoing__card-title').click()
     await expect.poll(() => topPage(page)).toBe('pages/job/details')
     await expect.poll(() => text(page, '.job-details__title')).toBe('待履约')
 
