@@ -68,8 +68,10 @@ export async function verifiedAccount(name: string, role: 1 | 2 = 1): Promise<Ac
 
 export const toast = (page: Page) => page.locator('.van-toast:visible')
 
+/** Waits for a toast of exactly this text, for as long as the answer it reports takes to come. */
 export async function waitToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toast(page).allTextContents().then((t) => t.map((s) => s.trim()))).toContain(text)
+  const exactly = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+  await toast(page).filter({ hasText: exactly }).first().waitFor()
 }
 
 export const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { idCheckCharacter } from '../../contract/identity'
+import { waitToast } from './accounts'
 import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
@@ -67,12 +68,6 @@ function idNumber(): string {
 }
 
 const userInfo = (token: string) => call<{ user_detail: Record<string, unknown> }>('/api/user/info', { token })
-
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toast(page).allTextContents().then((t) => t.map((s) => s.trim()))).toContain(text)
-}
 
 const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem, RobAnswer } from '../../contract/demand'
 import type { WorkerOrder, WorkerOrderDetail } from '../../contract/order'
+import { waitToast } from './accounts'
 import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
@@ -78,10 +79,6 @@ const workerOrder = async (id: number) => (await call<WorkerOrderDetail>(`/user/
 
 const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
 const text = (page: Page, selector: string) => visible(page, selector).first().textContent().then((t) => t?.trim() ?? '')
-
-async function waitToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents().then((t) => t.map((s) => s.trim()))).toContain(message)
-}
 
 async function open(path: string): Promise<Page> {
   const { page } = await openPhone(browser, { storage: worker })
