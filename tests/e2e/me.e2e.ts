@@ -3,8 +3,7 @@
 // real SMS login, so the demo accounts other files use stay as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { idCheckCharacter } from '../../contract/identity'
-import { waitToast } from './accounts'
+import { idNumber, waitToast } from './accounts'
 import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
@@ -62,10 +61,6 @@ async function newAccount(): Promise<Account> {
 }
 
 /** An identity number with a valid check character whose sequence digit asks for no face step. */
-function idNumber(): string {
-  const first17 = `110105199001${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}${digits(2)}${2 * Math.floor(Math.random() * 5)}`
-  return first17 + idCheckCharacter(first17)
-}
 
 const userInfo = (token: string) => call<{ user_detail: Record<string, unknown> }>('/api/user/info', { token })
 
