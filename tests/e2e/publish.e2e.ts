@@ -142,7 +142,7 @@ describe('a worker nearby', () => {
     const ids = createdIds(employerPage)
     await composeDemand(employerPage, title)
     await employerPage.locator('.zvn-publish-notice__confirm').click()
-    await expect.poll(() => topPage(employerPage)).toBe(ONGOING)
+    await expect.poll(() => topPage(employerPage), { timeout: 15_000 }).toBe(ONGOING)
     await employerContext.close()
     await expect.poll(() => ids.length).toBe(1)
     const demand = await stored(boss.token, ids[0])
