@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, newAccount, verifiedAccount, visible, waitToast, type Account } from './accounts'
 import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
-import { composeDemand, createdIds, employerWithAddress, nearWulin, ONGOING } from './publishing'
+import { composeDemand, createdIds, employerWithAddress, ONGOING } from './publishing'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,6 +18,8 @@ afterAll(async () => {
 afterEach(async () => {
   await expectLedgerBalanced()
 })
+
+const CHANGSHA = { latitude: 28.2282, longitude: 112.9388 }
 
 let serial = 0
 /** A paid demand of the employer's own, with a title no other test uses. */
@@ -50,7 +52,9 @@ async function grabOnScreen(page: Page, demandId: number): Promise<void> {
 
 describe('an order followed by both sides', () => {
   it('posted through the form, grabbed, arrival by the worker’s code, settled with a coupon, rated: both screens and the wallet show it', async () => {
-    const employer = await employerWithAddress(50_000, nearWulin())
+    // the workplace lies in a city of its own: once taken, this demand is full, and no other
+    // file's feed should start with it
+    const employer = await employerWithAddress(50_000, CHANGSHA)
     const worker = await verifiedAccount('赵小工')
     expect((await call('/sandbox/coupons', { body: { phone: employer.phone, title: '结算立减券', amount: 1000 } })).code).toBe(200)
 
