@@ -12,6 +12,13 @@ import { afterPaint } from './useWindowedRows'
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 export const PAGE_SIZE = 10
 
+/** A server that leaves out the page count still gives the total: count the pages from it. */
+export function withPageCount<T>(res: Envelope<T>, pageSize = PAGE_SIZE): Envelope<T> {
+  const p = res.meta?.pagination
+  if (!p || p.total_pages > 0) return res
+  return { ...res, meta: { ...res.meta, pagination: { ...p, total_pages: p.total > 0 && pageSize > 0 ? Math.ceil(p.total / pageSize) : 0 } } }
+}
+
 export interface PagedList<T> {
   items: Ref<T[]>
   state: Ref<LoadState>
