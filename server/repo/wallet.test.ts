@@ -34,6 +34,23 @@ describe('wallet ledger', () => {
     expect([walletBalance(db, user, 'employer'), walletBalance(db, user, 'employer_frozen'), walletBalance(db, user, 'external')]).toEqual([500, 0, -500])
   })
 
+  it('accounts for what the platform earns and spends', () => {
+    const user = demoUser(db, 'fresh').id
+    postWalletEntries(db, fromOutside(user, 'employer', 1000, 'recharge'), TEST_NOW)
+    postWalletEntries(db, [
+      { userId: user, account: 'employer', amount: -300, kind: 'fee' },
+      { userId: user, account: 'platform', amount: 300, kind: 'fee' },
+    ], TEST_NOW)
+    postWalletEntries(db, [
+      { userId: user, account: 'employer', amount: 100, kind: 'coupon' },
+      { userId: user, account: 'platform', amount: -100, kind: 'coupon' },
+    ], TEST_NOW)
+    const report = ledgerReport(db)
+    expect(report.problems).toEqual([])
+    expect(walletBalance(db, user, 'employer')).toBe(800)
+    expect(walletBalance(db, user, 'platform')).toBe(200)
+  })
+
   it('reports entries written past the rules', () => {
     const user = demoUser(db, 'fresh').id
     db.prepare(`INSERT INTO wallet_entries (user_id, account, amount, kind, created_at) VALUES (?, 'worker', -100, 'withdrawal', ?)`).run(user, TEST_NOW)

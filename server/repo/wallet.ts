@@ -140,7 +140,8 @@ export function ledgerReport(db: Db): LedgerReport {
   const total = (where: string): number => db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE ${where}`).pluck().get() as number
   const held = total(`account IN ('worker', 'employer', 'employer_frozen')`)
   const netIn = -total(`account = 'external'`)
-  const platform = -total(`account = 'platform'`)
+  // a fee the platform earns is +fee on its side, a coupon it pays -amount
+  const platform = total(`account = 'platform'`)
   if (held !== netIn - platform) problems.push(`users hold ${held} cents, but ${netIn} came in net and the platform kept ${platform}`)
   return { problems, held, netIn, platform }
 }
