@@ -10,6 +10,7 @@
 
 import { accountMigrations } from './migrations-account'
 import { workerMigrations } from './migrations-worker'
+import { walletMigrations } from './migrations-wallet'
 
 export interface Migration {
   id: number
@@ -87,4 +88,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...walletMigrations]

@@ -9,7 +9,7 @@ import { findEmployerOrder, presentEmployerOrder } from '../repo/orders'
 import { trialWindowMinutes } from '../repo/site-config'
 
 /** Idempotency keys are opaque client tokens; anything this long or empty is not one. */
-function idempotencyKey(value: string | string[] | undefined): string | undefined {
+export function idempotencyKey(value: string | string[] | undefined): string | undefined {
   const raw = firstHeader(value)
   if (raw === undefined) return undefined
   const key = raw.trim()

@@ -3,14 +3,15 @@ import { sandboxControlRoutes } from './sandbox'
 import { servicesRoutes } from './services'
 import { accountApiRoutes, accountSandboxLoopbackRoutes, accountSandboxPublicRoutes } from './account-routes'
 import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes } from './worker-routes'
+import { walletApiRoutes, walletSandboxLoopbackRoutes, walletSandboxPublicRoutes } from './wallet-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes]
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...walletApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
-export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes]
+export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes, ...walletSandboxPublicRoutes]
 
 /** Sandbox controls and inspection (SMS codes, configuration), under /sandbox, loopback only. */
-export const sandboxLoopbackRoutes: RoutePlugin[] = [sandboxControlRoutes, ...accountSandboxLoopbackRoutes, ...workerSandboxLoopbackRoutes]
+export const sandboxLoopbackRoutes: RoutePlugin[] = [sandboxControlRoutes, ...accountSandboxLoopbackRoutes, ...workerSandboxLoopbackRoutes, ...walletSandboxLoopbackRoutes]
