@@ -8,6 +8,7 @@ import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
+import { walletSeedSteps } from './seed-wallet'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
 // The seed is a list of steps run in order in one transaction; each step has a generator of its
@@ -97,7 +98,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {
