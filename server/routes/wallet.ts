@@ -66,8 +66,11 @@ const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p
 
 /** Balances as flows, withdrawals with their fee preview and records, the WeChat withdrawal account. */
 export const walletRoutes: RoutePlugin = async (app) => {
-  /** Transfers nobody confirmed in time go back before the user looks at the wallet. */
+  /** Transfers nobody confirmed in time go back before the user looks at the wallet, and every minute. */
   const settleStale = (userId: number): void => void returnStaleTransfers(app.db, app.now(), userId)
+  const sweep = setInterval(() => returnStaleTransfers(app.db, app.now()), MINUTE)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   for (const { side, suffix } of SIDES) {
     app.get(`/user/balance${suffix}`, { onRequest: app.requireUser, schema: { querystring: MonthListQuery } }, async (req) => {

@@ -1,0 +1,216 @@
+// The ledger under random sequences of every money road: recharge, freeze, settlement (with
+// the refund of what was not paid), withdrawal (with its fee, and WeChat transfers cancelled),
+// checked after each step against a model of what each wallet must hold.
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { RobAnswer } from '../../contract/demand'
+import type { EnterpriseInfo, UserInfo } from '../../contract/user'
+import type { FlowMonth, WithdrawalAnswer, WithdrawalConfig } from '../../contract/wallet'
+import { inTransaction } from '../db'
+import { freezeDemandWages } from '../orders/wages'
+import { createDemand, findDemand, type DemandRow } from '../repo/demands'
+import { fromOutside, InsufficientBalanceError, ledgerReport, postWalletEntries, walletBalance, type UserAccount } from '../repo/wallet'
+import { seedDatabase } from '../seed'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, TEST_NOW, testServer } from '../testing'
+import { walletCalls, walletUser, type WalletUser } from '../testing-wallet'
+import { bareServer } from '../testing-worker'
+import { createRng, type Rng } from '../util/random'
+import { DAY, HOUR, MINUTE, startOfLocalDay } from '../util/time'
+import { commissionOf, withdrawalRule } from './rules'
+import { TRANSFER_TTL } from './withdraw'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+type Model = Record<UserAccount, number>
+
+interface World {
+  app: FastifyInstance
+  employer: WalletUser
+  worker: WalletUser
+  model: Model
+  /** WeChat transfers nobody answered */
+  pending: { side: 'worker' | 'employer'; cents: number; at: number }[]
+  demands: number
+}
+
+const yuanText = (cents: number): string => (cents / 100).toFixed(2)
+
+async function call<T>(w: World, token: string, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
+  return envelope<T>(await w.app.inject({ method, url: `/api${url}`, headers: authHeaders(token), ...(payload ? { payload } : {}) }))
+}
+
+/** A demand of one place posted by the employer, its pay frozen from the usable wallet; null when the wallet cannot. */
+function post(w: World, rng: Rng): DemandRow | null {
+  const start = startOfLocalDay(w.app.now()) + (2 + w.demands++) * DAY + 9 * HOUR
+  const hours = rng.int(1, 6)
+  try {
+    return inTransaction(w.app.db, () => {
+      const id = createDemand(
+        w.app.db,
+        {
+          employerId: w.employer.user.id, workName: '理货员', peopleCount: 1, quotationType: 2, quotationPrice: rng.int(15, 40) * 100, count: hours,
+          startTime: start, endTime: start + hours * HOUR, provinceName: '浙江省', cityName: '杭州市', districtName: '拱墅区', address: '体育场路 218 号',
+          lat: 30.277, lng: 120.16367, contactName: '王经理', contactPhone: '13800000002', detail: '<p>理货</p>',
+        },
+        w.app.now(),
+      )
+      const row = findDemand(w.app.db, id) as DemandRow
+      freezeDemandWages(w.app.db, row, w.app.now())
+      return row
+    })
+  } catch (err) {
+    if (err instanceof InsufficientBalanceError) return null
+    throw err
+  }
+}
+
+type Step = (w: World, rng: Rng) => Promise<void>
+
+const recharge: Step = async (w, rng) => {
+  const cents = rng.int(1, 80_000)
+  postWalletEntries(w.app.db, fromOutside(w.employer.user.id, 'employer', cents, 'recharge', '充值'), w.app.now())
+  w.model.employer += cents
+}
+
+const freeze: Step = async (w, rng) => {
+  const demand = post(w, rng)
+  const pay = demand ? demand.count * demand.quotation_price : 0
+  if (!demand) return
+  w.model.employer -= pay
+  w.model.employer_frozen += pay
+}
+
+/** A demand frozen, grabbed, arrived at and settled, for all or part of its pay (the rest goes back). */
+const settle: Step = async (w, rng) => {
+  const demand = post(w, rng)
+  if (!demand) return
+  const agreed = demand.count * demand.quotation_price
+  w.model.employer -= agreed
+  w.model.employer_frozen += agreed
+  const order = (await call<RobAnswer>(w, w.worker.token, 'POST', '/user/demand/rob', { id: demand.id })).data
+  expect((await call(w, w.employer.token, 'POST', '/enterprise/demand/confirm', { id: demand.id, service_code: order.service_code })).code).toBe(200)
+  const paid = rng.chance(0.5) ? agreed : rng.int(1, agreed)
+  const res = await call(w, w.employer.token, 'POST', '/enterprise/order/settlement', { id: order.id, amount: yuanText(paid) })
+  expect(res.code).toBe(200)
+  w.model.employer_frozen -= agreed
+  w.model.worker += paid
+  w.model.employer += agreed - paid
+}
+
+const withdraw = (side: 'worker' | 'employer'): Step => async (w, rng) => {
+  const who = side === 'worker' ? w.worker : w.employer
+  const rule = withdrawalRule(w.app.db, who.user.id, side)
+  const balance = w.model[side]
+  // mostly what the rules allow, sometimes more than the wallet holds or below the least
+  const yuan = rng.chance(0.2) ? rng.int(1, rule.max / 100 + 50) : rng.int(rule.min / 100, Math.max(rule.min / 100, Math.min(rule.max, balance) / 100))
+  const cents = yuan * 100
+  const allowed = cents >= rule.min && cents <= rule.max && cents <= balance
+  const type = rng.chance(0.5) ? 2 : 3
+  const calls = walletCalls(w.app, who.token, side)
+  const key = `k-${rng.int(1, 1e9)}`
+  const res = await calls.withdraw<WithdrawalAnswer>({ amount: String(yuan), type }, key)
+  expect(res.code === 200, `${side} withdraws ${yuan} of ${balance / 100}: ${res.message}`).toBe(allowed)
+  if (!allowed) return
+  // a replay moves nothing
+  expect((await calls.withdraw<WithdrawalAnswer>({ amount: String(yuan), type }, key)).data.id).toBe(res.data.id)
+  w.model[side] -= cents
+  expect(commissionOf(cents, rule)).toBeGreaterThan(0)
+  if (type !== 3) return
+  // the user confirms in WeChat, cancels, or never answers (the money goes back after a while)
+  const roll = rng.int(1, 3)
+  if (roll === 3) {
+    w.pending.push({ side, cents, at: w.app.now() })
+    return
+  }
+  const decision = roll === 1 ? 'confirm' : 'cancel'
+  const decided = envelope(await w.app.inject({ method: 'POST', url: '/sandbox/wechat/transfer', headers: { accept: 'application/json' }, payload: { package: res.data.package, decision } }))
+  expect(decided.data).toEqual({ outcome: decision === 'confirm' ? 'confirmed' : 'returned' })
+  if (decision === 'cancel') w.model[side] += cents
+}
+
+const STEPS: [Step, number][] = [
+  [recharge, 3],
+  [freeze, 2],
+  [settle, 3],
+  [withdraw('worker'), 3],
+  [withdraw('employer'), 2],
+]
+
+function pickStep(rng: Rng): Step {
+  const total = STEPS.reduce((s, [, weight]) => s + weight, 0)
+  let roll = rng.int(1, total)
+  for (const [step, weight] of STEPS) {
+    roll -= weight
+    if (roll <= 0) return step
+  }
+  return recharge
+}
+
+/** Every figure the app shows of a wallet equals the model and the sum of its entries, never below zero. */
+async function expectWallets(w: World): Promise<void> {
+  const db = w.app.db
+  const { employer, worker } = w
+  // a look at the wallets returns the money of transfers left unanswered too long
+  for (const [who, side] of [[worker, 'worker'], [employer, 'employer']] as const) await walletCalls(w.app, who.token, side).config()
+  for (const t of w.pending.filter((p) => w.app.now() - p.at > TRANSFER_TTL)) w.model[t.side] += t.cents
+  w.pending = w.pending.filter((p) => w.app.now() - p.at <= TRANSFER_TTL)
+  expect({
+    worker: walletBalance(db, worker.user.id, 'worker'),
+    employer: walletBalance(db, employer.user.id, 'employer'),
+    employer_frozen: walletBalance(db, employer.user.id, 'employer_frozen'),
+  }).toEqual(w.model)
+  for (const v of Object.values(w.model)) expect(v).toBeGreaterThanOrEqual(0)
+  const info = (await call<UserInfo>(w, worker.token, 'GET', '/user/info')).data.user_detail
+  const enterprise = (await call<EnterpriseInfo>(w, employer.token, 'GET', '/enterprise/info')).data.enterprise_detail
+  expect([info.wallet_balance_worker, enterprise.use_balance, enterprise.freeze_balance]).toEqual([yuanText(w.model.worker), yuanText(w.model.employer), yuanText(w.model.employer_frozen)])
+  const config = (await walletCalls(w.app, worker.token).config<WithdrawalConfig>()).data
+  expect(config.userBalanceWorker).toBe(yuanText(w.model.worker))
+  for (const [who, side] of [[worker, 'worker'], [employer, 'employer']] as const) {
+    const latest = (await walletCalls(w.app, who.token, side).flows<FlowMonth[]>({ page_size: 1 })).data[0]?.list[0]
+    expect(latest?.after_amount ?? '0.00').toBe(yuanText(w.model[side]))
+  }
+  expect(ledgerReport(db).problems).toEqual([])
+}
+
+describe('ledger under random money roads', () => {
+  it.each([1, 2, 3, 4, 5, 6])('holds for sequence %i', async (seed) => {
+    const clock = manualClock()
+    app = await bareServer(clock)
+    const rng = createRng(seed)
+    const w: World = {
+      app,
+      employer: await walletUser(app, { wechat: '王经理' }),
+      worker: await walletUser(app, { wechat: '阿强' }),
+      model: { worker: 0, employer: 0, employer_frozen: 0 },
+      pending: [],
+      demands: 0,
+    }
+    for (let i = 0; i < 25; i++) {
+      clock.advance(rng.int(1, 90) * MINUTE)
+      await pickStep(rng)(w, rng)
+      await expectWallets(w)
+    }
+    expectLedgerBalanced(app)
+  })
+})
+
+describe('seeded demo wallets', () => {
+  it('never had a balance below zero at any entry', async () => {
+    app = await testServer({ seed: false })
+    seedDatabase(app.db, { seed: 7, now: TEST_NOW })
+    const dips = app.db
+      .prepare(
+        `SELECT user_id, account, MIN(after) AS lowest FROM (
+           SELECT user_id, account, SUM(amount) OVER (PARTITION BY user_id, account ORDER BY created_at, id) AS after
+           FROM wallet_entries WHERE account IN ('worker', 'employer', 'employer_frozen')
+         ) GROUP BY user_id, account HAVING MIN(after) < 0`,
+      )
+      .all()
+    expect(dips).toEqual([])
+    expectLedgerBalanced(app)
+  })
+})
