@@ -19,6 +19,8 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
+  /** Paying calls: the key under which the server answers a repeat with the first result. */
+  idempotencyKey?: string
 }
 
 /** What a page receives when the request itself failed (no answer, time-out, refused). */
@@ -132,6 +134,7 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const h = headers()
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
 
   let response: Response
@@ -154,6 +157,13 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
     return Promise.reject({ data: parsed })
   }
   return onEnvelope(parsed as Envelope<T>)
+}
+
+/** A fresh key for one paying action (a press, a payment order), sent as Idempotency-Key. */
+export function newIdempotencyKey(): string {
+  // getRandomValues works on plain http too (a phone on the local network), randomUUID does not
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** The text a page shows for a failure: the failure's own message, else the page's fallback. */

@@ -111,12 +111,33 @@ export interface SandboxLoginOptions {
   leave?: (href: string) => void
 }
 
+/**
+ * WeChat's side of a consent: a one-time code for the identity chosen, which the server exchanges
+ * itself (binding a withdrawal account). Without one the answer goes on as it was.
+ */
+async function withWechatCode(value: AuthorizeValue, baseUrl: string): Promise<AuthorizeValue & { code?: string }> {
+  try {
+    const res = await fetch(sandboxAddress('/oauth/weixin/code', baseUrl).href, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: value.openid, unionid: value.unionid ?? '', nickname: value.nickname ?? '' }),
+    })
+    const code = ((await res.json()) as { data?: { code?: unknown } }).data?.code
+    return typeof code === 'string' && code !== '' ? { ...value, code } : value
+  } catch {
+    return value
+  }
+}
+
 export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalLogin {
   const baseUrl = options.baseUrl ?? settings.baseUrl
   const leave = options.leave ?? ((href: string) => window.location.assign(href))
   return {
     isAvailable: () => true,
-    authorize: (provider) => consent(provider, baseUrl),
+    async authorize(provider) {
+      const outcome = await consent(provider, baseUrl)
+      return provider === 'weixin' && outcome.ok ? succeeded(await withWechatCode(outcome.value, baseUrl)) : outcome
+    },
     openAlipay(url) {
       const href = alipayAddress(url, baseUrl)
       if (!href) return Promise.resolve(failure('failed', '无法打开支付宝'))
@@ -132,11 +153,20 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
 
 export interface SandboxProviders {
   login: ExternalLogin
+  payment: Payment
   /** Apps whose installed check answers true. */
   apps: InstalledApp[]
 }
 
+/** The sandbox's WeChat confirms merchant transfers (loaded with the first withdrawal that needs it). */
+export function createSandboxPayment(): Payment {
+  return {
+    ...createUnavailablePayment(),
+    confirmTransfer: (params) => import('./transfer').then((m) => m.confirmSandboxTransfer(params)),
+  }
+}
+
 /** What main.ts hands createWebPlatform when the sandbox setting is on. */
 export function createSandboxProviders(): SandboxProviders {
-  return { login: createSandboxLogin(), apps: SIMULATED_APPS }
+  return { login: createSandboxLogin(), payment: createSandboxPayment(), apps: SIMULATED_APPS }
 }

@@ -1,0 +1,57 @@
+// The wallet: balance flows and withdrawal records by month, the withdrawal with its fee
+// preview, the WeChat account withdrawals are paid to.
+import type {
+  FlowMonth,
+  MonthListQuery,
+  RecordMonth,
+  WalletSide,
+  WechatBinding,
+  WithdrawalAccount,
+  WithdrawalAnswer,
+  WithdrawalConfig,
+  WithdrawalPreview,
+} from '@contract/wallet'
+import { request } from '@/utils/request'
+
+export type { FlowMonth, RecordMonth, WalletSide, WithdrawalAccount, WithdrawalAnswer, WithdrawalConfig, WithdrawalPreview }
+
+const suffix = (side: WalletSide): string => (side === 'worker' ? 'Worker' : 'Employer')
+
+export const listFlows = (side: WalletSide, q: MonthListQuery) => request<FlowMonth[]>({ url: `/user/balance${suffix(side)}`, method: 'GET', data: q })
+
+export const listWithdrawals = (side: WalletSide, q: MonthListQuery) =>
+  request<RecordMonth[]>({ url: `/user/withdrawal${suffix(side)}`, method: 'GET', data: q })
+
+export const getWithdrawalConfig = (side: WalletSide) => request<WithdrawalConfig>({ url: `/user/withdrawal/config${suffix(side)}`, method: 'GET' })
+
+/** The withdrawal form as the screen keeps it: amount as typed digits, `coupon` 0 for none. */
+export interface WithdrawalForm {
+  amount: string
+  type: number
+  password: string
+  coupon: number
+}
+
+export const previewWithdrawal = (side: WalletSide, form: WithdrawalForm) =>
+  request<WithdrawalPreview>({ url: `/user/withdrawal/compute${suffix(side)}`, method: 'POST', data: form })
+
+/** One key per fee preview: sending again with it answers the first result, never a second withdrawal. */
+export const withdraw = (side: WalletSide, form: WithdrawalForm, idempotencyKey: string) =>
+  request<WithdrawalAnswer>({ url: `/user/withdrawal${suffix(side)}`, method: 'POST', data: form, idempotencyKey })
+
+export const bindWechatByCode = (login_code: string) => request<WechatBinding>({ url: '/user/wechat/v2', method: 'POST', data: { login_code } })
+
+export const bindWechatByInfo = (account: string, open_id: string, union_id: string) =>
+  request<WechatBinding>({ url: '/user/wechat', method: 'POST', data: { account, open_id, union_id } })
+
+/** A coupon as the choosers list it; `status` 1 is usable. */
+export interface Coupon {
+  id: number
+  title: string
+  amount: string
+  expire_date: string
+  status: number
+}
+
+/** GET /user/coupon with `filter` 1: the coupons not used yet. */
+export const listUsableCoupons = () => request<Coupon[]>({ url: '/user/coupon', method: 'GET', data: { filter: 1 } })
