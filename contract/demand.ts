@@ -16,6 +16,8 @@ export const FeedQuery = PageQuery.extend({
   sort: z.coerce.number().pipe(FeedSort).default(1),
   /** the position the list is computed for (lng, lat); both empty: the city centre */
   ...PositionQuery.shape,
+  /** a city the worker chose: the demands of that city, nearest to the point first */
+  city: z.string().trim().max(40).optional().default(''),
 })
 export type FeedQuery = z.input<typeof FeedQuery>
 
@@ -58,6 +60,8 @@ export const DemandListItem = z.object({
   hour: z.string(),
   status: WorkerDemandStatus,
   publish_time: z.string(),
+  /** the caller already holds a live order on this demand */
+  is_robbed: z.boolean(),
 })
 export type DemandListItem = z.infer<typeof DemandListItem>
 
@@ -85,7 +89,7 @@ export const EmployerReputation = z.object({
 export type EmployerReputation = z.infer<typeof EmployerReputation>
 
 /** The `data` of GET /user/demand/detail. */
-export const DemandDetail = DemandListItem.omit({ distance: true, distance_m: true }).extend({
+export const DemandDetail = DemandListItem.omit({ distance: true, distance_m: true, is_robbed: true }).extend({
   status_name: z.string(),
   created_at: z.string(),
   address: z.string(),

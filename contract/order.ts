@@ -67,6 +67,8 @@ export const WorkerOrder = z.object({
   /** the order was completed for the worker: the worker's rating */
   enterprise_evaluate_time: z.string(),
   cancel_time: z.string(),
+  /** why a cancelled order was cancelled, when not by hand ("" otherwise) */
+  cancel_reason: z.string(),
   /** the worker may cancel now */
   is_show_cancel_btn: z.boolean(),
   created_at: z.string(),

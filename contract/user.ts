@@ -24,6 +24,8 @@ export const UserDetail = z.object({
   role: RealNameRole,
   /** name of the worker's growth level */
   role_name: z.string(),
+  /** the worker's credit: each cancel lowers it, below 0 no grab is taken */
+  integral: z.number().int(),
   order_count: z.number().int().nonnegative(),
   good_order_count: z.number().int().nonnegative(),
   good_comment_rate: Rate,
@@ -49,8 +51,8 @@ export type OrderFigures = z.infer<typeof OrderFigures>
 /** `data` of GET /user/info */
 export const UserInfo = z.object({
   user_detail: UserDetail,
-  /** growth level of the worker: 1, 2 or 3 */
-  role: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  /** growth level of the worker, from 1 (the levels of /services/identity) */
+  role: z.number().int().positive(),
   static_order: OrderFigures,
   static_detail: z.object({ month_amount: Money, total_amount: Money }),
   /** usable coupons */

@@ -7,8 +7,10 @@ import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
+import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
+import { keepDemoAlive } from './seed-keepalive'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -23,7 +25,11 @@ export interface ServerOptions {
   now?: () => number
   /** seed an empty database with this seed (default 1); false leaves it empty */
   seed?: number | false
+  /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
+  feedRadiusKm?: number
 }
+
+export const DEFAULT_FEED_RADIUS_KM = 50
 
 /** Body size limit; endpoints taking pictures set their own, larger one. */
 const BODY_LIMIT = 1024 * 1024
@@ -36,6 +42,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   try {
     if (opts.seed !== false && isEmptyDatabase(db)) {
       seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
+    } else {
+      // the demo seeded on an earlier start: its times move to now (users' records stay)
+      keepDemoAlive(db, now())
     }
     return await assemble(db, now, sandbox, opts)
   } catch (err) {
@@ -55,6 +64,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('sandboxMode', sandbox)
+  app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -62,6 +72,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
   installAuth(app)
+  installOrderExpiry(app)
 
   await app.register(
     async (api) => {

@@ -8,6 +8,8 @@ declare module 'fastify' {
     /** the server's clock in milliseconds (tests pass their own) */
     now: () => number
     sandboxMode: boolean
+    /** radius of the worker's feed around a point, in metres */
+    feedRadiusM: number
   }
 }
 

@@ -2,6 +2,7 @@
 // one port.
 //   PORT (8080)  HOST (127.0.0.1)  ZVN_DB (data/zuvana.db)  ZVN_SEED (1, or "off")  ZVN_SANDBOX (on)
 //   ZVN_STATIC (dist): the built app, served when the folder exists
+//   ZVN_FEED_RADIUS_KM (50): the worker's feed lists demands within this distance
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
@@ -27,11 +28,19 @@ const distDir = resolve(env.ZVN_STATIC || 'dist')
 const staticDir = existsSync(distDir) ? distDir : undefined
 const sandbox = !isOff(env.ZVN_SANDBOX)
 
+function radiusSetting(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`ZVN_FEED_RADIUS_KM must be a positive number, got "${value}"`)
+  return n
+}
+
 const app = await buildServer({
   dbFile,
   sandbox,
   staticDir,
   seed: seedSetting(env.ZVN_SEED),
+  feedRadiusKm: radiusSetting(env.ZVN_FEED_RADIUS_KM),
   logger: { level: env.LOG_LEVEL ?? 'info' },
 })
 

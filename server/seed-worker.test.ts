@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DemandListItem } from '../contract/demand'
 import type { WorkerOrder } from '../contract/order'
 import { openDatabase } from './db'
-import { listFeed } from './repo/demands'
+import { listFeed } from './repo/feed'
 import { seedDatabase, demoUser } from './seed'
 import { DEMO_CENTRE, seedExtraDemands } from './seed-worker'
 import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from './testing'
@@ -42,9 +42,9 @@ describe('the worker road’s demo data', () => {
   it('adds demands for the feed benchmark on request', () => {
     const db = openDatabase(':memory:')
     seedDatabase(db, { now: TEST_NOW })
-    const before = listFeed(db, { sort: 1, lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng, page: 1, pageSize: 10, viewerId: null, now: TEST_NOW }).total
+    const before = listFeed(db, { sort: 1, lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng, city: '', radius: 50_000, page: 1, pageSize: 10, viewerId: null, now: TEST_NOW }).total
     seedExtraDemands(db, 200, TEST_NOW)
-    const after = listFeed(db, { sort: 1, lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng, page: 20, pageSize: 10, viewerId: null, now: TEST_NOW })
+    const after = listFeed(db, { sort: 1, lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng, city: '', radius: 50_000, page: 20, pageSize: 10, viewerId: null, now: TEST_NOW })
     expect(after.total).toBe(before + 200)
     expect(after.items).toHaveLength(10)
     db.close()

@@ -77,12 +77,22 @@ const PLACES: readonly Place[] = [
   { name: '未来科技城', district: '余杭区', lng: 120.03, lat: 30.278, streets: ['文一西路 1500 号', '海曙路 58 号', '良睦路 1399 号'] },
 ]
 
+/** Quarters of a second city, which has demands of its own (the feed of a chosen city). */
+const SHANGHAI_PLACES: readonly Place[] = [
+  { name: '人民广场', district: '黄浦区', lng: 121.4737, lat: 31.2304, streets: ['南京东路 300 号', '西藏中路 268 号', '福州路 555 号'] },
+  { name: '陆家嘴', district: '浦东新区', lng: 121.5055, lat: 31.2397, streets: ['世纪大道 100 号', '陆家嘴环路 1000 号', '银城中路 501 号'] },
+  { name: '徐家汇', district: '徐汇区', lng: 121.4365, lat: 31.1951, streets: ['漕溪北路 18 号', '虹桥路 1 号', '肇嘉浜路 1111 号'] },
+  { name: '五角场', district: '杨浦区', lng: 121.5141, lat: 31.2989, streets: ['淞沪路 8 号', '邯郸路 600 号', '国定路 335 号'] },
+]
+
+const PLACES_BY_CITY: Record<string, readonly Place[]> = { [DEMO_CENTRE.city]: PLACES, 上海市: SHANGHAI_PLACES }
+
 export const citiesStep: SeedStep = {
   name: 'worker-cities',
   run: ({ db }) => {
     CITIES.forEach((c, i) => {
       const id = insertCity(db, { name: c.name, province: c.province, lng: c.lng, lat: c.lat, is_hot: c.hot ? 1 : 0, is_open: 1, is_default: i === 0 ? 1 : 0, sort: i })
-      if (c.name === DEMO_CENTRE.city) for (const p of PLACES) insertPlace(db, { city_id: id, name: p.name, district: p.district, lng: p.lng, lat: p.lat })
+      for (const p of PLACES_BY_CITY[c.name] ?? []) insertPlace(db, { city_id: id, name: p.name, district: p.district, lng: p.lng, lat: p.lat })
     })
   },
 }
@@ -250,6 +260,8 @@ interface DemandPlan {
   detail?: string
   status?: DemandRow['status']
   offset?: { lat: number; lng: number }
+  /** the demo city unless told */
+  city?: { name: string; province: string }
 }
 
 /** A paid demand with the agreed pay of all its places frozen (the employer's wallet is topped up with it first). */
@@ -278,8 +290,8 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
     count: p.job.type === 2 ? p.hours : (p.job.pieces ?? 1),
     startTime: p.start,
     endTime: end,
-    provinceName: DEMO_CENTRE.province,
-    cityName: DEMO_CENTRE.city,
+    provinceName: p.city?.province ?? DEMO_CENTRE.province,
+    cityName: p.city?.name ?? DEMO_CENTRE.city,
     districtName: p.place.district,
     address: `${p.place.name} ${street}`,
     lat: Number((p.place.lat + off.lat).toFixed(6)),
@@ -420,13 +432,14 @@ export const demoOrdersStep: SeedStep = {
 
     // 0 待履约: tomorrow early, and a day past the feed's week
     const early = demandFor(demo, JOBS.logistics[3] as Job, today + DAY + 6 * HOUR, 2, DemandStatus.open, 1)
-    grabAs(db, early, worker, now - 3 * HOUR)
+    // grabbed on earlier days: today's grabs of the level's daily limit stay free for the demo
+    grabAs(db, early, worker, now - 2 * DAY)
     const later = demandFor(demo, JOBS.events[0] as Job, today + 9 * DAY + 9 * HOUR, 8, DemandStatus.open, 2)
-    grabAs(db, later, worker, now - 2 * HOUR)
+    grabAs(db, later, worker, now - 3 * DAY)
 
     // 1 进行中: started a moment ago, arrival confirmed five minutes ago (inside the trial window)
     const working = demandFor(demo, JOBS.office[1] as Job, now - 30 * MINUTE, 3, DemandStatus.open, 3)
-    const workingOrder = grabAs(db, working, worker, now - DAY)
+    const workingOrder = grabAs(db, working, worker, now - 2 * DAY)
     markArrived(db, workingOrder, now - 5 * MINUTE)
 
     // 2 待评价: settled yesterday, waiting for the worker's rating (and the employer's)
@@ -467,6 +480,25 @@ export const demoOrdersStep: SeedStep = {
   },
 }
 
+// ---- a second city ----
+
+const SHANGHAI_EMPLOYER = { phone: '13900000015', nickname: '浦江人力', company: '上海浦江人力资源有限公司', contact: '李主管', kind: 'events' as JobKind }
+/** Open demands of the second city (more than 50 km from the demo city, so its feed is its own). */
+export const SECOND_CITY_DEMANDS = 8
+
+export const secondCityStep: SeedStep = {
+  name: 'worker-second-city',
+  run: ({ db, rng, now }) => {
+    const e = SHANGHAI_EMPLOYER
+    const user = createUser(db, { phone: e.phone, nickname: e.nickname, role: 1, uid: seedUid(rng) }, now - 150 * DAY)
+    ensureEnterprise(db, user.id, now - 150 * DAY, e.company)
+    const poster: Poster = { user, contact: e.contact, kind: e.kind }
+    for (let i = 0; i < SECOND_CITY_DEMANDS; i++) {
+      futureDemand(db, rng, now, 1, { employer: poster.user, contact: poster.contact, job: rng.pick(JOBS[poster.kind]), place: rng.pick(SHANGHAI_PLACES), city: { name: '上海市', province: '上海市' } })
+    }
+  },
+}
+
 // ---- more demands for the feed benchmark ----
 
 /** Open demands in the coming days spread around the centre (within about 15 km). */
@@ -489,4 +521,4 @@ export const extraDemandsStep: SeedStep = {
   run: ({ db, now, rng }: SeedContext) => spreadDemands(db, rng, now, extraDemandCount()),
 }
 
-export const workerSeedSteps: SeedStep[] = [citiesStep, contentStep, peopleStep, demandsStep, reputationStep, demoOrdersStep, extraDemandsStep]
+export const workerSeedSteps: SeedStep[] = [citiesStep, contentStep, peopleStep, demandsStep, reputationStep, demoOrdersStep, secondCityStep, extraDemandsStep]

@@ -9,6 +9,7 @@ import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
 import { walletSeedSteps } from './seed-wallet'
+import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
 // The seed is a list of steps run in order in one transaction; each step has a generator of its
@@ -118,5 +119,7 @@ export function seedDatabase(db: Db, opts: SeedOptions = {}): void {
   const now = opts.now ?? Date.now()
   inTransaction(db, () => {
     for (const step of opts.steps ?? seedSteps) step.run({ db, rng: deriveRng(seed, step.name), now })
+    // every later start keeps these rows current (seed-keepalive.ts)
+    markSeeded(db, now)
   })
 }

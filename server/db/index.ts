@@ -74,10 +74,10 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
 
 /** Empties every table (sandbox reseeding), keeping the schema. */
 export function clearAllTables(db: Db): void {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .pluck()
-    .all() as string[]
+  const all = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string; sql: string }[]
+  // a virtual table (the R*Tree) is emptied through itself, never through its shadow tables
+  const virtual = all.filter((t) => /^CREATE VIRTUAL/i.test(t.sql)).map((t) => t.name)
+  const tables = all.map((t) => t.name).filter((name) => !virtual.some((v) => name.startsWith(`${v}_`)))
   inTransaction(db, () => {
     db.pragma('defer_foreign_keys = ON')
     for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run()

@@ -235,4 +235,56 @@ export const workerMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 12,
+    name: 'worker road: the feed by a spatial index, expired orders, seeded demo records',
+    up: `
+      -- Open demands by position, so the feed reads only the demands near the worker. A row is
+      -- kept by the triggers below for every demand in status 1 (open); those whose work has
+      -- started are pruned by the server as time passes. The auxiliary columns answer the feed
+      -- without touching the demands table: start (to skip started ones), publication time,
+      -- employer (the blacklist) and the exact position (R*Tree bounds are 32-bit).
+      CREATE VIRTUAL TABLE demand_geo USING rtree(
+        id, min_lat, max_lat, min_lng, max_lng,
+        +start_time, +published_at, +employer_id, +lat, +lng
+      );
+      INSERT INTO demand_geo
+        SELECT id, lat, lat, lng, lng, start_time, COALESCE(paid_at, created_at), employer_id, lat, lng
+        FROM demands WHERE status = 1;
+
+      CREATE TRIGGER demands_geo_insert AFTER INSERT ON demands WHEN NEW.status = 1 BEGIN
+        INSERT INTO demand_geo VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.start_time,
+          COALESCE(NEW.paid_at, NEW.created_at), NEW.employer_id, NEW.lat, NEW.lng);
+      END;
+      CREATE TRIGGER demands_geo_update
+        AFTER UPDATE OF status, lat, lng, start_time, paid_at, created_at, employer_id ON demands BEGIN
+        DELETE FROM demand_geo WHERE id = OLD.id;
+        INSERT INTO demand_geo SELECT NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.start_time,
+          COALESCE(NEW.paid_at, NEW.created_at), NEW.employer_id, NEW.lat, NEW.lng WHERE NEW.status = 1;
+      END;
+      CREATE TRIGGER demands_geo_delete AFTER DELETE ON demands BEGIN
+        DELETE FROM demand_geo WHERE id = OLD.id;
+      END;
+
+      -- the feed of a chosen city, and the pruning of started demands
+      CREATE INDEX demands_city_open ON demands(city_name, status, start_time);
+      CREATE INDEX demands_open_start ON demands(status, start_time);
+      -- the employers who blacklisted a worker, read by every feed page of that worker
+      CREATE INDEX blacklist_worker ON blacklist(worker_id);
+      -- orders waiting for their start: those whose work has ended are closed as not attended
+      CREATE INDEX orders_taken ON orders(demand_id) WHERE stage = 0;
+      -- why the order was cancelled when the worker did not do it by hand ('absent': not attended)
+      ALTER TABLE orders ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+      -- grabs of a worker per day (the daily limit of the level)
+      CREATE INDEX orders_worker_created ON orders(worker_id, created_at);
+
+      -- What the demo seed wrote: per table the highest rowid it inserted, and when. Every start
+      -- moves the times of those rows forward by the time since, so the demo stays current.
+      CREATE TABLE seed_marks (
+        table_name  TEXT    PRIMARY KEY,
+        max_rowid   INTEGER NOT NULL,
+        seeded_at   INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -9,6 +9,7 @@
 // INTEGER cents; JSON is TEXT.
 
 import { accountMigrations } from './migrations-account'
+import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
 
@@ -88,4 +89,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...walletMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...walletMigrations]

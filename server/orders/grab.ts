@@ -7,6 +7,7 @@ import { freshServiceCode, hasOverlappingOrder, insertOrder } from '../repo/orde
 import { findRealName } from '../repo/real-name'
 import type { UserRow } from '../repo/users'
 import { done, refused, type Outcome } from './outcome'
+import { grabsToday, workerCredit, workerLevel } from './standing'
 
 export const GrabText = {
   notFound: '需求不存在',
@@ -16,6 +17,9 @@ export const GrabText = {
   blacklisted: '您暂时无法承接该雇主的需求',
   notOpen: '该需求暂不可抢单',
   ended: '该需求已结束',
+  started: '该需求已开工，无法抢单',
+  lowCredit: '您的积分低于0，暂时无法抢单',
+  dailyLimit: (n: number) => `您今日的抢单次数已达上限（${n}次），请明天再来`,
   already: '您已抢过该需求',
   full: '该需求已招满',
   overlap: '该时间段您已有其他订单',
@@ -42,7 +46,11 @@ export function grabDemand(db: Db, worker: UserRow, demandId: number, now: numbe
       if (demand.status !== DemandStatus.open) return refused(GrabText.notOpen)
       if (demand.end_time <= now) return refused(GrabText.ended)
       if (hasOrderOnDemand(db, worker.id, demand.id)) return refused(GrabText.already)
+      if (demand.start_time <= now) return refused(GrabText.started)
       if (demand.order_count >= demand.people_count) return refused(GrabText.full)
+      if (workerCredit(db, worker.id) < 0) return refused(GrabText.lowCredit)
+      const { robOrderCount } = workerLevel(db, worker.id)
+      if (grabsToday(db, worker.id, now) >= robOrderCount) return refused(GrabText.dailyLimit(robOrderCount))
       if (hasOverlappingOrder(db, worker.id, demand.start_time, demand.end_time)) return refused(GrabText.overlap)
 
       const serviceCode = freshServiceCode(db, demand.id, code)

@@ -1,6 +1,5 @@
-import type { DemandDetail, DemandListItem, EmployerReputation, FeedSort, QuotationType, WorkerDemandStatus } from '../../contract/demand'
+import type { DemandDetail, DemandListItem, EmployerReputation, QuotationType, WorkerDemandStatus } from '../../contract/demand'
 import { sql, type Db } from '../db'
-import { distanceMetres, distanceText } from '../util/geo'
 import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { employerOrderCounts } from './order-figures'
@@ -119,9 +118,9 @@ export function findDemand(db: Db, id: number): DemandRow | undefined {
   return sql(db, 'SELECT * FROM demands WHERE id = ?').get(id) as DemandRow | undefined
 }
 
-/** Open for grabbing: paid and open, not ended, a place left. */
+/** Open for grabbing: paid and open, the work not started yet, a place left. */
 export function isGrabbable(d: DemandRow, now: number): boolean {
-  return d.status === DemandStatus.open && d.end_time > now && d.order_count < d.people_count
+  return d.status === DemandStatus.open && d.start_time > now && d.order_count < d.people_count
 }
 
 export const quotationTypeName = (type: number): string => (type === 1 ? '件' : '小时')
@@ -145,11 +144,12 @@ function demandStatusName(d: DemandRow, now: number): string {
   if (d.status === DemandStatus.cancelled) return '已取消'
   if (d.status === DemandStatus.unpaid) return '待支付'
   if (d.status === DemandStatus.finished || d.end_time <= now) return '已结束'
+  if (d.start_time <= now) return '已开工'
   return d.order_count >= d.people_count ? '已招满' : '招工中'
 }
 
 /** The fields the list and the detail share. */
-function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' | 'distance_m'> {
+export function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' | 'distance_m' | 'is_robbed'> {
   const status: WorkerDemandStatus = isGrabbable(d, now) ? 1 : 2
   return {
     id: d.id,
@@ -171,45 +171,6 @@ function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' 
     status,
     publish_time: formatDateTime(d.paid_at ?? d.created_at),
   }
-}
-
-// The feed orders by distance in SQL, so a page is cut after sorting by the database itself.
-const withGeo = new WeakSet<Db>()
-function ensureGeoFunctions(db: Db): void {
-  if (withGeo.has(db)) return
-  db.function('zvn_distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
-  withGeo.add(db)
-}
-
-export interface FeedOptions {
-  sort: FeedSort
-  lat: number
-  lng: number
-  page: number
-  pageSize: number
-  /** the worker looking; demands of employers who blacklisted them are left out */
-  viewerId: number | null
-  now: number
-}
-
-// Open demands that have not ended; full ones stay in the feed and read "已招满".
-const FEED_WHERE = `d.status = 1 AND d.end_time > @now
-  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.employer_id = d.employer_id AND b.worker_id = @viewer)`
-
-export function listFeed(db: Db, o: FeedOptions): { items: DemandListItem[]; total: number } {
-  ensureGeoFunctions(db)
-  const params = { now: o.now, viewer: o.viewerId ?? 0, lat: o.lat, lng: o.lng, limit: o.pageSize, offset: (o.page - 1) * o.pageSize }
-  const total = sql(db, `SELECT COUNT(*) FROM demands d WHERE ${FEED_WHERE}`).pluck().get(params) as number
-  const order = o.sort === 1 ? 'dist ASC, d.id ASC' : 'COALESCE(d.paid_at, d.created_at) DESC, d.id DESC'
-  const rows = sql(
-    db,
-    `SELECT d.*, zvn_distance_m(d.lat, d.lng, @lat, @lng) AS dist FROM demands d
-     WHERE ${FEED_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all(params) as (DemandRow & { dist: number })[]
-  const items = rows.map((d) => ({ ...demandBase(d, o.now), distance: distanceText(d.dist), distance_m: Math.round(d.dist) }))
-  return { items, total }
 }
 
 /** What a worker (or a visitor) may read: any demand but one still awaiting payment. */

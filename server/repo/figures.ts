@@ -36,18 +36,6 @@ export function employerOrderFigures(db: Db, userId: number): EmployerOrderFigur
   return employerFiguresFromOrders(db, userId)
 }
 
-/** Growth levels by completed orders, lowest first; the level list of /services/identity may refine them. */
-export const WORKER_LEVELS = [
-  { level: 1, name: '普通零工', completed: 0 },
-  { level: 2, name: '熟练零工', completed: 20 },
-  { level: 3, name: '金牌零工', completed: 100 },
-] as const
-
-export function workerLevel(completed: number): { level: 1 | 2 | 3; name: string } {
-  const reached = WORKER_LEVELS.filter((l) => completed >= l.completed).at(-1) ?? WORKER_LEVELS[0]
-  return { level: reached.level, name: reached.name }
-}
-
 /**
  * Why the account cannot be deleted now, or null. Money left in a wallet would be lost with the
  * account; and orders still running would be left without their worker or employer.

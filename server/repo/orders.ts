@@ -28,6 +28,8 @@ export interface OrderRow {
   refuse_time: number | null
   cancel_time: number | null
   cancelled_by: 'worker' | 'employer' | null
+  /** 'absent': closed by the server when the work ended without an arrival */
+  cancel_reason: string
   created_at: number
   updated_at: number
 }
@@ -135,6 +137,32 @@ export function setStage(db: Db, id: number, stage: Stage, now: number): void {
 
 export function markCancelled(db: Db, id: number, by: Side, now: number): void {
   sql(db, 'UPDATE orders SET stage = -1, cancel_time = ?, cancelled_by = ?, updated_at = ? WHERE id = ?').run(now, by, now, id)
+}
+
+/** The reason a worker reads on an order closed because its work ended without an arrival. */
+export const ABSENT_REASON = '未到岗履约，订单已自动取消，扣除2点积分'
+
+/**
+ * Orders still waiting for the start (stage 0) whose work has ended: the worker did not come.
+ * They are cancelled as the worker's (so they count against the worker's credit), at the end of
+ * the work, and their places are freed. Answers how many were closed.
+ */
+export function expireAbsentOrders(db: Db, now: number): number {
+  const due = sql(
+    db,
+    `SELECT o.id, o.demand_id, d.end_time FROM orders o INDEXED BY orders_taken JOIN demands d ON d.id = o.demand_id
+     WHERE o.stage = 0 AND d.end_time <= ?`,
+  ).all(now) as { id: number; demand_id: number; end_time: number }[]
+  if (due.length === 0) return 0
+  const close = sql(
+    db,
+    "UPDATE orders SET stage = -1, cancel_time = ?, cancelled_by = 'worker', cancel_reason = 'absent', updated_at = ? WHERE id = ? AND stage = 0",
+  )
+  const free = sql(db, 'UPDATE demands SET order_count = order_count - 1, updated_at = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const o of due) if (close.run(o.end_time, now, o.id).changes === 1) free.run(now, o.demand_id)
+  })()
+  return due.length
 }
 
 export function markArrived(db: Db, id: number, now: number): void {
@@ -317,6 +345,7 @@ export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: numb
     settlement_time: timeText(o.settlement_time),
     enterprise_evaluate_time: timeText(o.stage === Stage.refused ? o.refuse_time : o.worker_rated_at),
     cancel_time: timeText(o.cancel_time),
+    cancel_reason: o.cancel_reason === 'absent' ? ABSENT_REASON : '',
     is_show_cancel_btn: workerMayCancel(o, windowMinutes, now),
     created_at: formatDateTime(o.created_at),
   }

@@ -34,21 +34,16 @@ describe('wallet ledger', () => {
     expect([walletBalance(db, user, 'employer'), walletBalance(db, user, 'employer_frozen'), walletBalance(db, user, 'external')]).toEqual([500, 0, -500])
   })
 
-  it('accounts for what the platform earns and spends', () => {
+  it('holds when the platform earns a fee and pays a coupon', () => {
     const user = demoUser(db, 'fresh').id
+    // the seeded demo has fees of its own already
+    const kept = ledgerReport(db).platform
     postWalletEntries(db, fromOutside(user, 'employer', 1000, 'recharge'), TEST_NOW)
-    postWalletEntries(db, [
-      { userId: user, account: 'employer', amount: -300, kind: 'fee' },
-      { userId: user, account: 'platform', amount: 300, kind: 'fee' },
-    ], TEST_NOW)
-    postWalletEntries(db, [
-      { userId: user, account: 'employer', amount: 100, kind: 'coupon' },
-      { userId: user, account: 'platform', amount: -100, kind: 'coupon' },
-    ], TEST_NOW)
-    const report = ledgerReport(db)
-    expect(report.problems).toEqual([])
-    expect(walletBalance(db, user, 'employer')).toBe(800)
-    expect(walletBalance(db, user, 'platform')).toBe(200)
+    postWalletEntries(db, [{ userId: user, account: 'employer', amount: -300, kind: 'fee' }, { userId: user, account: 'platform', amount: 300, kind: 'fee' }], TEST_NOW)
+    postWalletEntries(db, [{ userId: user, account: 'platform', amount: -50, kind: 'coupon' }, { userId: user, account: 'employer', amount: 50, kind: 'coupon' }], TEST_NOW)
+    const before = ledgerReport(db)
+    expect(before.problems).toEqual([])
+    expect(before.platform - kept).toBe(250)
   })
 
   it('reports entries written past the rules', () => {

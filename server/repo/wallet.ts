@@ -140,7 +140,7 @@ export function ledgerReport(db: Db): LedgerReport {
   const total = (where: string): number => db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE ${where}`).pluck().get() as number
   const held = total(`account IN ('worker', 'employer', 'employer_frozen')`)
   const netIn = -total(`account = 'external'`)
-  // a fee the platform earns is +fee on its side, a coupon it pays -amount
+  // the platform's entries are its own side: + for a fee it earned, - for a coupon it paid
   const platform = total(`account = 'platform'`)
   if (held !== netIn - platform) problems.push(`users hold ${held} cents, but ${netIn} came in net and the platform kept ${platform}`)
   return { problems, held, netIn, platform }
@@ -148,7 +148,6 @@ export function ledgerReport(db: Db): LedgerReport {
 
 /** Cents as the text the client shows: 1250 → "12.50" (balances are whole cents). */
 export const formatCents: (cents: number) => string = yuan
-
 export interface FlowRow {
   id: number
   amount: number

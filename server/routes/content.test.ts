@@ -68,7 +68,7 @@ describe('positions and cities', () => {
   it.each([
     ['', '', { city: '杭州市', name: '杭州市', lng: '120.16367', lat: '30.277' }],
     ['120.2125', '30.2072', { city: '杭州市', name: '杭州市星光大道', lng: '120.2125', lat: '30.2072' }],
-    ['121.47', '31.23', { city: '上海市', name: '上海市' }],
+    ['121.47', '31.23', { city: '上海市', name: '上海市人民广场' }],
   ])('names the point %s,%s', async (lng, lat, expected) => {
     expect((await get<Position>(`/services/position/detail?lng=${lng}&lat=${lat}`)).data).toMatchObject(expected)
   })

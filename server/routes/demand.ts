@@ -3,7 +3,8 @@ import type { RoutePlugin } from '../context'
 import { ok, okPage, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
 import { grabDemand, GrabText } from '../orders/grab'
-import { findVisibleDemand, listFeed, presentDemandDetail, recordDemandView } from '../repo/demands'
+import { findVisibleDemand, presentDemandDetail, recordDemandView } from '../repo/demands'
+import { listFeed } from '../repo/feed'
 import { defaultPosition } from '../repo/positions'
 
 /** The worker's feed, the demand page, its view record and the grab. */
@@ -21,6 +22,8 @@ export const demandRoutes: RoutePlugin = async (app) => {
       sort: q.sort,
       lat,
       lng,
+      city: q.city,
+      radius: app.feedRadiusM,
       page: q.page,
       pageSize: q.page_size,
       viewerId: req.viewer?.id ?? null,

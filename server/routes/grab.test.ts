@@ -41,6 +41,36 @@ describe('POST /api/user/demand/rob refuses', () => {
       '该需求已结束',
     ],
     [
+      'a demand whose work has started',
+      () => ({ demandId: makeDemand(app, employer().id, { startTime: clock.now() - HOUR, endTime: clock.now() + 3 * HOUR }).id, token: makeUser(app).token }),
+      4000,
+      '该需求已开工，无法抢单',
+    ],
+    [
+      'a worker whose credit is below 0 (six cancels)',
+      () => {
+        const w = makeUser(app)
+        const d = makeDemand(app, employer().id)
+        for (let i = 0; i < 6; i++) {
+          app.db.prepare("INSERT INTO orders (demand_id, worker_id, stage, service_code, cancelled_by, cancel_time, created_at, updated_at) VALUES (?, ?, -1, ?, 'worker', ?, ?, ?)")
+            .run(d.id, w.user.id, `10000${i}`, clock.now() - 3 * 24 * HOUR, clock.now() - 4 * 24 * HOUR, clock.now() - 3 * 24 * HOUR)
+        }
+        return { demandId: makeDemand(app, employer().id).id, token: w.token }
+      },
+      4000,
+      '您的积分低于0，暂时无法抢单',
+    ],
+    [
+      'a fourth grab in a day at the first level',
+      () => {
+        const w = makeUser(app)
+        for (let day = 1; day <= 3; day++) grabDemand(app.db, w.user, makeDemand(app, employer().id, { startTime: clock.now() + day * 24 * HOUR, endTime: clock.now() + day * 24 * HOUR + HOUR }).id, clock.now())
+        return { demandId: makeDemand(app, employer().id, { startTime: clock.now() + 5 * 24 * HOUR, endTime: clock.now() + 5 * 24 * HOUR + HOUR }).id, token: w.token }
+      },
+      4000,
+      '您今日的抢单次数已达上限（3次），请明天再来',
+    ],
+    [
       'a full demand',
       () => {
         const d = makeDemand(app, employer().id, { peopleCount: 1 })

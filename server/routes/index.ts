@@ -2,16 +2,23 @@ import type { RoutePlugin } from '../context'
 import { sandboxControlRoutes } from './sandbox'
 import { servicesRoutes } from './services'
 import { accountApiRoutes, accountSandboxLoopbackRoutes, accountSandboxPublicRoutes } from './account-routes'
+import { publishApiRoutes, publishSandboxLoopbackRoutes, publishSandboxPublicRoutes } from './publish-routes'
 import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes } from './worker-routes'
 import { walletApiRoutes, walletSandboxLoopbackRoutes, walletSandboxPublicRoutes } from './wallet-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...walletApiRoutes]
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...walletApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
-export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes, ...walletSandboxPublicRoutes]
+export const sandboxPublicRoutes: RoutePlugin[] = [...accountSandboxPublicRoutes, ...workerSandboxPublicRoutes, ...publishSandboxPublicRoutes, ...walletSandboxPublicRoutes]
 
 /** Sandbox controls and inspection (SMS codes, configuration), under /sandbox, loopback only. */
-export const sandboxLoopbackRoutes: RoutePlugin[] = [sandboxControlRoutes, ...accountSandboxLoopbackRoutes, ...workerSandboxLoopbackRoutes, ...walletSandboxLoopbackRoutes]
+export const sandboxLoopbackRoutes: RoutePlugin[] = [
+  sandboxControlRoutes,
+  ...accountSandboxLoopbackRoutes,
+  ...workerSandboxLoopbackRoutes,
+  ...publishSandboxLoopbackRoutes,
+  ...walletSandboxLoopbackRoutes,
+]

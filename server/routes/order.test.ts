@@ -307,10 +307,13 @@ describe('the worker’s lists', () => {
   it('filters GET /api/user/order by the state the worker reads, and pages', async () => {
     const w = makeUser(app)
     const employerId = demoUser(app.db, 'employer').id
-    // four orders on demands of different days, each moved on by the employer
+    // four orders on demands of different days, each moved on by the employer; grabbed on four
+    // days, as a new worker may grab only three a day
     const ids: number[] = []
+    const base = clock.now()
     for (let i = 0; i < 4; i++) {
-      const d = makeDemand(app, employerId, { startTime: clock.now() + (i + 1) * 24 * 60 * MINUTE, endTime: clock.now() + (i + 1) * 24 * 60 * MINUTE + 60 * MINUTE })
+      if (i > 0) clock.advance(24 * 60 * MINUTE)
+      const d = makeDemand(app, employerId, { startTime: base + (i + 5) * 24 * 60 * MINUTE, endTime: base + (i + 5) * 24 * 60 * MINUTE + 60 * MINUTE })
       const o = envelope<RobAnswer>(await app.inject({ method: 'POST', url: '/api/user/demand/rob', headers: authHeaders(w.token), payload: { id: d.id } })).data
       ids.push(o.id)
       if (i >= 1) await post(boss, '/enterprise/demand/confirm', { id: d.id, service_code: o.service_code })

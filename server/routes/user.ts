@@ -15,7 +15,8 @@ import { inTransaction, type Db } from '../db'
 import { Code, ok, refusalError, refuse } from '../http/envelope'
 import { bindAlipayAccount, changePhone, findAlipayBinding, findEnterprise } from '../repo/account-profile'
 import { countUsableCoupons } from '../repo/coupons'
-import { employerOrderFigures, workerLevel, workerOrderFigures } from '../repo/figures'
+import { employerOrderFigures, workerOrderFigures } from '../repo/figures'
+import { workerCredit, workerLevelFor } from '../orders/standing'
 import { hasPayPassword, storePayPassword } from '../repo/pay-passwords'
 import { verifiedRealName } from '../repo/real-name'
 import { revokeOtherSessions } from '../repo/sessions'
@@ -39,7 +40,7 @@ function monthStart(now: number): number {
 
 export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
   const figures = workerOrderFigures(db, user.id)
-  const level = workerLevel(figures.completed)
+  const level = workerLevelFor(db, figures.completed, figures.goodOrderCount)
   const alipay = findAlipayBinding(db, user.id)
   return {
     user_detail: {
@@ -51,6 +52,7 @@ export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
       phone: user.phone ?? '',
       role: user.role,
       role_name: level.name,
+      integral: workerCredit(db, user.id),
       order_count: figures.orderCount,
       good_order_count: figures.goodOrderCount,
       good_comment_rate: figures.goodCommentRate,

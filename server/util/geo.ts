@@ -1,7 +1,7 @@
 // Great-circle distances on the sphere (haversine). GCJ-02 coordinates are close enough to
 // WGS-84 for a distance between two points of the same city.
 
-const EARTH_RADIUS_M = 6_371_008.8
+export const EARTH_RADIUS_M = 6_371_008.8
 const rad = (deg: number): number => (deg * Math.PI) / 180
 
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {

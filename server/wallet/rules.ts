@@ -1,6 +1,6 @@
 import type { WalletSide } from '../../contract/wallet'
 import type { Db } from '../db'
-import { workerLevel, workerOrderFigures } from '../repo/figures'
+import { workerLevel } from '../orders/standing'
 import type { UserAccount } from '../repo/wallet'
 import { yuan } from '../util/money'
 
@@ -29,7 +29,8 @@ export const walletAccount = (side: WalletSide): UserAccount => (side === 'worke
 
 export function withdrawalRule(db: Db, userId: number, side: WalletSide): WithdrawalRule {
   if (side === 'employer') return EMPLOYER_RULE
-  return WORKER_RULES[workerLevel(workerOrderFigures(db, userId).completed).level]
+  const level = workerLevel(db, userId).level
+  return WORKER_RULES[level >= 3 ? 3 : level === 2 ? 2 : 1]
 }
 
 /** max(amount × rate, least fee), rounded to the cent, never more than the amount itself. */

@@ -4,6 +4,9 @@ import type {
 } from '@contract/auth'
 import { request } from '@/utils/request'
 
+/** The provider logins' answer for an account not known yet: the login page moves to binding a phone instead. */
+export const NOT_REGISTERED = '账号还未注册'
+
 export type { AliLoginBody, LoginRecord, SmsLoginBody }
 
 /** `type` 2 for a login, 4 for a change of the bound phone number. */
@@ -11,9 +14,10 @@ export const sendSmsCode = (body: SmsSendBody) => request<null>({ url: '/service
 
 export const smsLogin = (form: SmsLoginBody) => request<LoginRecord>({ url: '/auth/sms', method: 'POST', data: form })
 
-export const wechatLogin = (body: WechatLoginBody) => request<LoginRecord>({ url: '/auth/wechat/login', method: 'POST', data: body })
+export const wechatLogin = (body: WechatLoginBody) =>
+  request<LoginRecord>({ url: '/auth/wechat/login', method: 'POST', data: body, quiet: [NOT_REGISTERED] })
 
-export const appleLogin = (body: AppleLoginBody) => request<LoginRecord>({ url: '/auth/apple/login', method: 'POST', data: body })
+export const appleLogin = (body: AppleLoginBody) => request<LoginRecord>({ url: '/auth/apple/login', method: 'POST', data: body, quiet: [NOT_REGISTERED] })
 
 export const aliLoginUrl = (body: AliLoginUrlBody) => request<AliLoginUrlAnswer>({ url: '/auth/aliLoginUrl', method: 'POST', data: body })
 

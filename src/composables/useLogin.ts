@@ -17,7 +17,9 @@ import { hideLoading, showLoading, toast } from '@/utils/ui'
 const UNIT = 'pages/auth/login'
 const HOME = '/pages/index/index'
 export const RESEND_SECONDS = 60
-export const NOT_REGISTERED = '账号还未注册'
+import { NOT_REGISTERED } from '@/api/auth'
+
+export { NOT_REGISTERED }
 /** Codes of /auth/sms for a wrong or an expired code: back to the phone step. */
 export const CODE_REFUSALS = [4008, 4009]
 

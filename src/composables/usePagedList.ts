@@ -1,9 +1,13 @@
 // A list loaded page by page: page from 1, 10 a page, `meta.pagination` tells whether another
 // page exists. reload() starts again at page 1 and replaces; loadMore() appends the next page.
 // A late answer from an older reload is dropped, so a quick tab switch never mixes two lists.
+// A page that arrives without filling the screen asks for the next one itself (through the
+// page's reach-bottom, as a scroll to the end would), until the screen is full or the list ends.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import { usePageContext } from '@/runtime'
 import { failureText } from '@/utils/request'
+import { afterPaint } from './useWindowedRows'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 export const PAGE_SIZE = 10
@@ -32,6 +36,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
   const total = ref(0)
   const error = ref('')
   const loadedOnce = ref(false)
+  const host = usePageContext()
   let generation = 0
   let failedPage = 1
 
@@ -50,6 +55,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
       state.value = lastPage ? 'done' : 'idle'
       error.value = ''
       loadedOnce.value = true
+      if (!lastPage && host) afterPaint(() => { if (mine === generation && state.value === 'idle') host.reachBottomIfShort() })
     } catch (err) {
       if (mine !== generation) return
       failedPage = target

@@ -1,13 +1,14 @@
-// The position the worker feed is computed for: the store's while fresh, else the phone's
-// location (unless the location permission is recorded as refused), else the server's default
-// place, which is used for one reload and never stored.
+// The position the worker feed is computed for: a city the worker chose (kept until they choose
+// again), the store's located position while fresh, else the phone's location (unless the
+// location permission is recorded as refused), else the last kept position or the server's
+// default place, which is used for this reload only and never stored.
 import { getPositionDetail } from '@/api/demand'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { LOCATION_PERMISSION } from '@/utils'
 import { log } from '@/utils/log'
 
-export type PositionSource = 'stored' | 'located' | 'default'
+export type PositionSource = 'chosen' | 'stored' | 'located' | 'default'
 
 export interface ResolvedPosition {
   lng: string
@@ -15,6 +16,8 @@ export interface ResolvedPosition {
   city: string
   name: string
   source: PositionSource
+  /** Set when the phone could not say where it is: what went wrong and how to choose a city. */
+  hint?: string
 }
 
 const text = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '')
@@ -24,12 +27,15 @@ function resolved(record: object | null | undefined, source: PositionSource): Re
   return { lng: text(r.lng), lat: text(r.lat), city: text(r.city), name: text(r.name), source }
 }
 
+const chooseHint = (why: string): string => `${why}，可点击左上角位置选择城市`
+
 /** Rejects only when even the default place cannot be had (the server is unreachable). */
 export async function resolvePosition(unit = 'components/page-worker'): Promise<ResolvedPosition> {
   const store = useStore()
   const kept = store.getPosition()
-  if (kept) return resolved(kept, 'stored')
+  if (kept) return resolved(kept, kept.chosen === true ? 'chosen' : 'stored')
 
+  let why = '未获得定位权限'
   if (store.getPermission(LOCATION_PERMISSION) !== false) {
     try {
       const fix = await platform().location.getLocation()
@@ -39,12 +45,17 @@ export async function resolvePosition(unit = 'components/page-worker'): Promise<
         store.commit('setPosition', { lng: place.lng, lat: place.lat, city: place.city, name: place.name })
         return place
       }
+      why = fix.message || '定位失败'
       log(unit, 'location unavailable', fix.reason, fix.message)
     } catch (err) {
+      why = '定位失败'
       log(unit, 'location failed', err)
     }
   }
 
+  // the last place the worker was seen beats the default city
+  const stale = store.state.position
+  if (stale) return { ...resolved(stale, 'stored'), hint: chooseHint(why) }
   const res = await getPositionDetail({ lng: '', lat: '' })
-  return resolved(res.data, 'default')
+  return { ...resolved(res.data, 'default'), hint: chooseHint(why) }
 }

@@ -21,7 +21,7 @@ export interface RolePresentation {
 export const ROLE_PRESENTATIONS: Record<'worker' | 'employer', RolePresentation> = {
   worker: {
     picture: workerPicture,
-    heading: '你当前身份是工人',
+    heading: '你当前身份是零工',
     description: '快速浏览招工信息、跟进报名进度，并专注查看适合自己的岗位机会。',
     button: '切换为雇主身份',
     next: 2,
@@ -30,7 +30,7 @@ export const ROLE_PRESENTATIONS: Record<'worker' | 'employer', RolePresentation>
     picture: employerPicture,
     heading: '你当前身份是雇主',
     description: '更方便地发布招工信息、管理沟通线索，并优先查看招聘经营相关入口。',
-    button: '切换为工人身份',
+    button: '切换为零工身份',
     next: 1,
   },
 }

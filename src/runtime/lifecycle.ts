@@ -29,6 +29,11 @@ export interface PageContext {
   ready: boolean
   hooks: { [K in HookName]: Set<HookMap[K]> }
   scrollTo(top: number): void
+  /**
+   * Fires reach-bottom when the page, laid out and in view, does not reach below the screen:
+   * a list whose page is too short to scroll would otherwise never ask for the next one.
+   */
+  reachBottomIfShort(): void
 }
 
 export const pageKey: InjectionKey<PageContext> = Symbol('zvn-page')
@@ -49,6 +54,7 @@ export function createPageContext(entry: PageEntry, def: PageDef): PageContext {
       pullDownRefresh: new Set(), reachBottom: new Set(), pageScroll: new Set(),
     },
     scrollTo: () => undefined,
+    reachBottomIfShort: () => undefined,
   }
 }
 

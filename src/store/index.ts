@@ -238,6 +238,7 @@ export const useStore = defineStore('app', () => {
   function getPosition(): PositionRecord | undefined {
     const p = state.position
     if (!p) return undefined
+    if (p.chosen === true) return p
     const age = Math.abs(Date.now() - p.time) / 1000
     return age <= POSITION_MAX_AGE_S ? p : undefined
   }

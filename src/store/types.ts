@@ -18,6 +18,8 @@ export interface PositionRecord {
   name: string
   /** Milliseconds since the epoch, added by `setPosition`. */
   time: number
+  /** A city the user chose: it stays until the user chooses again (a located position ages). */
+  chosen?: boolean
 }
 
 export type DeviceHeader =

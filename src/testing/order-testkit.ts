@@ -38,6 +38,7 @@ export function workerOrder(id: number, status: WorkerOrder['status'], extra: Pa
     settlement_time: '',
     enterprise_evaluate_time: status === 3 ? '2030-05-02 09:00:00' : '',
     cancel_time: status === -1 ? '2030-04-30 10:00:00' : '',
+    cancel_reason: '',
     is_show_cancel_btn: status === 0,
     created_at: '2030-04-28 10:00:00',
     ...extra,

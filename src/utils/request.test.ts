@@ -95,13 +95,24 @@ describe('answers', () => {
     expect(toasts.filter((t) => t !== '<hide>')).toEqual(shown)
   })
 
-  it('1003 logs out silently and replaces the page with the login page', async () => {
+  it('1003 of a session the app held says it expired, logs out and replaces the page with the login page', async () => {
     await navigateTo('/pages/me/setting')
     answer({ code: 1003, message: '登录已失效', data: null }, 401)
     await expect(request({ url: '/x' })).rejects.toMatchObject({ code: 1003 })
-    expect(toasts).toEqual(['<hide>'])
+    expect(toasts).toEqual(['<hide>', '登录已过期，请重新登录'])
     expect(fake.stored()['x-token']).toBeUndefined()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/me/index', 'pages/auth/login'])
+    // without a session there is nothing that expired: the login page alone
+    toasts.length = 0
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ code: 1003 })
+    expect(toasts).toEqual(['<hide>'])
+  })
+
+  it('leaves a refusal the caller answers on screen itself untoasted', async () => {
+    answer({ code: 4000, message: '账号还未注册', data: null })
+    await expect(request({ url: '/x', quiet: ['账号还未注册'] })).rejects.toMatchObject({ message: '账号还未注册' })
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ message: '账号还未注册' })
+    expect(toasts).toEqual(['<hide>', '<hide>', '账号还未注册'])
   })
 
   it.each([2001, 2002])('%i explains itself and opens the real-name page', async (code) => {

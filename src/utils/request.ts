@@ -19,9 +19,14 @@ export interface RequestOptions {
   data?: object
   /** Query parameters for any method. */
   params?: QueryRecord
-  /** Paying calls: the key under which the server answers a repeat with the first result. */
+  /** Refusal messages the caller answers on screen itself: not toasted here as well. */
+  quiet?: readonly string[]
+  /** Sent as `Idempotency-Key` on paying calls: a retry with the same key is answered, not done again. */
   idempotencyKey?: string
 }
+
+/** Told before the login page opens when a session the app held has ended. */
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 
 /** What a page receives when the request itself failed (no answer, time-out, refused). */
 export interface TransportError {
@@ -88,11 +93,13 @@ export function buildUrl(options: RequestOptions): string {
 const isEnvelope = (v: unknown): v is Envelope<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number'
 
-function onEnvelope<T>(body: Envelope<T>): Promise<Envelope<T>> {
+function onEnvelope<T>(body: Envelope<T>, options: RequestOptions, hadToken: boolean): Promise<Envelope<T>> {
   switch (body.code) {
     case 200:
       return Promise.resolve(body)
     case 1003:
+      // a session that has ended says so; a visitor without one is simply sent to log in
+      if (hadToken) toast(SESSION_EXPIRED_TEXT)
       useStore().commit('logout')
       void redirectTo('/pages/auth/login').catch(() => undefined)
       return Promise.reject(body)
@@ -106,7 +113,7 @@ function onEnvelope<T>(body: Envelope<T>): Promise<Envelope<T>> {
       toast(typeof body.message === 'string' ? body.message : '')
       return Promise.reject(body)
     default:
-      if (typeof body.message === 'string' && body.message !== '') toast(body.message)
+      if (typeof body.message === 'string' && body.message !== '' && !options.quiet?.includes(body.message)) toast(body.message)
       return Promise.reject(body)
   }
 }
@@ -132,9 +139,9 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   const method = options.method ?? 'GET'
   const url = buildUrl(options)
   const h = headers()
+  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   const body = method === 'GET' || options.data === undefined ? undefined : JSON.stringify(options.data)
   if (body !== undefined) h['Content-Type'] = 'application/json'
-  if (options.idempotencyKey) h['Idempotency-Key'] = options.idempotencyKey
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
 
   let response: Response
@@ -156,18 +163,17 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
     // an HTML error page or an empty answer: nothing meaningful to show the user here
     return Promise.reject({ data: parsed })
   }
-  return onEnvelope(parsed as Envelope<T>)
-}
-
-/** A fresh key for one paying action (a press, a payment order), sent as Idempotency-Key. */
-export function newIdempotencyKey(): string {
-  // getRandomValues works on plain http too (a phone on the local network), randomUUID does not
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return onEnvelope(parsed as Envelope<T>, options, h.Authorization !== undefined && h.Authorization !== '')
 }
 
 /** The text a page shows for a failure: the failure's own message, else the page's fallback. */
 export function failureText(failure: unknown, fallback: string): string {
   const m = (failure as { message?: unknown } | null)?.message
   return typeof m === 'string' && m !== '' ? m : fallback
+}
+
+/** The server answered and refused (a missing record, a rule): not a failure of the network. */
+export function isRefusal(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code
+  return typeof code === 'number' && code !== 200
 }

@@ -77,7 +77,7 @@ describe('role change', () => {
 
     for (const [open, button, next, expected] of [
       ['我要招工', '切换为雇主身份', '2', ['page-employer', 'page-employer-ongoing', 'page-employer-orders', 'page-employer-me']],
-      ['我要接单', '切换为工人身份', '1', ['page-worker', 'page-worker-ongoing', 'page-worker-orders', 'page-worker-me']],
+      ['我要接单', '切换为零工身份', '1', ['page-worker', 'page-worker-ongoing', 'page-worker-orders', 'page-worker-me']],
     ] as const) {
       await tabs(page).nth(3).click()
       await page.locator('section.zvn-page:visible').getByText(open, { exact: true }).click()

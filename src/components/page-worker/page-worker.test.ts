@@ -145,6 +145,20 @@ describe('worker feed: paging', () => {
   })
 })
 
+describe('worker feed: cards', () => {
+  it('a demand the worker holds reads "已抢单" and offers no grab', async () => {
+    const h = await openApp('/pages/index/index', {
+      routes: { 'GET /user/demand': paged([demandRow(1, { is_robbed: true }), demandRow(2)], 1, 1) },
+    })
+    const cards = home(h).findAll('.zvn-demand-card')
+    expect(cards.map((c) => c.find('.zvn-demand-card__action').text())).toEqual(['已抢单', '抢单'])
+    expect(cards[0]!.find('button').exists()).toBe(false)
+    await cards[0]!.find('.zvn-demand-card__action').trigger('click')
+    await h.settle()
+    expect(h.top()).toBe('pages/index/details')
+  })
+})
+
 describe('worker feed: position', () => {
   const SECOND = 1000
   const stored = (ageSeconds: number) => ({ lng: '120.1', lat: '30.2', city: '杭州市', name: '武林广场', time: Date.now() - ageSeconds * SECOND })
@@ -174,6 +188,43 @@ describe('worker feed: position', () => {
     expect(failing.fake.stored().zvnPosition).toBeUndefined()
     expect(home(failing).find('.zvn-sort-bar__place').text()).toBe('杭州市')
     expect(cardIds(failing)).toEqual(['101'])
+  })
+
+  it('keeps a chosen city past 300 s and lists that city’s demands', async () => {
+    const chosen = { lng: '121.47', lat: '31.23', city: '上海市', name: '上海市', time: Date.now() - 86_400_000, chosen: true }
+    const h = await openApp('/pages/index/index', { storage: { ...LOGGED_IN, zvnPosition: chosen } })
+    expect(h.fake.calls.locationRequests).toBe(0)
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe('上海市')
+    expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng: '121.47', lat: '31.23', city: '上海市' })
+    expect(h.store.getPosition()).toMatchObject({ name: '上海市' })
+  })
+
+  it.each([
+    ['the default place', {}, '杭州市', ['', '']],
+    ['the last kept position, however old', { zvnPosition: stored(86_400) }, '武林广场', ['120.1', '30.2']],
+  ])('a phone that cannot locate lists around %s and says how to choose a city', async (_name, extra, place, [lng, lat]) => {
+    const h = await openApp('/pages/index/index', {
+      storage: { ...LOGGED_IN, ...extra },
+      phone: (fake) => { fake.location = { ok: false, reason: 'failed', message: '定位超时' } },
+    })
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe(place)
+    expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng, lat })
+    expect(h.calls('GET /user/demand')[0]!.query.city).toBeUndefined()
+    expect(uiLog).toContain('定位超时，可点击左上角位置选择城市')
+  })
+
+  it('a city chosen reloads at once, even while the location of an earlier reload hangs', async () => {
+    const h = await openApp('/pages/index/index', {
+      routes: { 'GET /services/position/hot': ok([{ name: '宁波市', lng: '121.55', lat: '29.87' }]), 'GET /services/position/list': ok([]) },
+      // a location that never answers
+      phone: (fake) => { fake.location = new Promise(() => undefined) as unknown as typeof fake.location },
+    })
+    expect(h.calls('GET /user/demand')).toEqual([])
+    await h.click('.zvn-sort-bar__place')
+    await h.click('.location__city')
+    expect(h.top()).toBe('pages/index/index')
+    expect(h.calls('GET /user/demand').map((r) => [r.query.lng, r.query.lat, r.query.city])).toEqual([['121.55', '29.87', '宁波市']])
+    expect(home(h).find('.zvn-sort-bar__place').text()).toBe('宁波市')
   })
 
   it('reloads on show once a city was handed over, and only then', async () => {
@@ -279,7 +330,7 @@ describe('worker feed: cards and the grab', () => {
     await h.click('.zvn-grab-popup__confirm')
     expect(h.calls('POST /user/demand/rob')).toEqual([])
     const dialog = home(h).find('.zvn-grab-popup__dialog')
-    expect(dialog.text()).toContain('发布前请先阅读并同意 《劳务合作协议》')
+    expect(dialog.text()).toContain('抢单前请先阅读并同意 《劳务合作协议》')
     await h.click('.zvn-grab-popup__dialog .van-dialog__confirm')
     // a second and third tap while the grab is on its way send nothing more
     await h.click('.zvn-grab-popup__confirm')

@@ -16,6 +16,8 @@ export interface DemandCard {
   price: string
   priceDesc: string
   status: number
+  /** the worker already holds this demand: no grab, only "已抢单" */
+  robbed: boolean
   actionText: string
   routeUrl: string
 }
@@ -31,6 +33,7 @@ export function demandCard(d: DemandRow, position: { lng: string; lat: string })
   const unit = filled(d.quotation_type_name)
   const count = filled(d.count)
   const status = Number(d.status ?? 0) || 0
+  const robbed = d.is_robbed === true
   const price = typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? trimAmount(d.quotation_price) : ''
   const query = new URLSearchParams({ id: str(d.id), lng: position.lng, lat: position.lat })
   return {
@@ -46,7 +49,8 @@ export function demandCard(d: DemandRow, position: { lng: string; lat: string })
     price,
     priceDesc: count ? `/${unit || '次'} · ${count}${unit}` : `/${unit || '次'}`,
     status,
-    actionText: status === 1 ? '抢单' : '已招满',
+    robbed,
+    actionText: robbed ? '已抢单' : status === 1 ? '抢单' : '已招满',
     routeUrl: `/pages/index/details?${query.toString()}`,
   }
 }

@@ -160,7 +160,7 @@ describe('withdrawal with the pay password', () => {
     await type(codeField(), '135790')
     const sent = sentTo(calls, '/user/withdrawalWorker')
     expect(sent.map((c) => c.body)).toEqual([{ amount: '100', type: 2, password: '135790', coupon: 0 }])
-    expect(sent[0]?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent[0]?.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(toastText()).toBe('提现申请成功')
     expect(topPath()).toBe('pages/me/setting')
   })

@@ -318,6 +318,8 @@ describe('WeChat and Apple', () => {
     await settle()
     expect(screen.text()).toContain('绑定手机号')
     expect(screen.text()).toContain('微信登录成功，请绑定手机号')
+    // the bind heading says what to do; the server's "账号还未注册" is not toasted beside it
+    expect(screen.toast()).not.toContain('账号还未注册')
     expect(screen.page().querySelector('.login__others')).toBeNull()
 
     const phone = freshPhone()

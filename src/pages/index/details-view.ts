@@ -39,6 +39,8 @@ export interface CardView {
 
 export interface DemandView extends CardView {
   canGrab: boolean
+  /** the worker already holds this demand */
+  robbed: boolean
 }
 
 export function cardView(d: DemandRecord): CardView {
@@ -70,7 +72,8 @@ export function cardView(d: DemandRecord): CardView {
 }
 
 export function demandView(d: DemandRecord): DemandView {
-  return { ...cardView(d), canGrab: Number(d.status) === 1 }
+  const robbed = d.is_robbed === true
+  return { ...cardView(d), canGrab: !robbed && Number(d.status) === 1, robbed }
 }
 
 export interface EmployerView {

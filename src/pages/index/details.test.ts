@@ -89,14 +89,17 @@ describe('demand page: what it shows', () => {
   })
 
   it.each([
-    ['no id', { id: '' }, '缺少需求ID', 0],
-    ['a refused detail', { routes: { 'GET /user/demand/detail': refused('', 404) } }, '详情加载失败', 1],
-  ])('with %s it shows the empty frame with "已完成"', async (_name, options, text, detailCalls) => {
+    ['no id', { id: '' }, '缺少需求ID', 0, '该需求不存在或已下架'],
+    ['a demand the server does not know', { routes: { 'GET /user/demand/detail': refused('需求不存在', 4000) } }, '需求不存在', 1, '该需求不存在或已下架'],
+    ['a dropped connection', { routes: { 'GET /user/demand/detail': () => Promise.reject(new TypeError('Failed to fetch')) } }, '网络异常，请求失败', 1, '详情加载失败'],
+  ])('with %s it says so instead of drawing a made-up demand', async (_name, options, text, detailCalls, state) => {
     const h = await open(options)
     expect(uiLog).toContain(text)
     expect(h.calls('GET /user/demand/detail')).toHaveLength(detailCalls)
-    expect(page(h).find('.demand__grab').text()).toBe('已完成')
-    expect(page(h).find('.demand__title').text()).toBe('临时岗位 | 0人')
+    expect(page(h).find('.zvn-missing').text()).toContain(state)
+    expect(page(h).find('.demand__title').exists()).toBe(false)
+    expect(page(h).find('.demand__grab').exists()).toBe(false)
+    expect(page(h).text()).not.toContain('发布时间')
   })
 })
 

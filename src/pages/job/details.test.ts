@@ -124,9 +124,11 @@ describe('job page', () => {
     expect(top().querySelector('.job-details__title')?.textContent).toBe('需求详情')
   })
 
-  it('shows the failure when the connection fails, keeping the defaults', async () => {
+  it('shows the failure when the connection fails, with a way to try again instead of defaults', async () => {
     await openJob('drop')
     expect(visibleToast()).toBe('网络异常，请求失败')
-    expect(top().querySelector('.job-details__job')?.textContent).toBe('临时岗位 | 0人')
+    expect(top().querySelector('.job-details__job')).toBeNull()
+    expect(top().querySelector('.zvn-missing')?.textContent).toContain('详情加载失败')
+    expect(top().querySelector('.zvn-missing')?.textContent).toContain('重新加载')
   })
 })

@@ -24,9 +24,9 @@ async function onHome(phone: Phone): Promise<void> {
 
 describe('pages/me/change-role', () => {
   it.each([
-    [1, '你当前身份是工人', '快速浏览招工信息、跟进报名进度，并专注查看适合自己的岗位机会。', '切换为雇主身份', 2, 'page-employer'],
-    [2, '你当前身份是雇主', '更方便地发布招工信息、管理沟通线索，并优先查看招聘经营相关入口。', '切换为工人身份', 1, 'page-worker'],
-    [undefined, '你当前身份是雇主', '更方便地发布招工信息、管理沟通线索，并优先查看招聘经营相关入口。', '切换为工人身份', 1, 'page-worker'],
+    [1, '你当前身份是零工', '快速浏览招工信息、跟进报名进度，并专注查看适合自己的岗位机会。', '切换为雇主身份', 2, 'page-employer'],
+    [2, '你当前身份是雇主', '更方便地发布招工信息、管理沟通线索，并优先查看招聘经营相关入口。', '切换为零工身份', 1, 'page-worker'],
+    [undefined, '你当前身份是雇主', '更方便地发布招工信息、管理沟通线索，并优先查看招聘经营相关入口。', '切换为零工身份', 1, 'page-worker'],
   ])('stored role %s: "%s", and the switch relaunches home as the other role', async (role, heading, description, button, next, variant) => {
     const phone = await openApp('/pages/me/change-role', { storage: { ...session, is_type: role ?? '' } })
     expect(phone.page().querySelector('.change-role__heading')?.textContent).toBe(heading)
@@ -43,7 +43,7 @@ describe('pages/me/change-role', () => {
     const phone = await openApp('/pages/index/index', { storage: { ...session, is_type: 1 } })
     await onHome(phone)
     const homes = [getCurrentPages()[0]!.id]
-    for (const [button, variant] of [['切换为雇主身份', 'page-employer'], ['切换为工人身份', 'page-worker']] as const) {
+    for (const [button, variant] of [['切换为雇主身份', 'page-employer'], ['切换为零工身份', 'page-worker']] as const) {
       await navigateTo('/pages/me/change-role')
       await until(() => phone.top() === 'pages/me/change-role', 'the role page')
       await until(() => byText(phone.page(), button, 'button') !== undefined, 'the role card')

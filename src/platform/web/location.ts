@@ -1,22 +1,29 @@
 import { failure, succeeded, unavailable, type GeoPoint, type Location, type Outcome } from '../types'
 import { wgs84ToGcj02 } from './gcj02'
 
-const TIMEOUT_MS = 10_000
+/** The whole fix, prompt included: an unanswered permission prompt must not hold the caller. */
+export const LOCATION_TIMEOUT_MS = 8_000
 
 function currentPosition(geo: Geolocation): Promise<Outcome<GeoPoint>> {
   return new Promise((resolve) => {
+    // the browser's own timeout only runs once the prompt is answered
+    const overall = setTimeout(() => resolve(failure('failed', '定位超时')), LOCATION_TIMEOUT_MS)
+    const done = (o: Outcome<GeoPoint>): void => {
+      clearTimeout(overall)
+      resolve(o)
+    }
     try {
       geo.getCurrentPosition(
-      (pos) => resolve(succeeded(wgs84ToGcj02({ lng: pos.coords.longitude, lat: pos.coords.latitude }))),
+      (pos) => done(succeeded(wgs84ToGcj02({ lng: pos.coords.longitude, lat: pos.coords.latitude }))),
       (err) => {
-        if (err.code === err.PERMISSION_DENIED) resolve(failure('denied', '未获得定位权限'))
-        else if (err.code === err.TIMEOUT) resolve(failure('failed', '定位超时'))
-        else resolve(failure('failed', '定位失败'))
+        if (err.code === err.PERMISSION_DENIED) done(failure('denied', '未获得定位权限'))
+        else if (err.code === err.TIMEOUT) done(failure('failed', '定位超时'))
+        else done(failure('failed', '定位失败'))
       },
-      { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 30_000 },
+      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 30_000 },
       )
     } catch {
-      resolve(failure('failed', '定位失败'))
+      done(failure('failed', '定位失败'))
     }
   })
 }

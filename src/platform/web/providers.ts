@@ -1,5 +1,5 @@
 import { settings } from '@/settings'
-import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment } from '../types'
+import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
 
 // Without the sandbox's simulated providers a browser can neither pay nor sign in with
@@ -151,19 +151,24 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
   }
 }
 
+/**
+ * Payment through the sandbox's cashier pages, and WeChat's confirmation of a withdrawal's
+ * merchant transfer (each loaded with its first use).
+ */
+export function createSandboxPayment(options: { baseUrl?: string } = {}): Payment {
+  const providers: readonly PaymentProvider[] = ['alipay', 'wxpay']
+  return {
+    isAvailable: (provider) => providers.includes(provider),
+    pay: (provider, orderInfo) => import('./cashier').then((m) => m.openCashier(provider, orderInfo, options.baseUrl)),
+    confirmTransfer: (params) => import('./transfer').then((m) => m.confirmSandboxTransfer(params, options.baseUrl)),
+  }
+}
+
 export interface SandboxProviders {
   login: ExternalLogin
   payment: Payment
   /** Apps whose installed check answers true. */
   apps: InstalledApp[]
-}
-
-/** The sandbox's WeChat confirms merchant transfers (loaded with the first withdrawal that needs it). */
-export function createSandboxPayment(): Payment {
-  return {
-    ...createUnavailablePayment(),
-    confirmTransfer: (params) => import('./transfer').then((m) => m.confirmSandboxTransfer(params)),
-  }
 }
 
 /** What main.ts hands createWebPlatform when the sandbox setting is on. */
