@@ -176,7 +176,8 @@ async function expectWallets(w: World): Promise<void> {
   expect(ledgerReport(db).problems).toEqual([])
 }
 
-describe('ledger under random money roads', () => {
+// each sequence hashes pay passwords on purpose slowly: give a busy machine time
+describe('ledger under random money roads', { timeout: 60_000 }, () => {
   it.each([1, 2, 3, 4, 5, 6])('holds for sequence %i', async (seed) => {
     const clock = manualClock()
     app = await bareServer(clock)
