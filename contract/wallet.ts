@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { PageQuery } from './envelope'
-import { requiredText } from './fields'
+import { requiredText, yuanField } from './fields'
 
 // The wallet: balances as ledger flows, withdrawals with their fee preview, the WeChat account
 // withdrawals are paid to. Money is answered as yuan text with two decimals ("12.50").
@@ -200,4 +200,30 @@ export interface TransferParams {
   mchId: string
   appId: string
   package: string
+}
+
+/** The most one recharge may bring in, in cents. */
+export const MAX_RECHARGE = 5_000_000
+
+/** POST /user/recharge: `amount` in yuan as typed, `type` 1 Alipay or 2 WeChat Pay; `password` and `wxcode` are sent empty. */
+export const RechargeBody = z.object({
+  amount: yuanField('充值金额').refine((c) => c > 0, { error: '充值金额须大于0' }).refine((c) => c <= MAX_RECHARGE, { error: `单笔充值金额不能超过${MAX_RECHARGE / 100}元` }),
+  type: z.union([z.number(), z.string().trim()], { error: '请选择充值方式' }).transform((v, ctx) => {
+    const n = Number(v)
+    if (n !== 1 && n !== 2) {
+      ctx.addIssue({ code: 'custom', message: '请选择充值方式' })
+      return z.NEVER
+    }
+    return n as 1 | 2
+  }),
+  password: z.string().max(64).optional(),
+  wxcode: z.string().max(200).optional(),
+})
+export type RechargeBody = z.input<typeof RechargeBody>
+
+/** `data` of POST /user/recharge: the order handed to the payment facility. */
+export interface RechargeAnswer {
+  id: number
+  /** the Alipay order text, or the WeChat Pay order record */
+  pay_detail: unknown
 }

@@ -47,7 +47,7 @@ export const pages: PageDef[] = [
   page('pages/me/logoff-result', { title: '注销结果', bar: own }, () => import('./pages/me/logoff-result.vue')),
   page('pages/me/cash', { title: '我的钱包' }, () => import('./pages/me/cash.vue')),
   page('pages/me/cash-worker', { title: '我的钱包' }, () => import('./pages/me/cash-worker.vue')),
-  page('pages/me/cash-recharge', { title: '钱包充值' }),
+  page('pages/me/cash-recharge', { title: '钱包充值' }, () => import('./pages/me/cash-recharge.vue')),
   page('pages/me/cash-withdrawal', { title: '钱包提现' }, () => import('./pages/me/cash-withdrawal.vue')),
   page('pages/me/cash-withdrawal-worker', { title: '钱包提现' }, () => import('./pages/me/cash-withdrawal-worker.vue')),
   page('pages/me/cash-withdrawal-list', { title: '提现记录', pullDown: true }, () => import('./pages/me/cash-withdrawal-list.vue')),

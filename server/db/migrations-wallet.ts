@@ -1,4 +1,4 @@
-// Migrations of the wallet: withdrawals, the WeChat accounts they are paid to. Ids 50-59.
+// Migrations of the wallet: withdrawals, the WeChat accounts they are paid to, recharges. Ids 50-59.
 import type { Migration } from './migrations'
 
 export const walletMigrations: Migration[] = [
@@ -51,6 +51,24 @@ export const walletMigrations: Migration[] = [
         created_at  INTEGER NOT NULL,
         used_at     INTEGER
       );
+    `,
+  },
+  {
+    id: 51,
+    name: 'wallet: recharges',
+    up: `
+      -- a top-up of the employer wallet; its money arrives with the cashier payment of purpose
+      -- 'recharge' whose ref_id is this id, credited once
+      CREATE TABLE recharges (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id),
+        -- cents
+        amount      INTEGER NOT NULL CHECK (amount > 0),
+        provider    TEXT    NOT NULL CHECK (provider IN ('alipay', 'wxpay')),
+        created_at  INTEGER NOT NULL,
+        credited_at INTEGER
+      );
+      CREATE INDEX recharges_user ON recharges(user_id, created_at);
     `,
   },
 ]

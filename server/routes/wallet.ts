@@ -1,5 +1,6 @@
 import {
   MonthListQuery,
+  RechargeBody,
   WechatCodeBody,
   WechatInfoBody,
   WithdrawalBody,
@@ -22,6 +23,8 @@ import { walletAccount, wholeYuan, withdrawalNotice, withdrawalRule } from '../w
 import { boundAccount, previewWithdrawal, requestWithdrawal, returnStaleTransfers, WalletText } from '../wallet/withdraw'
 import { MINUTE } from '../util/time'
 import { idempotencyKey } from './enterprise-order'
+import { deviceHeader } from '../http/headers'
+import { requestRecharge } from '../wallet/recharge'
 
 /** A sandbox WeChat code is good for this long after the consent. */
 export const WECHAT_CODE_TTL = 5 * MINUTE
@@ -98,6 +101,14 @@ export const walletRoutes: RoutePlugin = async (app) => {
       return answer(await requestWithdrawal(app.db, req.user, side, { amount, type, coupon, password, idempotencyKey: key }, app.now))
     })
   }
+
+  /** A recharge's cashier order; the wallet is credited when the provider notifies the payment. */
+  app.post('/user/recharge', { onRequest: app.requireUser, schema: { body: RechargeBody } }, async (req) => {
+    const { amount, type } = req.body
+    const key = idempotencyKey(req.headers['idempotency-key'])
+    const miniProgram = deviceHeader(req, 'platform') === 'mp-weixin'
+    return answer(requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now()))
+  })
 
   /** Binding by the code of a WeChat authorisation: the identity comes from WeChat, not from the phone. */
   app.post('/user/wechat/v2', { onRequest: app.requireUser, schema: { body: WechatCodeBody } }, async (req) => {

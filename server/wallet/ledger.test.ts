@@ -5,13 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RobAnswer } from '../../contract/demand'
 import type { EnterpriseInfo, UserInfo } from '../../contract/user'
-import type { FlowMonth, WithdrawalAnswer, WithdrawalConfig } from '../../contract/wallet'
+import type { FlowMonth, RechargeAnswer, WithdrawalAnswer, WithdrawalConfig } from '../../contract/wallet'
 import { inTransaction } from '../db'
 import { freezeDemandWages } from '../orders/wages'
 import { createDemand, findDemand, type DemandRow } from '../repo/demands'
-import { fromOutside, InsufficientBalanceError, ledgerReport, postWalletEntries, walletBalance, type UserAccount } from '../repo/wallet'
+import { InsufficientBalanceError, ledgerReport, walletBalance, type UserAccount } from '../repo/wallet'
 import { seedDatabase } from '../seed'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, TEST_NOW, testServer } from '../testing'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, TEST_NOW, testServer, type ManualClock } from '../testing'
+import { noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing-payment'
 import { walletCalls, walletUser, type WalletUser } from '../testing-wallet'
 import { bareServer } from '../testing-worker'
 import { createRng, type Rng } from '../util/random'
@@ -29,6 +30,7 @@ type Model = Record<UserAccount, number>
 
 interface World {
   app: FastifyInstance
+  clock: ManualClock
   employer: WalletUser
   worker: WalletUser
   model: Model
@@ -70,9 +72,16 @@ function post(w: World, rng: Rng): DemandRow | null {
 
 type Step = (w: World, rng: Rng) => Promise<void>
 
+/** A recharge through the cashier: paid (and sometimes notified twice), or abandoned. */
 const recharge: Step = async (w, rng) => {
   const cents = rng.int(1, 80_000)
-  postWalletEntries(w.app.db, fromOutside(w.employer.user.id, 'employer', cents, 'recharge', '充值'), w.app.now())
+  const provider = rng.chance(0.5) ? 'alipay' : 'wxpay'
+  const res = await call<RechargeAnswer>(w, w.employer.token, 'POST', '/user/recharge', { amount: yuanText(cents), type: provider === 'alipay' ? 1 : 2 })
+  expect(res.code).toBe(200)
+  if (rng.chance(0.2)) return
+  await payAtCashier(w.app, provider, res.data.pay_detail)
+  const payment = paymentOf(w.app, provider, res.data.pay_detail)
+  if (payment && rng.chance(0.3)) expect(await sendNotice(w.app, provider, noticeFor(w.app, payment))).toBe('success')
   w.model.employer += cents
 }
 
@@ -86,12 +95,16 @@ const freeze: Step = async (w, rng) => {
 
 /** A demand frozen, grabbed, arrived at and settled, for all or part of its pay (the rest goes back). */
 const settle: Step = async (w, rng) => {
+  // a worker's grabs a day are limited: each settlement on a day of its own
+  w.clock.advance(DAY)
   const demand = post(w, rng)
   if (!demand) return
   const agreed = demand.count * demand.quotation_price
   w.model.employer -= agreed
   w.model.employer_frozen += agreed
-  const order = (await call<RobAnswer>(w, w.worker.token, 'POST', '/user/demand/rob', { id: demand.id })).data
+  const rob = await call<RobAnswer>(w, w.worker.token, 'POST', '/user/demand/rob', { id: demand.id })
+  expect(rob.code, rob.message).toBe(200)
+  const order = rob.data
   expect((await call(w, w.employer.token, 'POST', '/enterprise/demand/confirm', { id: demand.id, service_code: order.service_code })).code).toBe(200)
   const paid = rng.chance(0.5) ? agreed : rng.int(1, agreed)
   const res = await call(w, w.employer.token, 'POST', '/enterprise/order/settlement', { id: order.id, amount: yuanText(paid) })
@@ -184,6 +197,7 @@ describe('ledger under random money roads', { timeout: 60_000 }, () => {
     const rng = createRng(seed)
     const w: World = {
       app,
+      clock,
       employer: await walletUser(app, { wechat: '王经理' }),
       worker: await walletUser(app, { wechat: '阿强' }),
       model: { worker: 0, employer: 0, employer_frozen: 0 },

@@ -2,6 +2,7 @@
 // preview, the WeChat account withdrawals are paid to.
 import type {
   FlowMonth,
+  RechargeAnswer,
   MonthListQuery,
   RecordMonth,
   WalletSide,
@@ -55,3 +56,15 @@ export interface Coupon {
 
 /** GET /user/coupon with `filter` 1: the coupons not used yet. */
 export const listUsableCoupons = () => request<Coupon[]>({ url: '/user/coupon', method: 'GET', data: { filter: 1 } })
+
+/** The recharge form as sent: `amount` as typed, `type` 1 Alipay or 2 WeChat Pay. */
+export interface RechargeForm {
+  amount: string
+  type: 1 | 2
+  password: ''
+  wxcode: ''
+}
+
+/** A recharge's cashier order (`pay_detail`); the key keeps a repeat of the same form on the same order. */
+export const recharge = (form: RechargeForm, idempotencyKey: string) =>
+  request<RechargeAnswer>({ url: '/user/recharge', method: 'POST', data: form, idempotencyKey })

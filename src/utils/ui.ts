@@ -1,5 +1,5 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showSuccessToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 
 // Messages and the loading indicator are separate toasts, so hiding the indicator when an
@@ -17,13 +17,19 @@ export function toast(text: string, duration = 2000): void {
   message = showToast({ message: text, duration, wordBreak: 'break-word' })
 }
 
-/** The loading indicator; `mask` blocks touches while it shows. */
+/** A toast with the success mark (a payment that went through). */
+export function successToast(text: string, duration = 2000): void {
+  message?.close()
+  message = showSuccessToast({ message: text, duration })
+}
+
 /** Takes away the message toast now (before a prompt opens over it). */
 export function hideToast(): void {
   message?.close()
   message = undefined
 }
 
+/** The loading indicator; `mask` blocks touches while it shows. */
 export function showLoading(text = '加载中', mask = true): void {
   loading?.close()
   loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })

@@ -102,6 +102,8 @@ export function useWithdrawal(side: WalletSide) {
       const res = loginCode ? await bindWechatByCode(loginCode) : await bindWechatByInfo(nickname ?? '', openid, unionid ?? '')
       toast(res.message)
       markBound(WECHAT, res.data?.account ?? nickname ?? '')
+      // bound from the picker: it is the account now
+      pickerOpen.value = false
     } catch (err) {
       toast(failureText(err, '绑定失败'))
     }
@@ -178,7 +180,8 @@ export function useWithdrawal(side: WalletSide) {
 
   async function waitForWechat(params: { mchId: string; appId: string; package: string }): Promise<void> {
     confirming.value = true
-    showLoading('等待微信确认收款')
+    // no mask: WeChat's own confirmation has to take the touches
+    showLoading('等待微信确认收款', false)
     const outcome = await platform().payment.confirmTransfer(params)
     hideLoading()
     confirming.value = false

@@ -7,7 +7,7 @@ enableAutoUnmount(afterEach)
 // the screens the wallet opens load lazily; have them compiled first
 await Promise.all([
   import('./wallet.vue'),
-  ...['cash', 'cash-worker', 'password-pay', 'cash-withdrawal', 'cash-withdrawal-worker', 'cash-balance-worker'].map((p) => import(`../${p}.vue`)),
+  ...['cash', 'cash-worker', 'password-pay', 'cash-recharge', 'cash-withdrawal', 'cash-withdrawal-worker', 'cash-balance-worker'].map((p) => import(`../${p}.vue`)),
 ])
 
 beforeEach(resetScreen)
