@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // a file's first start of the in-process sandbox compiles the server: slow on a busy machine
+          hookTimeout: 60_000,
           // Vant's modules import their own CSS, so they go through Vite rather than Node
           server: { deps: { inline: ['vant'] } },
         },

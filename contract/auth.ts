@@ -66,16 +66,27 @@ export const SmsLoginBody = LoginFormBase.extend({
 })
 export type SmsLoginBody = z.input<typeof SmsLoginBody>
 
-/** POST /auth/wechat/login */
+/** Message of a WeChat or Apple login (or binding) whose provider grant is missing, used, expired or another device's. */
+export const GRANT_EXPIRED_MESSAGE = { weixin: '微信授权已失效，请重新授权', apple: 'Apple授权已失效，请重新授权' } as const
+
+/** Message of a WeChat or Apple login while no provider is configured. */
+export const LOGIN_UNAVAILABLE_MESSAGE = { weixin: '微信登录暂不可用', apple: 'Apple登录暂不可用' } as const
+
+/**
+ * POST /auth/wechat/login: `code` is the provider's one-time grant; the server learns the
+ * identity from it, never from the `openid` or `unionid` the app may send along.
+ */
 export const WechatLoginBody = z.object({
-  openid: requiredText('缺少微信用户标识').max(128),
+  code: requiredText(GRANT_EXPIRED_MESSAGE.weixin).max(256),
+  openid: optionalText(128),
   unionid: optionalText(128),
 })
 export type WechatLoginBody = z.input<typeof WechatLoginBody>
 
-/** POST /auth/apple/login */
+/** POST /auth/apple/login: as WeChat; `openid` (the Apple open id) is not trusted either. */
 export const AppleLoginBody = z.object({
-  openid: requiredText('缺少Apple用户标识').max(256),
+  code: requiredText(GRANT_EXPIRED_MESSAGE.apple).max(256),
+  openid: optionalText(256),
 })
 export type AppleLoginBody = z.input<typeof AppleLoginBody>
 
@@ -144,12 +155,26 @@ export type SentSmsCode = z.infer<typeof SentSmsCode>
 /** Providers of the sandbox consent page (/sandbox/oauth/weixin, /sandbox/oauth/apple). */
 export type SandboxOAuthProvider = 'weixin' | 'apple'
 
+/** POST /sandbox/oauth/weixin|apple (the consent page, with the app's Device-Id): the chosen account. */
+export const SandboxOAuthChoice = z.object({ choice: z.enum(['demo', 'new']) })
+export type SandboxOAuthChoice = z.infer<typeof SandboxOAuthChoice>
+
+/** `data` of that call: the one-time grant for this device and who it stands for. */
+export interface SandboxOAuthGrant {
+  code: string
+  openid: string
+  unionid?: string
+  nickname: string
+  email?: string
+}
+
 /** What the sandbox consent page posts to its parent window. */
 export type SandboxOAuthMessage =
   | {
       source: 'zvn-sandbox-oauth'
       provider: SandboxOAuthProvider
       ok: true
+      code: string
       openid: string
       unionid?: string
       nickname?: string
@@ -157,5 +182,8 @@ export type SandboxOAuthMessage =
     }
   | { source: 'zvn-sandbox-oauth'; provider: SandboxOAuthProvider; ok: false }
 
-/** Open ids the seed binds to the demo worker. */
-export const DEMO_OPENIDS = { weixin: 'wx-demo-worker', apple: 'apple-demo-worker' } as const
+/** The WeChat and Apple identities the seed binds to the demo worker. */
+export const DEMO_IDENTITIES = {
+  weixin: { openid: 'wx-demo-worker', unionid: 'wx-union-demo-worker', email: '' },
+  apple: { openid: 'apple-demo-worker', unionid: '', email: 'demo-worker@apple.invalid' },
+} as const

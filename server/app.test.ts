@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { countUsers, findUserByPhone } from './repo/users'
@@ -81,6 +83,44 @@ describe('envelope', () => {
       expect(res.json()).toEqual({ code: 500, message: '服务器开小差了，请稍后再试', data: null })
       expect(res.body).not.toMatch(/SQLITE|internals|undefined|at \//)
     }
+  })
+})
+
+/** Writes raw bytes to the listening server and answers everything it sent back. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+  })
+}
+
+describe('requests refused before any route', () => {
+  it.each([
+    ['an address that does not decode', '/api/%ZZ'],
+    ['a page path that does not decode', '/pages/%E4%ZZ'],
+  ])('answers %s with the envelope, not echoing it', async (_case, url) => {
+    app = await testServer()
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 4000, message: '请求地址不正确', data: null })
+    expect(res.body).not.toContain('%')
+  })
+
+  it.each([
+    ['headers over the size limit', `GET /api/services/config HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, { code: 413, message: '请求头过大', data: null }],
+    ['a broken request line', 'GET /api/%ZZ HTTP/9.x\r\n\r\n', 400, { code: 4000, message: '请求不正确', data: null }],
+    ['a line that is no request', 'HELLO\r\n\r\n', 400, { code: 4000, message: '请求不正确', data: null }],
+  ])('answers %s with the envelope', async (_case, request, status, body) => {
+    app = await testServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const answer = await rawExchange((app.server.address() as AddressInfo).port, request)
+    const [head = '', text = ''] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(text)).toEqual(body)
   })
 })
 

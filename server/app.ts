@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth } from './auth/plugin'
+import type { Providers } from './auth/providers'
+import { sandboxProviders } from './auth/sandbox-providers'
 import './context'
 import { openDatabase, type Db } from './db'
-import { installErrorHandling } from './http/errors'
+import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
@@ -25,6 +27,8 @@ export interface ServerOptions {
   now?: () => number
   /** seed an empty database with this seed (default 1); false leaves it empty */
   seed?: number | false
+  /** real SMS, face and login providers; in sandbox mode the sandbox plays those left out */
+  providers?: Providers
   /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
   feedRadiusKm?: number
 }
@@ -60,10 +64,19 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
     // the loopback check of the sandbox reads the socket's own address
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
+    // the framework's and the HTTP parser's own refusals answer the envelope too
+    frameworkErrors: handleError,
+    clientErrorHandler: handleClientError,
   })
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('sandboxMode', sandbox)
+  // codes go to the console only, never to the request log, and not while the server is quiet
+  const announce = (line: string): void => {
+    const level = app.log.level
+    if (level !== undefined && level !== 'silent') process.stdout.write(`${line}\n`)
+  }
+  app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...opts.providers } : { ...opts.providers })
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   app.addHook('onClose', async () => {
     db.close()

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify'
+import type { Providers } from './auth/providers'
 import type { Db } from './db'
 import type { ZodTypeProvider } from './http/validation'
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
     /** the server's clock in milliseconds (tests pass their own) */
     now: () => number
     sandboxMode: boolean
+    /** the outside services; one that is absent is not available */
+    providers: Providers
     /** radius of the worker's feed around a point, in metres */
     feedRadiusM: number
   }

@@ -1,5 +1,5 @@
 // Seed steps of accounts and identity: logins, SMS codes, real-name records, enterprise records, payment passwords, bindings, uploads.
-import { DEMO_OPENIDS } from '../contract/auth'
+import { DEMO_IDENTITIES } from '../contract/auth'
 import { withCheckCharacter } from '../contract/identity'
 import { realNameInput } from './auth/identity'
 import { ensureEnterprise } from './repo/account-profile'
@@ -39,8 +39,8 @@ export const demoExternalIdsStep: SeedStep = {
   name: 'demo-external-ids',
   run: ({ db, now }) => {
     const worker = demoUser(db, 'worker').id
-    bindExternal(db, worker, { provider: 'weixin', openid: DEMO_OPENIDS.weixin, unionid: 'wx-union-demo-worker' }, now - 60 * DAY)
-    bindExternal(db, worker, { provider: 'apple', openid: DEMO_OPENIDS.apple, email: 'demo-worker@apple.invalid' }, now - 60 * DAY)
+    bindExternal(db, worker, { provider: 'weixin', ...DEMO_IDENTITIES.weixin }, now - 60 * DAY)
+    bindExternal(db, worker, { provider: 'apple', ...DEMO_IDENTITIES.apple }, now - 60 * DAY)
   },
 }
 

@@ -3,12 +3,13 @@ import { inTransaction, sql, type Db } from './db'
 import { insertAppVersion } from './repo/app-versions'
 import { createNotification, NotificationKind } from './repo/notifications'
 import { storeSiteConfig } from './repo/site-config'
-import { countUsers, createUser, findUserByPhone, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
+import { countUsers, createUser, findDemoUser, UID_ALPHABET, UID_LENGTH, type UserRow } from './repo/users'
 import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
 import { walletSeedSteps } from './seed-wallet'
+import { contentSeedSteps } from './seed-content'
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -50,9 +51,9 @@ export function roughlyHoursAgo(rng: Rng, now: number): (hours: number) => numbe
   return (hours) => now - hours * HOUR - rng.int(0, 50) * MINUTE
 }
 
-/** A demo account by its role in the demo (throws when the users step has not run). */
+/** A demo account by its part in the demo, whatever number it holds now (throws when it is gone). */
 export function demoUser(db: Db, account: DemoAccount): UserRow {
-  const user = findUserByPhone(db, DEMO_PHONES[account])
+  const user = findDemoUser(db, account)
   if (!user) throw new Error(`demo account ${account} is not seeded`)
   return user
 }
@@ -75,9 +76,9 @@ export const appVersionStep: SeedStep = {
 export const demoUsersStep: SeedStep = {
   name: 'demo-users',
   run: ({ db, rng, now }) => {
-    createUser(db, { phone: DEMO_PHONES.worker, nickname: '演示零工', role: 1, uid: seedUid(rng) }, now - 90 * 24 * HOUR)
-    createUser(db, { phone: DEMO_PHONES.employer, nickname: '演示雇主', role: 1, uid: seedUid(rng) }, now - 120 * 24 * HOUR)
-    createUser(db, { phone: DEMO_PHONES.fresh, nickname: '', role: 0, uid: seedUid(rng) }, now - 10 * MINUTE)
+    createUser(db, { phone: DEMO_PHONES.worker, nickname: '演示零工', role: 1, uid: seedUid(rng), demoAccount: 'worker' }, now - 90 * 24 * HOUR)
+    createUser(db, { phone: DEMO_PHONES.employer, nickname: '演示雇主', role: 1, uid: seedUid(rng), demoAccount: 'employer' }, now - 120 * 24 * HOUR)
+    createUser(db, { phone: DEMO_PHONES.fresh, nickname: '', role: 0, uid: seedUid(rng), demoAccount: 'fresh' }, now - 10 * MINUTE)
   },
 }
 
@@ -99,7 +100,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -1,9 +1,10 @@
 // Helpers for server tests: a fresh in-memory sandbox and logged-in demo accounts.
 import type { FastifyInstance } from 'fastify'
-import type { LoginRecord } from '../contract/auth'
+import type { LoginRecord, SandboxOAuthGrant } from '../contract/auth'
 import type { Envelope } from '../contract/envelope'
 import { buildServer, type ServerOptions } from './app'
-import { issueToken } from './auth/tokens'
+import { issueToken, newSecret } from './auth/tokens'
+import { insertSandboxOauthCode, type GrantIdentity, type GrantProvider } from './repo/login-grants'
 import { ledgerReport } from './repo/wallet'
 import { demoUser, type DemoAccount } from './seed'
 
@@ -79,12 +80,26 @@ export async function latestCode(app: FastifyInstance, phone: string): Promise<s
 }
 
 /** Logs a phone in through the real SMS road and answers the login record. */
-export async function smsLogin(app: FastifyInstance, phone: string, extra: Record<string, unknown> = {}): Promise<LoginRecord> {
+export async function smsLogin(app: FastifyInstance, phone: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<LoginRecord> {
   await app.inject({ method: 'POST', url: '/sandbox/sms-reset', payload: { phone } })
   const sent = await sendSms(app, phone)
   if (sent.code !== 200) throw new Error(`sending a code to ${phone} was refused: ${sent.message}`)
   const code = await latestCode(app, phone)
-  const res = envelope<LoginRecord>(await app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone, code, area_code: '86', ...extra } }))
+  const res = envelope<LoginRecord>(await app.inject({ method: 'POST', url: '/api/auth/sms', headers, payload: { phone, code, area_code: '86', ...extra } }))
   if (res.code !== 200) throw new Error(`SMS login of ${phone} was refused: ${res.message}`)
   return res.data
+}
+
+/** What the sandbox's WeChat or Apple consent screen hands a device for the chosen account. */
+export async function consentGrant(app: FastifyInstance, provider: GrantProvider, choice: 'demo' | 'new', deviceId: string): Promise<SandboxOAuthGrant> {
+  const res = envelope<SandboxOAuthGrant>(await app.inject({ method: 'POST', url: `/sandbox/oauth/${provider}`, headers: { 'device-id': deviceId }, payload: { choice } }))
+  if (res.code !== 200) throw new Error(`the ${provider} consent screen refused: ${res.message}`)
+  return res.data
+}
+
+/** A consent code for a given identity, as if the user chose that account on the device. */
+export function sandboxCodeFor(app: FastifyInstance, provider: GrantProvider, identity: Partial<GrantIdentity> & { openid: string }, deviceId: string): string {
+  const code = newSecret(24)
+  insertSandboxOauthCode(app.db, { codeHash: code.hash, provider, deviceId, unionid: '', email: '', ...identity }, app.now())
+  return code.secret
 }

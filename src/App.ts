@@ -3,10 +3,12 @@ import mitt from './utils/emitter'
 import type { SiteConfig } from '@contract/config'
 import { getSiteConfig } from '@/api/services'
 import { setBars } from '@/app-globals'
+import { ALIPAY_ANSWER_FIELDS, holdAlipayReturn } from '@/composables/alipayReturn'
 import { checkUnread } from '@/composables/useUnreadCheck'
+import { watchNetwork } from '@/composables/useNetworkRetry'
 import { platform } from '@/platform'
 import type { PermissionOutcome } from '@/platform'
-import { getCurrentPages, reLaunch } from '@/runtime'
+import { formatUrl, getCurrentPages, parseUrl, reLaunch, type Query } from '@/runtime'
 import { useStore } from '@/store'
 import { isAndroid } from '@/utils/device'
 import { log } from '@/utils/log'
@@ -62,6 +64,8 @@ function registerPermissionTips(): void {
   })
 }
 
+let unwatchNetwork: (() => void) | undefined
+
 export async function onLaunch(): Promise<void> {
   const store = useStore()
   const device = platform().device
@@ -72,6 +76,8 @@ export async function onLaunch(): Promise<void> {
     else log(UNIT, 'push client id unavailable', r.message)
   }, (err: unknown) => log(UNIT, 'push client id failed', err))
   device.setBadge(0)
+  unwatchNetwork?.()
+  unwatchNetwork = watchNetwork()
   const info = device.getSystemInfo()
   setBars(info.statusBarHeight)
   store.commit('systemInfo', info)
@@ -89,17 +95,39 @@ export async function onLaunch(): Promise<void> {
   // answer in the query; relaunching there again would only throw that answer away.
   const top = getCurrentPages().at(-1)
   if (!store.state.isLogin && top?.path !== LOGIN.slice(1)) {
+    // An invitation link opens the home page, whose screen may not have loaded (and recorded
+    // who shared it) before this relaunch closes it: keep the inviter for the login.
+    const shared = top?.query.share_uid
+    if (typeof shared === 'string' && shared !== '') store.commit('setShareUid', shared)
     await reLaunch(LOGIN).catch((err: unknown) => log(UNIT, 'relaunch at login failed', err))
   }
   void checkUnread(UNIT)
 }
 
+/**
+ * Where a deep link relaunches. The Alipay return opens the login page with the answer handed
+ * over aside: the plain login path is what goes into the address and the history.
+ */
+export function deepLinkTarget(path: string): string {
+  const { path: page, query } = parseUrl(path)
+  if (`/${page}` !== LOGIN || !ALIPAY_ANSWER_FIELDS.some((f) => f in query)) return path
+  const answer: Query = {}
+  const rest: Query = {}
+  for (const [k, v] of Object.entries(query)) {
+    if ((ALIPAY_ANSWER_FIELDS as readonly string[]).includes(k)) answer[k] = v
+    else rest[k] = v
+  }
+  holdAlipayReturn(answer)
+  return formatUrl({ path: page, query: rest })
+}
+
 export function onShow(): void {
   platform().device.setBadge(0)
   const args = platform().device.takeLaunchArgs()
-  log(UNIT, 'show', args)
+  // the arguments may carry a one-time token: the log names the link's page only
+  log(UNIT, 'show', args.split('?')[0])
   const path = deepLinkPath(args)
-  if (path) reLaunch(path).catch(() => reLaunch(HOME).catch(() => undefined))
+  if (path) reLaunch(deepLinkTarget(path)).catch(() => reLaunch(HOME).catch(() => undefined))
   setTimeout(() => void checkUnread(UNIT), UNREAD_DELAY_MS)
 }
 
@@ -109,4 +137,6 @@ export function onHide(): void {
 
 export function onExit(): void {
   if (isAndroid()) platform().permissions.removeListener()
+  unwatchNetwork?.()
+  unwatchNetwork = undefined
 }

@@ -18,15 +18,16 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 
 interface Options { title?: string; pullDown?: boolean; bar?: NavigationStyle; tab?: TabIndex }
 
-function page(path: string, options: Options, load: Loader = placeholder): PageDef {
+function page(path: string, options: Options, load?: Loader): PageDef {
   const def: PageDef = {
     path,
     title: options.title ?? '',
     pullDown: options.pullDown ?? false,
     navigationStyle: options.bar ?? 'default',
-    load,
+    load: load ?? placeholder,
   }
   if (options.tab !== undefined) def.tab = options.tab
+  if (!load) def.placeholder = true
   return def
 }
 
@@ -56,17 +57,17 @@ export const pages: PageDef[] = [
   page('pages/me/cash-balance-worker', { title: '钱包流水', pullDown: true }, () => import('./pages/me/cash-balance-worker.vue')),
   page('pages/help/index', { title: '订单助手', pullDown: true }, () => import('./pages/help/index.vue')),
   page('pages/help/details', {}, () => import('./pages/help/details.vue')),
-  page('pages/me/evaluate', { title: '评价管理', pullDown: true }),
-  page('pages/me/feedback', { title: '举报投诉' }),
+  page('pages/me/evaluate', { title: '评价管理', pullDown: true }, () => import('./pages/me/evaluate.vue')),
+  page('pages/me/feedback', { title: '举报投诉' }, () => import('./pages/me/feedback.vue')),
   page('pages/me/setting', { title: '设置', bar: own }, () => import('./pages/me/setting.vue')),
-  page('pages/me/about', { title: '关于我们', bar: own }),
-  page('pages/index/none', { title: '暂无网络', bar: own }),
-  page('pages/about/index', { title: '关于我们' }),
+  page('pages/me/about', { title: '关于我们', bar: own }, () => import('./pages/me/about.vue')),
+  page('pages/index/none', { title: '暂无网络', bar: own }, () => import('./pages/index/none.vue')),
+  page('pages/about/index', { title: '关于我们' }, () => import('./pages/about/index.vue')),
   page('pages/me/user/order-evaluate', { title: '待评价订单', pullDown: true }, () => import('./pages/me/user/order-evaluate.vue')),
-  page('pages/me/poster', { title: '商务咨询', bar: own }),
-  page('pages/me/business', { title: '商务咨询', bar: own }),
+  page('pages/me/poster', { title: '商务咨询', bar: own }, () => import('./pages/me/poster.vue')),
+  page('pages/me/business', { title: '商务咨询', bar: own }, () => import('./pages/me/business.vue')),
   page('pages/me/message', { title: '通知消息', bar: own }, () => import('./pages/me/message.vue')),
-  page('pages/me/service', { title: '咨询' }),
+  page('pages/me/service', { title: '咨询' }, () => import('./pages/me/service.vue')),
   page('pages/me/company/phone', { title: '更换绑定手机号' }, () => import('./pages/me/company/phone.vue')),
   page('pages/me/company/publish', { title: '发布需求' }),
   page('pages/me/company/publish-list', { title: '需求列表', pullDown: true }),
@@ -85,7 +86,7 @@ export const pages: PageDef[] = [
   page('pages/me/change-role', { bar: own }, () => import('./pages/me/change-role.vue')),
   page('pages/me/password-pay', { title: '支付密码' }, () => import('./pages/me/password-pay.vue')),
   page('pages/me/bind', { title: '绑定账号' }, () => import('./pages/me/bind.vue')),
-  page('pages/activity/new-user', { bar: own }),
+  page('pages/activity/new-user', { bar: own }, () => import('./pages/activity/new-user.vue')),
   page('pages/me/coupon', { title: '我的卡券', pullDown: true }),
   page('pages/ongoing/index', { bar: own, tab: 1 }, () => import('./pages/ongoing/index.vue')),
   page('pages/orders/index', { bar: own, tab: 2 }, () => import('./pages/orders/index.vue')),

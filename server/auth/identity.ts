@@ -32,8 +32,8 @@ export function faceRequired(db: Db, id: string): boolean {
   return Number(id[16]) % 2 === 1
 }
 
-/** What is stored of a valid number. */
-export function realNameInput(db: Db, realName: string, id: string): RealNameInput {
+/** What is stored of a valid number; without a face provider no face step is asked for. */
+export function realNameInput(db: Db, realName: string, id: string, opts: { faceAvailable: boolean } = { faceAvailable: true }): RealNameInput {
   const upper = id.toUpperCase()
   const birth = idBirthDate(upper)
   if (!birth) throw new Error('identity number without a birth date')
@@ -45,6 +45,6 @@ export function realNameInput(db: Db, realName: string, id: string): RealNameInp
     birthDate: `${birth.year}-${pad(birth.month)}-${pad(birth.day)}`,
     // the 17th character is odd for men
     gender: Number(upper[16]) % 2 === 1 ? 1 : 2,
-    faceRequired: faceRequired(db, upper),
+    faceRequired: opts.faceAvailable && faceRequired(db, upper),
   }
 }

@@ -7,6 +7,7 @@ import {
   countSendsFrom,
   countSendsTo,
   insertSmsCode,
+  killSmsCode,
   lastSendTo,
   latestSmsCode,
   recordWrongTry,
@@ -46,7 +47,7 @@ export interface SendRequest {
   clientIp: string
 }
 
-export type SendOutcome = { ok: true; code: string } | { ok: false; message: string }
+export type SendOutcome = { ok: true; id: number; code: string } | { ok: false; message: string }
 
 /** Applies the sending limits and stores a new code (the caller delivers it). */
 export function issueSmsCode(db: Db, req: SendRequest, now: number): SendOutcome {
@@ -59,8 +60,8 @@ export function issueSmsCode(db: Db, req: SendRequest, now: number): SendOutcome
     if (countSendsTo(db, req.phone, dayAgo) >= SMS_RULES.perPhonePerDay) return { ok: false, message: SmsText.dailyCap }
     if (countSendsFrom(db, req.clientIp, dayAgo) >= SMS_RULES.perAddressPerDay) return { ok: false, message: SmsText.dailyCap }
     const code = newSmsCode()
-    insertSmsCode(db, { ...req, code, expiresAt: now + SMS_RULES.ttl }, now)
-    return { ok: true, code }
+    const id = insertSmsCode(db, { ...req, code, expiresAt: now + SMS_RULES.ttl }, now)
+    return { ok: true, id, code }
   })
 }
 
@@ -88,6 +89,11 @@ export function checkSmsCode(db: Db, input: { phone: string; type: number; code:
     }
     return { ok: true, id: row.id }
   })
+}
+
+/** A code that could not be delivered: it stops working and stops counting toward the limits. */
+export function discardSmsCode(db: Db, id: number): void {
+  inTransaction(db, () => killSmsCode(db, id))
 }
 
 /** Uses up a code checkSmsCode accepted, inside the action's transaction; a code used meanwhile refuses the action. */

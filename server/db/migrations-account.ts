@@ -183,4 +183,46 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX coupons_user ON coupons(user_id, status, expire_at);
     `,
   },
+  {
+    id: 6,
+    name: 'account: demo account marks, provider login grants',
+    up: `
+      -- the part a seeded account plays in the demo (worker, employer, fresh): the sandbox finds
+      -- its demo accounts by this mark, not by a phone number they may change
+      ALTER TABLE users ADD COLUMN demo_account TEXT;
+      CREATE UNIQUE INDEX users_demo_account ON users(demo_account) WHERE demo_account IS NOT NULL;
+      -- databases seeded before the mark existed: their demo accounts still hold the seeded numbers
+      UPDATE users SET demo_account = 'worker' WHERE phone = '13800000001' AND deleted_at IS NULL;
+      UPDATE users SET demo_account = 'employer' WHERE phone = '13800000002' AND deleted_at IS NULL;
+      UPDATE users SET demo_account = 'fresh' WHERE phone = '13800000003' AND deleted_at IS NULL;
+
+      -- a WeChat or Apple identity a provider vouched for, for one device: a login uses it up,
+      -- and binding the identity to a phone number takes one of this device's recent grants
+      CREATE TABLE login_grants (
+        id          INTEGER PRIMARY KEY,
+        provider    TEXT    NOT NULL CHECK (provider IN ('weixin', 'apple')),
+        device_id   TEXT    NOT NULL,
+        openid      TEXT    NOT NULL,
+        unionid     TEXT    NOT NULL DEFAULT '',
+        email       TEXT    NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        used_at     INTEGER
+      );
+      CREATE INDEX login_grants_identity ON login_grants(provider, openid, device_id, created_at);
+
+      -- the sandbox's stand-in for the providers: one-time codes its consent screens hand to a
+      -- device, exchanged by the server for the identity chosen there; codes only as SHA-256
+      CREATE TABLE sandbox_oauth_codes (
+        id          INTEGER PRIMARY KEY,
+        code_hash   TEXT    NOT NULL UNIQUE,
+        provider    TEXT    NOT NULL CHECK (provider IN ('weixin', 'apple')),
+        device_id   TEXT    NOT NULL,
+        openid      TEXT    NOT NULL,
+        unionid     TEXT    NOT NULL DEFAULT '',
+        email       TEXT    NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        used_at     INTEGER
+      );
+    `,
+  },
 ]

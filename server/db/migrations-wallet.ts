@@ -4,7 +4,7 @@ import type { Migration } from './migrations'
 export const walletMigrations: Migration[] = [
   {
     id: 50,
-    name: 'wallet: withdrawals, WeChat withdrawal accounts, WeChat authorisation codes',
+    name: 'wallet: withdrawals, WeChat withdrawal accounts',
     up: `
       -- one request to pay money out of a wallet; its money moved on the ledger when it was made
       CREATE TABLE withdrawals (
@@ -39,17 +39,6 @@ export const walletMigrations: Migration[] = [
         unionid     TEXT    NOT NULL DEFAULT '',
         created_at  INTEGER NOT NULL,
         updated_at  INTEGER NOT NULL
-      );
-
-      -- codes of the sandbox's WeChat authorisation, exchanged once for the identity behind them
-      CREATE TABLE wechat_codes (
-        id          INTEGER PRIMARY KEY,
-        code_hash   TEXT    NOT NULL UNIQUE,
-        openid      TEXT    NOT NULL,
-        unionid     TEXT    NOT NULL DEFAULT '',
-        nickname    TEXT    NOT NULL DEFAULT '',
-        created_at  INTEGER NOT NULL,
-        used_at     INTEGER
       );
     `,
   },

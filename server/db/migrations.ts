@@ -12,6 +12,7 @@ import { accountMigrations } from './migrations-account'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
+import { contentMigrations } from './migrations-content'
 
 export interface Migration {
   id: number
@@ -89,4 +90,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...walletMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...walletMigrations, ...contentMigrations]

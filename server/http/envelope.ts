@@ -21,6 +21,10 @@ export const Text = {
   serverError: '服务器开小差了，请稍后再试',
   notJson: '请求内容不是有效的 JSON',
   tooLarge: '请求内容过大',
+  badRequest: '请求不正确',
+  badUrl: '请求地址不正确',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请重试',
   loopbackOnly: '仅限本机访问',
 } as const
 

@@ -1,7 +1,9 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Code, refuse, Text } from './envelope'
 
-// One place turns every failure into the envelope: no stack traces and no HTML leave the server.
+// One place turns every failure into the envelope: no stack traces and no HTML leave the server,
+// and none of the request (its address, its headers) is echoed back.
 
 const isFastifyClientError = (err: FastifyError): boolean =>
   typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
@@ -12,7 +14,9 @@ function clientErrorMessage(err: FastifyError): { status: number; code: number; 
   if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) return { status: 400, code: Code.refused, message: Text.notJson }
   if (err instanceof SyntaxError) return { status: 400, code: Code.refused, message: Text.notJson }
   if (err.statusCode === 404) return { status: 404, code: Code.notFound, message: Text.notFound }
-  return { status: err.statusCode ?? 400, code: Code.refused, message: '请求不正确' }
+  // an address that cannot be decoded, or a path segment over the length limit
+  if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: err.statusCode ?? 400, code: Code.refused, message: Text.badUrl }
+  return { status: err.statusCode ?? 400, code: Code.refused, message: Text.badRequest }
 }
 
 export function handleError(err: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply): void {
@@ -35,6 +39,30 @@ export function handleError(err: FastifyError | ApiError | Error, req: FastifyRe
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(refuse(Text.notFound, Code.notFound))
+}
+
+/**
+ * Requests Node's HTTP parser gives up on before Fastify sees them (a broken request line,
+ * headers over the size limit, a request that never finished): the envelope, written to the
+ * socket, which is then closed.
+ */
+export function handleClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, Code.tooLarge, Text.headersTooLarge]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, Code.refused, Text.requestTimeout]
+        : [400, Code.refused, Text.badRequest]
+  this.log.info({ code, reason: err.code }, `refused: ${message}`)
+  if (socket.writable) {
+    const body = JSON.stringify(refuse(message, code))
+    const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
 }
 
 /** JSON only: a text/plain body is refused instead of reaching a handler as a string. */

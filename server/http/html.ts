@@ -30,7 +30,7 @@ export interface SandboxPage {
   title: string
   /** markup built by the caller from constant text and escaped values */
   body: string
-  /** an inline script; allowed by a nonce of this answer only */
+  /** an inline script, allowed by a nonce of this answer only; it may call this origin */
   script?: string
   /** colour of the provider's mark and main button */
   accent?: string
@@ -53,7 +53,7 @@ export function sendSandboxPage(reply: FastifyReply, page: SandboxPage, status =
     .header('x-frame-options', 'SAMEORIGIN')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`,
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`,
     )
     .send(html)
 }

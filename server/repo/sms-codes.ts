@@ -76,6 +76,11 @@ export function consumeSmsCode(db: Db, id: number, now: number): boolean {
   return sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND dead = 0').run(now, id).changes === 1
 }
 
+/** Ends a code that never reached the phone, and takes it out of the sending limits. */
+export function killSmsCode(db: Db, id: number): void {
+  sql(db, 'UPDATE sms_codes SET dead = 1, counted = 0 WHERE id = ?').run(id)
+}
+
 /** Codes sent to a phone, newest first (sandbox inspection). */
 export function listSmsCodes(db: Db, phone: string, limit = 20): SmsCodeRow[] {
   return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(phone, limit) as SmsCodeRow[]

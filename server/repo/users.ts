@@ -11,6 +11,8 @@ export interface UserRow {
   role: 0 | 1
   created_at: number
   deleted_at: number | null
+  /** the part the account plays in the sandbox's demo, else null */
+  demo_account: string | null
 }
 
 /** Share codes: no 0/O, 1/I/L, so they survive being read aloud or typed. */
@@ -29,13 +31,15 @@ export interface NewUser {
   role?: 0 | 1
   /** share code; a random one when absent */
   uid?: string
+  /** marks a seeded demo account */
+  demoAccount?: string
 }
 
 export function createUser(db: Db, user: NewUser, now: number): UserRow {
   const info = sql(
     db,
-    `INSERT INTO users (phone, nickname, avatar, uid, role, created_at)
-     VALUES (@phone, @nickname, @avatar, @uid, @role, @created_at)`,
+    `INSERT INTO users (phone, nickname, avatar, uid, role, created_at, demo_account)
+     VALUES (@phone, @nickname, @avatar, @uid, @role, @created_at, @demo_account)`,
   ).run({
     phone: user.phone,
     nickname: user.nickname ?? '',
@@ -43,6 +47,7 @@ export function createUser(db: Db, user: NewUser, now: number): UserRow {
     uid: user.uid ?? randomUid(),
     role: user.role ?? 0,
     created_at: now,
+    demo_account: user.demoAccount ?? null,
   })
   return findUserById(db, Number(info.lastInsertRowid)) as UserRow
 }
@@ -55,6 +60,11 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 /** The live account registered with a phone number. */
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return sql(db, 'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined
+}
+
+/** The live account that plays this part in the demo. */
+export function findDemoUser(db: Db, account: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE demo_account = ? AND deleted_at IS NULL').get(account) as UserRow | undefined
 }
 
 export function findUserByUid(db: Db, uid: string): UserRow | undefined {

@@ -114,25 +114,3 @@ export function bindWechat(db: Db, userId: number, w: { account: string; openid:
      ON CONFLICT(user_id) DO UPDATE SET account = excluded.account, openid = excluded.openid, unionid = excluded.unionid, updated_at = excluded.updated_at`,
   ).run(userId, w.account, w.openid, w.unionid, now, now)
 }
-
-// ---- codes of the sandbox's WeChat authorisation ----
-
-export interface WechatCodeRow {
-  id: number
-  openid: string
-  unionid: string
-  nickname: string
-  created_at: number
-  used_at: number | null
-}
-
-export function insertWechatCode(db: Db, codeHash: string, who: { openid: string; unionid: string; nickname: string }, now: number): void {
-  sql(db, 'INSERT INTO wechat_codes (code_hash, openid, unionid, nickname, created_at) VALUES (?, ?, ?, ?, ?)').run(codeHash, who.openid, who.unionid, who.nickname, now)
-}
-
-/** Takes a code once: the identity behind it while it is unused and made after `since`. */
-export function takeWechatCode(db: Db, codeHash: string, since: number, now: number): WechatCodeRow | undefined {
-  const row = sql(db, 'SELECT * FROM wechat_codes WHERE code_hash = ?').get(codeHash) as WechatCodeRow | undefined
-  if (!row || row.used_at !== null || row.created_at < since) return undefined
-  return sql(db, 'UPDATE wechat_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id).changes === 1 ? row : undefined
-}

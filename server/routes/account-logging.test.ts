@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AliLoginUrlAnswer, LoginRecord } from '../../contract/auth'
 import { idCheckCharacter } from '../../contract/identity'
 import { buildServer } from '../app'
-import { authHeaders, envelope, latestCode, TEST_NOW } from '../testing'
+import { authHeaders, consentGrant, envelope, latestCode, TEST_NOW } from '../testing'
 
 // Log lines of the account flows carry no token, code, password, payment password or
 // identity number, whatever the level.
@@ -41,7 +41,12 @@ describe('server log of the account flows', () => {
     secrets.push(code)
     // a wrong try, then the login
     await post('/api/auth/sms', { phone, code: String((Number(code) + 1) % 1e6).padStart(6, '0'), area_code: '86' })
-    const login = envelope<LoginRecord>(await post('/api/auth/sms', { phone, code, area_code: '86', openid: 'wx-secretive' }))
+    // a WeChat account new to the server, bound by the login
+    const device = { 'device-id': 'log-device' }
+    const grant = await consentGrant(app, 'weixin', 'new', device['device-id'])
+    secrets.push(grant.code)
+    await post('/api/auth/wechat/login', { code: grant.code }, device)
+    const login = envelope<LoginRecord>(await post('/api/auth/sms', { phone, code, area_code: '86', openid: grant.openid }, device))
     expect(login.code).toBe(200)
     const token = login.data.token
     secrets.push(token)
@@ -68,7 +73,6 @@ describe('server log of the account flows', () => {
     secrets.push(changeCode)
     await app.inject({ method: 'POST', url: `/api/enterprise/phone?area_code=86&phone=${newPhone}&code=${changeCode}`, headers: auth })
 
-    const device = { 'device-id': 'log-device' }
     const url = envelope<AliLoginUrlAnswer>(await post('/api/auth/aliLoginUrl', {}, device)).data.url
     const state = new URL(url, 'http://x').searchParams.get('state') ?? ''
     secrets.push(state)

@@ -4,7 +4,7 @@ import type { AliLoginUrlAnswer, LoginRecord, SentSmsCode } from '../../contract
 import { SMS_RULES } from '../auth/sms'
 import { findUserById, findUserByPhone } from '../repo/users'
 import { demoUser, DEMO_PHONES } from '../seed'
-import { authHeaders, clockedServer, envelope, latestCode, manualClock, sendSms, smsLogin, tokenFor } from '../testing'
+import { authHeaders, clockedServer, consentGrant, envelope, latestCode, manualClock, sandboxCodeFor, sendSms, smsLogin, testServer, tokenFor } from '../testing'
 import { DAY, MINUTE } from '../util/time'
 
 let app: FastifyInstance
@@ -182,45 +182,151 @@ describe('POST /api/auth/sms', () => {
 })
 
 describe('WeChat and Apple logins', () => {
-  const cases = [
-    ['WeChat', '/api/auth/wechat/login', 'openid', { openid: 'wx-new-1', unionid: 'wx-union-new-1' }],
-    ['Apple', '/api/auth/apple/login', 'apple_openid', { openid: 'apple-new-1' }],
-  ] as const
+  const DEVICE = 'device-A'
+  const URLS = { weixin: '/api/auth/wechat/login', apple: '/api/auth/apple/login' } as const
+  const FIELDS = { weixin: 'openid', apple: 'apple_openid' } as const
+  const providers = [['WeChat', 'weixin'], ['Apple', 'apple']] as const
 
-  it.each(cases)('%s: an unknown account is not registered; an SMS login binds it', async (_name, url, field, ids) => {
+  /** `device` null: a request without a Device-Id. */
+  const providerLogin = (provider: 'weixin' | 'apple', body: Record<string, unknown>, device: string | null = DEVICE) =>
+    post(URLS[provider], body, device === null ? {} : { 'device-id': device }).then((res) => envelope<LoginRecord>(res))
+  const bindBySms = (provider: 'weixin' | 'apple', openid: string, device = DEVICE, extra: Record<string, unknown> = {}) =>
+    smsLogin(app, NEW_PHONE, { [FIELDS[provider]]: openid, ...extra }, { 'device-id': device })
+
+  it.each(providers)('%s: the demo worker logs in by the grant of the consent screen', async (_name, provider) => {
     await start()
-    expect(envelope(await post(url, ids))).toEqual({ code: 4000, message: '账号还未注册', data: null })
-    const extra = field === 'openid' ? { openid: ids.openid, unionid: 'unionid' in ids ? ids.unionid : '' } : { apple_openid: ids.openid, apple_email: 'x@apple.invalid' }
-    const bound = await smsLogin(app, NEW_PHONE, extra)
-    const res = envelope<LoginRecord>(await post(url, ids))
-    expect(res.code).toBe(200)
-    expect(res.data).toMatchObject({ user_id: bound.user_id, is_new: false, phone: NEW_PHONE })
+    const grant = await consentGrant(app, provider, 'demo', DEVICE)
+    expect(await providerLogin(provider, { code: grant.code })).toMatchObject({ code: 200, data: { user_id: demoUser(app.db, 'worker').id, role: 1 } })
+  })
+
+  it.each(providers)('%s: a new account is not registered; the SMS login on the same device binds it', async (_name, provider) => {
+    await start()
+    const grant = await consentGrant(app, provider, 'new', DEVICE)
+    expect(await providerLogin(provider, { code: grant.code })).toEqual({ code: 4000, message: '账号还未注册', data: null })
+    const bound = await bindBySms(provider, grant.openid)
+    const again = await providerLogin(provider, { code: sandboxCodeFor(app, provider, { openid: grant.openid }, DEVICE) })
+    expect(again.data).toMatchObject({ user_id: bound.user_id, is_new: false, phone: NEW_PHONE })
+  })
+
+  it('finds a WeChat account by the union id of the grant', async () => {
+    await start()
+    const code = sandboxCodeFor(app, 'weixin', { openid: 'wx-other-app', unionid: 'wx-union-demo-worker' }, DEVICE)
+    expect((await providerLogin('weixin', { code })).data).toMatchObject({ user_id: demoUser(app.db, 'worker').id })
+  })
+
+  const GRANT_EXPIRED = { weixin: '微信授权已失效，请重新授权', apple: 'Apple授权已失效，请重新授权' } as const
+
+  it.each(providers)('%s: never takes the identity from the app', async (_name, provider) => {
+    await start()
+    // the demo worker's open id, as a forger would send it
+    const res = await post(URLS[provider], { openid: 'wx-demo-worker', unionid: 'wx-union-demo-worker' }, { 'device-id': DEVICE })
+    expect(res.statusCode).toBe(400)
+    expect(envelope(res)).toMatchObject({ code: 4000, message: GRANT_EXPIRED[provider] })
+    // a real grant for someone else, with the demo worker's ids alongside
+    const grant = await consentGrant(app, provider, 'new', DEVICE)
+    expect((await providerLogin(provider, { code: grant.code, openid: 'wx-demo-worker', unionid: 'wx-union-demo-worker' })).message).toBe('账号还未注册')
   })
 
   it.each([
-    ['WeChat', '/api/auth/wechat/login', { openid: 'wx-demo-worker' }],
-    ['WeChat by union id', '/api/auth/wechat/login', { openid: 'wx-other-app', unionid: 'wx-union-demo-worker' }],
-    ['Apple', '/api/auth/apple/login', { openid: 'apple-demo-worker' }],
-  ])('%s logs the demo worker in', async (_name, url, ids) => {
+    ['a made-up code', async (code: string) => ({ code: `${code.slice(0, -2)}xx` })],
+    ['a code used once already', async (code: string) => (await providerLogin('weixin', { code }), { code })],
+    ['a code of another device', async (code: string) => ({ code, device: 'device-B' })],
+    ['no device', async (code: string) => ({ code, device: null })],
+    ['a code older than ten minutes', async (code: string) => (clock.advance(10 * MINUTE + 1), { code })],
+    ['an Apple code at the WeChat login', async () => ({ code: (await consentGrant(app, 'apple', 'demo', DEVICE)).code })],
+  ])('refuses %s', async (_case, tamper) => {
     await start()
-    expect(envelope<LoginRecord>(await post(url, ids)).data).toMatchObject({ user_id: demoUser(app.db, 'worker').id, role: 1 })
+    const grant = await consentGrant(app, 'weixin', 'demo', DEVICE)
+    const { code, device } = { device: DEVICE as string | null, ...(await tamper(grant.code)) }
+    const res = await providerLogin('weixin', { code }, device)
+    expect(res.code).toBe(4000)
+    expect(res.message).toBe(device === null ? '无法识别当前设备，请重试' : GRANT_EXPIRED.weixin)
   })
 
   it.each([
-    ['an empty open id', '/api/auth/wechat/login', { openid: '' }],
-    ['no open id', '/api/auth/apple/login', {}],
-  ])('refuses %s', async (_case, url, body) => {
+    ['an identity no provider granted', (openid: string) => ({ openid: `${openid}-forged` })],
+    ['a grant made to another device', () => ({ device: 'device-B' })],
+    ['a grant older than ten minutes', () => (clock.advance(10 * MINUTE + 1), {})],
+    ['a grant bound already', () => ({ before: true })],
+  ])('the SMS login binds no WeChat account from %s, and keeps nothing of the login', async (_case, tamper) => {
     await start()
-    expect((await post(url, body)).statusCode).toBe(400)
-  })
-
-  it('refuses to bind an identity another account holds, and keeps nothing of that login', async () => {
-    await start()
+    const grant = await consentGrant(app, 'weixin', 'new', DEVICE)
+    await providerLogin('weixin', { code: grant.code })
+    const t: { openid?: string; device?: string; before?: boolean } = tamper(grant.openid)
+    if (t.before) await smsLogin(app, '13912340000', { openid: grant.openid }, { 'device-id': DEVICE })
     await sendSms(app, NEW_PHONE)
     const code = await latestCode(app, NEW_PHONE)
-    expect(await smsLoginWith(NEW_PHONE, code, { openid: 'wx-demo-worker' })).toEqual({ code: 4000, message: '该微信账号已绑定其他手机号', data: null })
+    const res = envelope(await post('/api/auth/sms', { phone: NEW_PHONE, code, area_code: '86', openid: t.openid ?? grant.openid }, { 'device-id': t.device ?? DEVICE }))
+    expect(res).toEqual({ code: 4000, message: GRANT_EXPIRED.weixin, data: null })
     expect(findUserByPhone(app.db, NEW_PHONE)).toBeUndefined()
-    // the code was not used up by the refused login
+    // the SMS code was not used up by the refused login
+    expect((await smsLoginWith(NEW_PHONE, code)).code).toBe(200)
+  })
+
+  it('binds the union id and e-mail the provider vouched for, not those the app sends', async () => {
+    await start()
+    const wechat = await consentGrant(app, 'weixin', 'new', DEVICE)
+    await providerLogin('weixin', { code: wechat.code })
+    const user = await bindBySms('weixin', wechat.openid, DEVICE, { unionid: 'wx-union-demo-worker' })
+    const apple = await consentGrant(app, 'apple', 'new', DEVICE)
+    await providerLogin('apple', { code: apple.code })
+    await smsLogin(app, '13912340000', { apple_openid: apple.openid, apple_email: 'someone@else.invalid' }, { 'device-id': DEVICE })
+    const rows = app.db.prepare('SELECT provider, unionid, email FROM external_accounts WHERE openid IN (?, ?) ORDER BY provider').all(apple.openid, wechat.openid)
+    expect(rows).toEqual([
+      { provider: 'apple', unionid: '', email: apple.email },
+      { provider: 'weixin', unionid: wechat.unionid, email: '' },
+    ])
+    expect(app.db.prepare("SELECT user_id FROM external_accounts WHERE unionid = 'wx-union-demo-worker'").pluck().all()).toEqual([demoUser(app.db, 'worker').id])
+    expect(user.phone).toBe(NEW_PHONE)
+  })
+
+  it('refuses to bind an identity another account took meanwhile, and keeps nothing of that login', async () => {
+    await start()
+    const identity = { openid: 'wx-new-3' }
+    for (const device of ['device-A', 'device-B']) await providerLogin('weixin', { code: sandboxCodeFor(app, 'weixin', identity, device) }, device)
+    await smsLogin(app, '13912340000', identity, { 'device-id': 'device-A' })
+    await sendSms(app, NEW_PHONE)
+    const code = await latestCode(app, NEW_PHONE)
+    expect(envelope(await post('/api/auth/sms', { phone: NEW_PHONE, code, area_code: '86', ...identity }, { 'device-id': 'device-B' }))).toEqual({
+      code: 4000,
+      message: '该微信账号已绑定其他手机号',
+      data: null,
+    })
+    expect(findUserByPhone(app.db, NEW_PHONE)).toBeUndefined()
+    expect((await smsLoginWith(NEW_PHONE, code)).code).toBe(200)
+  })
+})
+
+describe('outside sandbox mode, without providers', () => {
+  it.each([
+    ['a code by SMS', '/api/services/sms', { type: 2, phone: NEW_PHONE }, '短信服务暂不可用，请使用其他方式登录'],
+    ['a WeChat login', '/api/auth/wechat/login', { code: 'x'.repeat(32) }, '微信登录暂不可用'],
+    ['an Apple login', '/api/auth/apple/login', { code: 'x'.repeat(32) }, 'Apple登录暂不可用'],
+    ['an Alipay link', '/api/auth/aliLoginUrl', {}, '支付宝登录暂不可用'],
+  ])('refuses %s as not available', async (_case, url, payload, message) => {
+    app = await testServer({ sandbox: false })
+    expect(envelope(await post(url, payload, { 'device-id': 'device-A' }))).toEqual({ code: 4000, message, data: null })
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+  })
+
+  it('sends through a configured SMS provider, and neither keeps nor counts a code it could not deliver', async () => {
+    const delivered: string[] = []
+    let fail = true
+    app = await testServer({
+      sandbox: false,
+      providers: {
+        sms: {
+          send: (phone, code) => (fail ? Promise.reject(new Error('gateway down')) : (delivered.push(`${phone}:${code}`), Promise.resolve())),
+        },
+      },
+    })
+    expect(envelope(await post('/api/services/sms', { type: 2, phone: NEW_PHONE }))).toEqual({ code: 4000, message: '短信发送失败，请稍后再试', data: null })
+    fail = false
+    // at once: the undelivered code did not start the one-minute wait
+    expect(envelope(await post('/api/services/sms', { type: 2, phone: NEW_PHONE })).code).toBe(200)
+    const [sent] = delivered
+    const code = sent?.split(':')[1] ?? ''
+    expect(delivered).toEqual([`${NEW_PHONE}:${code}`])
     expect((await smsLoginWith(NEW_PHONE, code)).code).toBe(200)
   })
 })
@@ -263,6 +369,15 @@ describe('Alipay one-tap login', () => {
 
     const second = await aliLogin(await decide((await authorise()).state, 'agree'))
     expect(second.data).toMatchObject({ user_id: first.data.user_id, is_new: false })
+  })
+
+  it('answers the page\'s own script with the return address, which it follows in place', async () => {
+    await start()
+    const { state } = await authorise()
+    const res = await app.inject({ method: 'POST', url: '/sandbox/alipay/authorize', headers: { accept: 'application/json' }, payload: { state, decision: 'agree' } })
+    const { url } = envelope<{ url: string }>(res).data
+    expect(url).toMatch(/^\/pages\/auth\/login\/backfromalipay\?success=true&/)
+    expect((await aliLogin(Object.fromEntries(new URL(url, 'http://x').searchParams))).code).toBe(200)
   })
 
   it('comes back with a failure when the user cancels', async () => {
@@ -329,7 +444,10 @@ describe('logout and account deletion', () => {
 
   it('deletion ends every token, frees the number and the bound identities', async () => {
     await start()
-    const login = await smsLogin(app, NEW_PHONE, { openid: 'wx-new-2' })
+    const device = { 'device-id': 'device-A' }
+    const wechat = () => post('/api/auth/wechat/login', { code: sandboxCodeFor(app, 'weixin', { openid: 'wx-new-2' }, 'device-A') }, device)
+    await wechat()
+    const login = await smsLogin(app, NEW_PHONE, { openid: 'wx-new-2' }, device)
     const other = await smsLogin(app, NEW_PHONE)
     expect(envelope(await get('/api/auth/logoff', login.token))).toMatchObject({ code: 200, message: '注销成功' })
     for (const token of [login.token, other.token]) {
@@ -338,7 +456,7 @@ describe('logout and account deletion', () => {
       expect(envelope(res).code).toBe(1003)
     }
     expect(findUserById(app.db, login.user_id)).toBeUndefined()
-    expect(envelope(await post('/api/auth/wechat/login', { openid: 'wx-new-2' })).message).toBe('账号还未注册')
+    expect(envelope(await wechat()).message).toBe('账号还未注册')
     const again = await smsLogin(app, NEW_PHONE)
     expect(again).toMatchObject({ is_new: true, role: 0 })
     expect(again.user_id).not.toBe(login.user_id)

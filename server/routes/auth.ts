@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import {
   ALIPAY_EXPIRED_MESSAGE,
   AliLoginBody,
   AliLoginUrlBody,
   AppleLoginBody,
+  GRANT_EXPIRED_MESSAGE,
+  LOGIN_UNAVAILABLE_MESSAGE,
   NOT_REGISTERED_MESSAGE,
   SmsCodeType,
   SmsLoginBody,
@@ -14,7 +16,7 @@ import {
   type LoginRecord,
 } from '../../contract/auth'
 import { bindIdentityOrRefuse, findOrRegisterByPhone, loginRecordFor, registerUser } from '../auth/login'
-import { checkSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
+import { checkSmsCode, discardSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, newSecret, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction, type Db } from '../db'
@@ -22,7 +24,8 @@ import { loginExpired, ok, refusalError, refuse } from '../http/envelope'
 import { DEVICE_HEADER_MAX, firstHeader } from '../http/headers'
 import { removeAlipayBinding } from '../repo/account-profile'
 import { consumeAlipayToken, findAlipayByToken, insertAlipayState } from '../repo/alipay-auth'
-import { bindExternal, findUserByExternal, unbindAllExternal, type ExternalProvider } from '../repo/external-accounts'
+import { bindExternal, findUserByExternal, unbindAllExternal } from '../repo/external-accounts'
+import { findOpenLoginGrant, insertLoginGrant, useLoginGrant, type GrantProvider } from '../repo/login-grants'
 import { accountDeletionBlocker } from '../repo/figures'
 import { getSiteConfig } from '../repo/site-config'
 import { findUserByPhone, markUserDeleted, type UserRow } from '../repo/users'
@@ -31,6 +34,9 @@ import { MINUTE } from '../util/time'
 /** How long an Alipay authorisation link, and then its return token, stay usable. */
 export const ALIPAY_TTL = 10 * MINUTE
 
+/** How long a WeChat or Apple identity a provider vouched for may be bound to a phone number. */
+export const LOGIN_GRANT_TTL = 10 * MINUTE
+
 export const AuthText = {
   loggedIn: '登录成功',
   phoneTaken: '该手机号已被其他账号绑定',
@@ -38,6 +44,8 @@ export const AuthText = {
   alipayExpired: ALIPAY_EXPIRED_MESSAGE,
   alipayUnavailable: '支付宝登录暂不可用',
   noDevice: '无法识别当前设备，请重试',
+  smsUnavailable: '短信服务暂不可用，请使用其他方式登录',
+  smsFailed: '短信发送失败，请稍后再试',
 } as const
 
 /** The device-id header, trimmed: the Alipay login holds a return link to the device that asked for it. */
@@ -51,17 +59,21 @@ export function phoneChangeRefusal(db: Db, user: UserRow, phone: string): string
 }
 
 /**
- * In sandbox mode the sent code is shown on the server's console (not in the request log, whose
- * lines must never carry a code), so a demo can log in without a phone.
+ * Binds to the account the WeChat or Apple identity the login form names, as the provider
+ * vouched for it to this device lately; an identity the app merely names is never bound.
  */
-function deliverSms(app: FastifyInstance, phone: string, code: string): void {
-  const level = app.log.level
-  if (app.sandboxMode && level !== undefined && level !== 'silent') process.stdout.write(`沙箱短信 ${phone}: ${code}\n`)
+function bindGrantedIdentity(db: Db, userId: number, provider: GrantProvider, openid: string, deviceId: string, now: number): void {
+  const grant = deviceId === '' ? undefined : findOpenLoginGrant(db, provider, openid, deviceId, now - LOGIN_GRANT_TTL)
+  if (!grant || !useLoginGrant(db, grant.id, now)) throw refusalError(GRANT_EXPIRED_MESSAGE[provider])
+  bindIdentityOrRefuse(db, userId, { provider, openid: grant.openid, unionid: grant.unionid, email: grant.email }, now)
 }
 
 /** Logins, SMS codes, logout and account deletion. */
 export const authRoutes: RoutePlugin = async (app) => {
   app.post('/services/sms', { onRequest: app.optionalUser, schema: { body: SmsSendBody } }, async (req) => {
+    const sms = app.providers.sms
+    // nothing could deliver the code: say so rather than report a send
+    if (!sms) return refuse(AuthText.smsUnavailable)
     const { phone, type } = req.body
     let userId: number | null = null
     if (type === SmsCodeType.phoneChange) {
@@ -73,36 +85,61 @@ export const authRoutes: RoutePlugin = async (app) => {
     }
     const sent = issueSmsCode(app.db, { phone, type, userId, clientIp: req.ip }, app.now())
     if (!sent.ok) return refuse(sent.message)
-    deliverSms(app, phone, sent.code)
+    try {
+      await sms.send(phone, sent.code)
+    } catch (err) {
+      // the code never left: it neither works nor counts toward the limits
+      req.log.warn({ reason: err instanceof Error ? err.name : typeof err }, 'SMS not delivered')
+      discardSmsCode(app.db, sent.id)
+      return refuse(AuthText.smsFailed)
+    }
     return ok(null, '验证码已发送')
   })
 
   app.post('/auth/sms', { schema: { body: SmsLoginBody } }, async (req) => {
     const form = req.body
     const now = app.now()
+    const deviceId = deviceIdOf(req)
     const check = checkSmsCode(app.db, { phone: form.phone, type: SmsCodeType.login, code: form.code, userId: null }, now)
     if (!check.ok) return refuse(check.message, check.code)
     const record = inTransaction(app.db, (): LoginRecord => {
       useCheckedSmsCode(app.db, check.id, now)
       const { user, isNew } = findOrRegisterByPhone(app.db, form.phone, form, now)
       // an unregistered WeChat or Apple account completes its login here and is bound
-      if (form.openid) bindIdentityOrRefuse(app.db, user.id, { provider: 'weixin', openid: form.openid, unionid: form.unionid }, now)
-      if (form.apple_openid) bindIdentityOrRefuse(app.db, user.id, { provider: 'apple', openid: form.apple_openid, email: form.apple_email }, now)
+      if (form.openid) bindGrantedIdentity(app.db, user.id, 'weixin', form.openid, deviceId, now)
+      if (form.apple_openid) bindGrantedIdentity(app.db, user.id, 'apple', form.apple_openid, deviceId, now)
       return loginRecordFor(app.db, user, { pickRole: form.pickRole, isNew }, now)
     })
     return ok(record, AuthText.loggedIn)
   })
 
-  /** A WeChat or Apple login: only an account the identity is bound to; an unknown one registers by SMS. */
-  const externalLogin = (provider: ExternalProvider, openid: string, unionid?: string) => {
-    const user = findUserByExternal(app.db, provider, openid, unionid)
-    if (!user) return refuse(NOT_REGISTERED_MESSAGE)
-    return ok(inTransaction(app.db, () => loginRecordFor(app.db, user, { pickRole: 1, isNew: false }, app.now())), AuthText.loggedIn)
+  /**
+   * A WeChat or Apple login by the provider's one-time grant: the provider tells who the user is,
+   * never the app. A known identity logs its account in; an unknown one is kept for this device,
+   * which may bind it to a phone number by SMS within LOGIN_GRANT_TTL.
+   */
+  const providerLogin = async (req: FastifyRequest, provider: GrantProvider, code: string) => {
+    const service = app.providers[provider]
+    if (!service) return refuse(LOGIN_UNAVAILABLE_MESSAGE[provider])
+    const deviceId = deviceIdOf(req)
+    if (!deviceId) return refuse(AuthText.noDevice)
+    const now = app.now()
+    const identity = await service.exchange({ code, deviceId, now })
+    if (!identity) return refuse(GRANT_EXPIRED_MESSAGE[provider])
+    const granted = { openid: identity.openid, unionid: identity.unionid ?? '', email: identity.email ?? '' }
+    return inTransaction(app.db, () => {
+      const user = findUserByExternal(app.db, provider, granted.openid, granted.unionid)
+      if (!user) {
+        insertLoginGrant(app.db, { provider, deviceId, ...granted }, now)
+        return refuse(NOT_REGISTERED_MESSAGE)
+      }
+      return ok(loginRecordFor(app.db, user, { pickRole: 1, isNew: false }, now), AuthText.loggedIn)
+    })
   }
 
-  app.post('/auth/wechat/login', { schema: { body: WechatLoginBody } }, async (req) => externalLogin('weixin', req.body.openid, req.body.unionid))
+  app.post('/auth/wechat/login', { schema: { body: WechatLoginBody } }, async (req) => providerLogin(req, 'weixin', req.body.code))
 
-  app.post('/auth/apple/login', { schema: { body: AppleLoginBody } }, async (req) => externalLogin('apple', req.body.openid))
+  app.post('/auth/apple/login', { schema: { body: AppleLoginBody } }, async (req) => providerLogin(req, 'apple', req.body.code))
 
   app.post('/auth/aliLoginUrl', { schema: { body: AliLoginUrlBody } }, async (req) => {
     // the real authorisation is the Alipay app's; only the sandbox has a stand-in for it

@@ -149,10 +149,23 @@ describe('real-name check', () => {
     expect((await app.inject(url)).statusCode).toBe(401)
   })
 
-  it('has no face page outside sandbox mode', async () => {
+  it('asks for no face step without a face provider, which has no page either', async () => {
     app = await testServer({ sandbox: false })
     const token = tokenFor(app, 'fresh')
-    await submit(token, { real_name: '赵敏', id_number: ID_FACE })
+    expect(envelope(await submit(token, { real_name: '赵敏', id_number: ID_FACE }))).toMatchObject({ code: 200, message: '认证成功', data: { face_auth: false, role: 1 } })
+    expect((await personal(token)).data).toMatchObject({ real_name: '赵敏', role: 1 })
     expect(await faceUrl(token)).toMatchObject({ code: 4000, message: '人脸验证服务暂不可用' })
+  })
+
+  it('asks a configured face provider for the page', async () => {
+    const asked: number[] = []
+    app = await testServer({
+      sandbox: false,
+      providers: { face: { verificationPage: ({ userId }) => (asked.push(userId), Promise.resolve({ url: 'https://face.example.com/s/1', expiresIn: 600 })) } },
+    })
+    const token = tokenFor(app, 'fresh')
+    expect(envelope<PersonalSubmitAnswer>(await submit(token, { real_name: '赵敏', id_number: ID_FACE })).data.face_auth).toBe(true)
+    expect((await faceUrl(token)).data).toEqual({ url: 'https://face.example.com/s/1', expires_in: 600 })
+    expect(asked).toEqual([demoUser(app.db, 'fresh').id])
   })
 })

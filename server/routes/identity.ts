@@ -8,15 +8,10 @@ import {
   type PersonalSubmitAnswer,
 } from '../../contract/identity'
 import { realNameInput } from '../auth/identity'
-import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
-import { findRealName, idVerifiedElsewhere, insertFaceTicket, saveRealName } from '../repo/real-name'
-import { MINUTE } from '../util/time'
-
-/** How long a face page address stays usable. */
-export const FACE_TICKET_TTL = 15 * MINUTE
+import { findRealName, idVerifiedElsewhere, saveRealName } from '../repo/real-name'
 
 export const IdentityText = {
   verified: '您已完成实名认证',
@@ -46,7 +41,8 @@ export const identityRoutes: RoutePlugin = async (app) => {
     if (findRealName(app.db, userId)?.status === 1) return refuse(IdentityText.verified)
     if (!isValidIdNumber(id_number, new Date(now))) return refuse(ID_NUMBER_MESSAGE)
     const answer = inTransaction(app.db, (): PersonalSubmitAnswer | null => {
-      const input = realNameInput(app.db, real_name, id_number)
+      // without a face provider the step cannot be taken, so it is not asked for
+      const input = realNameInput(app.db, real_name, id_number, { faceAvailable: app.providers.face !== undefined })
       if (idVerifiedElsewhere(app.db, input.idHash, userId)) return null
       const record = saveRealName(app.db, userId, input, now)
       return { face_auth: record.status === 0, role: record.status }
@@ -56,13 +52,13 @@ export const identityRoutes: RoutePlugin = async (app) => {
   })
 
   app.get('/user/authentication/faceH5', { onRequest: app.requireUser, schema: { querystring: AuthTypeQuery } }, async (req) => {
-    if (!app.sandboxMode) return refuse(IdentityText.faceUnavailable)
+    const face = app.providers.face
+    if (!face) return refuse(IdentityText.faceUnavailable)
     const record = findRealName(app.db, req.user.id)
     if (!record) return refuse(IdentityText.noSubmission)
     if (record.status === 1) return refuse(IdentityText.verified)
-    const ticket = newSecret(24)
-    inTransaction(app.db, () => insertFaceTicket(app.db, req.user.id, record.id, ticket.hash, app.now()))
-    const answer: FaceH5Answer = { url: `/sandbox/face?ticket=${ticket.secret}`, expires_in: FACE_TICKET_TTL / 1000 }
+    const page = await face.verificationPage({ userId: req.user.id, recordId: record.id, now: app.now() })
+    const answer: FaceH5Answer = { url: page.url, expires_in: page.expiresIn }
     return ok(answer)
   })
 }

@@ -1,96 +1,127 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
-import { DEMO_OPENIDS, PhoneNumber, type SentSmsCode } from '../../contract/auth'
+import { DEMO_IDENTITIES, PhoneNumber, SandboxOAuthChoice, type SandboxOAuthGrant, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
 import { setFacePolicy } from '../auth/identity'
-import { hashToken, newSecret } from '../auth/tokens'
+import { FACE_TICKET_TTL, secretHash } from '../auth/sandbox-providers'
+import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
-import { ok } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { decideAlipayState, findAlipayByState } from '../repo/alipay-auth'
+import { insertSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
 import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome } from '../repo/real-name'
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
 import { formatDateTime } from '../util/time'
-import { ALIPAY_TTL, sandboxAlipayUserId } from './auth'
-import { FACE_TICKET_TTL, IdentityText } from './identity'
+import { ALIPAY_TTL, AuthText, deviceIdOf, sandboxAlipayUserId } from './auth'
+import { IdentityText } from './identity'
 
 // Stand-ins for the outside providers (WeChat and Apple consent, Alipay authorisation, face
 // verification) and the sandbox's account controls.
-
-const SECRET = /^[A-Za-z0-9_-]{16,128}$/
-
-/** The hash of a one-time secret from a link, or undefined for text no secret of ours looks like. */
-const secretHash = (text: string): string | undefined => (SECRET.test(text) ? hashToken(text) : undefined)
+//
+// The provider pages answer their buttons by script and never navigate themselves: a form that
+// posted would leave an entry in the app's browser history (the frame's, or the page the app
+// left for), and Back would then land on a spent page instead of leaving it.
 
 const RETURN_PATH = '/pages/auth/login/backfromalipay'
 
-/** Bodies of the provider pages' own forms. */
+/** Bodies of the provider pages' own forms (the fallback without script). */
 const formParser = (body: string): Record<string, string> => Object.fromEntries(new URLSearchParams(body))
 
 const AlipayDecision = z.object({ state: z.string().max(200), decision: z.enum(['agree', 'cancel']) })
 const FaceDecision = z.object({ ticket: z.string().max(200), outcome: z.enum(['pass', 'fail']) })
 
-interface ConsentChoice {
-  label: string
-  /** builds the answer in the page: a fixed demo identity, or a fresh random one */
-  fixed?: { openid: string; unionid?: string; nickname: string; email?: string }
-}
+/** The page's script asks for JSON; a plain form post gets a page or a redirect. */
+const wantsJson = (accept: string | undefined): boolean => (accept ?? '').includes('application/json')
 
-function consentPage(provider: 'weixin' | 'apple'): { title: string; body: string; script: string; accent: string } {
-  const weixin = provider === 'weixin'
-  const name = weixin ? '微信' : 'Apple'
-  const choices: ConsentChoice[] = [
-    {
-      label: weixin ? '使用演示零工的微信账号' : '使用演示零工的Apple账号',
-      fixed: weixin
-        ? { openid: DEMO_OPENIDS.weixin, unionid: 'wx-union-demo-worker', nickname: '演示零工' }
-        : { openid: DEMO_OPENIDS.apple, nickname: '演示零工', email: 'demo-worker@apple.invalid' },
-    },
-    { label: weixin ? '使用新的微信账号' : '使用新的Apple账号' },
-  ]
+const NAMES: Record<GrantProvider, string> = { weixin: '微信', apple: 'Apple' }
+
+/** The consent screen shown over the app: the demo worker's account, a new one, or cancel. */
+function consentPage(provider: GrantProvider): { title: string; body: string; script: string; accent: string } {
+  const name = NAMES[provider]
   const body = `
-<div class="brand"><span class="mark">${weixin ? '微' : 'A'}</span>沙箱${escapeHtml(name)}登录</div>
+<div class="brand"><span class="mark">${provider === 'weixin' ? '微' : 'A'}</span>沙箱${escapeHtml(name)}登录</div>
 <h1>Zuvana 申请使用您的${escapeHtml(name)}账号登录</h1>
 <p>这是沙箱模拟的授权页面，不会连接真实的${escapeHtml(name)}服务。</p>
 <div class="card">
-  <button class="primary" data-choice="0">${escapeHtml(choices[0]?.label ?? '')}</button>
-  <button class="plain" data-choice="1">${escapeHtml(choices[1]?.label ?? '')}</button>
+  <button class="primary" data-choice="demo">使用演示零工的${escapeHtml(name)}账号</button>
+  <button class="plain" data-choice="new">使用新的${escapeHtml(name)}账号</button>
   <button class="plain" data-choice="cancel">取消</button>
 </div>
 <p class="note" id="note"></p>`
-  // the page talks to the app that framed it, on this origin only
+  // the grant is asked for with the app's device id (handed over in the address), and the
+  // answer goes to the app that framed the page, on this origin only
   const script = `
 (function () {
   var provider = ${JSON.stringify(provider)};
-  var demo = ${JSON.stringify(choices[0]?.fixed ?? null)};
-  function fresh() {
-    var bytes = new Uint8Array(12); crypto.getRandomValues(bytes);
-    var hex = Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
-    var openid = (provider === 'weixin' ? 'wx-' : 'apple-') + hex;
-    var answer = { openid: openid, nickname: provider === 'weixin' ? '微信用户' : 'Apple用户' };
-    if (provider === 'weixin') answer.unionid = 'wx-union-' + hex;
-    else answer.email = hex + '@privaterelay.apple.invalid';
-    return answer;
+  var device = new URLSearchParams(location.search).get('device_id') || '';
+  var note = document.getElementById('note');
+  var busy = false;
+  function framed() {
+    if (window.parent !== window) return true;
+    note.textContent = '请在应用内打开此页面';
+    return false;
   }
   function send(message) {
-    if (window.parent === window) {
-      document.getElementById('note').textContent = '请在应用内打开此页面';
-      return;
-    }
-    window.parent.postMessage(message, location.origin);
+    window.parent.postMessage(Object.assign({ source: 'zvn-sandbox-oauth', provider: provider }, message), location.origin);
   }
   document.querySelectorAll('button[data-choice]').forEach(function (button) {
     button.addEventListener('click', function () {
       var choice = button.getAttribute('data-choice');
-      if (choice === 'cancel') { send({ source: 'zvn-sandbox-oauth', provider: provider, ok: false }); return; }
-      var who = choice === '0' ? demo : fresh();
-      send(Object.assign({ source: 'zvn-sandbox-oauth', provider: provider, ok: true }, who));
+      if (!framed() || busy) return;
+      if (choice === 'cancel') { send({ ok: false }); return; }
+      busy = true;
+      note.textContent = '';
+      fetch(location.pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'device-id': device },
+        body: JSON.stringify({ choice: choice })
+      })
+        .then(function (res) { return res.json(); })
+        .then(function (body) {
+          if (!body || body.code !== 200) throw new Error((body && body.message) || '授权失败，请重试');
+          send(Object.assign({ ok: true }, body.data));
+        })
+        .catch(function (err) { note.textContent = (err && err.message) || '授权失败，请重试'; })
+        .then(function () { busy = false; });
     });
   });
 })();`
-  return { title: `沙箱${name}登录`, body, script, accent: weixin ? '#07c160' : '#111111' }
+  return { title: `沙箱${name}登录`, body, script, accent: provider === 'weixin' ? '#07c160' : '#111111' }
 }
+
+/** Who the chosen account is: the demo worker, or a new identity nobody holds yet. */
+function chosenIdentity(provider: GrantProvider, choice: SandboxOAuthChoice['choice']): Omit<SandboxOAuthGrant, 'code'> {
+  if (choice === 'demo') {
+    const demo = DEMO_IDENTITIES[provider]
+    return provider === 'weixin' ? { openid: demo.openid, unionid: demo.unionid, nickname: '演示零工' } : { openid: demo.openid, email: demo.email, nickname: '演示零工' }
+  }
+  const hex = randomBytes(12).toString('hex')
+  return provider === 'weixin'
+    ? { openid: `wx-${hex}`, unionid: `wx-union-${hex}`, nickname: '微信用户' }
+    : { openid: `apple-${hex}`, email: `${hex}@privaterelay.apple.invalid`, nickname: 'Apple用户' }
+}
+
+/** Turns a page's form into a script call, and shows the answer in place or follows it without a history entry. */
+const formScript = (then: string): string => `
+(function () {
+  var form = document.querySelector('form');
+  var busy = false;
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    if (busy) return;
+    busy = true;
+    var body = {};
+    new FormData(form).forEach(function (v, k) { body[k] = v; });
+    var button = e.submitter;
+    if (button && button.name) body[button.name] = button.value;
+    fetch(form.action, { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) })
+      .then(function (res) { return res.json(); })
+      .then(function (answer) { ${then} })
+      .catch(function () { busy = false; });
+  });
+})();`
 
 const returnLink = (query: Record<string, string>): string => `${RETURN_PATH}?${new URLSearchParams(query).toString()}`
 
@@ -110,6 +141,19 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
 
   for (const provider of ['weixin', 'apple'] as const) {
     app.get(`/oauth/${provider}`, async (_req, reply) => sendSandboxPage(reply, consentPage(provider)))
+
+    // the one-time grant of the chosen account, good on the asking device only, for ten minutes
+    app.post(`/oauth/${provider}`, { schema: { body: SandboxOAuthChoice } }, async (req) => {
+      const deviceId = deviceIdOf(req)
+      if (!deviceId) return refuse(AuthText.noDevice)
+      const who = chosenIdentity(provider, req.body.choice)
+      const code = newSecret(24)
+      inTransaction(app.db, () =>
+        insertSandboxOauthCode(app.db, { codeHash: code.hash, provider, deviceId, openid: who.openid, unionid: who.unionid ?? '', email: who.email ?? '' }, app.now()),
+      )
+      const grant: SandboxOAuthGrant = { code: code.secret, ...who }
+      return ok(grant)
+    })
   }
 
   /** The authorisation a link's state stands for, while it waits for an answer and is fresh. */
@@ -136,6 +180,8 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   <button class="primary" name="decision" value="agree">同意授权</button>
   <button class="plain" name="decision" value="cancel">取消</button>
 </form>`,
+      // back to the app in place of this page, so Back from the app does not return to it
+      script: formScript("if (answer && answer.data && answer.data.url) location.replace(answer.data.url); else busy = false;"),
     })
   })
 
@@ -143,17 +189,18 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     const { state, decision } = req.body
     const now = app.now()
     const grant = liveGrant(state, now)
+    const back = (url: string) => (wantsJson(req.headers.accept) ? ok({ url }) : reply.redirect(url, 302))
     if (!grant || decision === 'cancel') {
       if (grant) inTransaction(app.db, () => decideAlipayState(app.db, grant.id, null, now))
-      return reply.redirect(returnLink({ success: 'false', code: '40004', message: grant ? '用户取消授权' : '授权已失效' }), 302)
+      return back(returnLink({ success: 'false', code: '40004', message: grant ? '用户取消授权' : '授权已失效' }))
     }
     const token = newSecret(24)
     const outBizNo = `${formatDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
     const decided = inTransaction(app.db, () =>
       decideAlipayState(app.db, grant.id, { tokenHash: token.hash, outBizNo, alipayUserId: sandboxAlipayUserId(grant.device_id) }, now),
     )
-    if (!decided) return reply.redirect(returnLink({ success: 'false', code: '40004', message: '授权已失效' }), 302)
-    return reply.redirect(returnLink({ success: 'true', code: '10000', message: '授权成功', token: token.secret, out_biz_no: outBizNo }), 302)
+    if (!decided) return back(returnLink({ success: 'false', code: '40004', message: '授权已失效' }))
+    return back(returnLink({ success: 'true', code: '10000', message: '授权成功', token: token.secret, out_biz_no: outBizNo }))
   })
 
   /** The face ticket of a link while it is unused and fresh. */
@@ -177,13 +224,24 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   <button class="primary" name="outcome" value="pass">模拟验证通过</button>
   <button class="plain" name="outcome" value="fail">模拟验证失败</button>
 </form>`,
+      script: formScript(`
+        if (!answer || !answer.data) { busy = false; return; }
+        var result = document.createElement('div');
+        result.className = 'result ' + (answer.data.good ? 'ok' : 'bad');
+        result.textContent = answer.data.text;
+        var note = document.createElement('p');
+        note.className = 'note';
+        note.textContent = '请返回应用继续';
+        form.replaceChildren(result, note);`),
     })
   })
 
   app.post('/face', { schema: { body: FaceDecision } }, async (req, reply) => {
     const now = app.now()
+    const answer = (text: string, good: boolean) =>
+      wantsJson(req.headers.accept) ? ok({ text, good }) : sendSandboxPage(reply, messagePage(FACE_TITLE, text, good))
     const ticket = liveTicket(req.body.ticket, now)
-    if (!ticket) return sendSandboxPage(reply, messagePage(FACE_TITLE, FACE_LINK_DEAD, false))
+    if (!ticket) return answer(FACE_LINK_DEAD, false)
     const outcome = inTransaction(app.db, (): 'passed' | 'failed' | 'taken' | 'stale' => {
       const record = findRealName(app.db, ticket.user_id)
       if (!record || record.id !== ticket.record_id || record.status !== 0) return 'stale'
@@ -201,7 +259,7 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
       stale: [FACE_LINK_DEAD, false],
     } as const
     const [text, good] = texts[outcome]
-    return sendSandboxPage(reply, messagePage(FACE_TITLE, text, good))
+    return answer(text, good)
   })
 }
 

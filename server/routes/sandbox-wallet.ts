@@ -1,19 +1,16 @@
 import { z } from 'zod'
 import { PhoneNumber } from '../../contract/auth'
 import { yuanField } from '../../contract/fields'
-import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
-import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { findUserByPhone } from '../repo/users'
 import { fromOutside, postWalletEntries } from '../repo/wallet'
-import { insertWechatCode } from '../repo/withdrawals'
 import { finishTransfer, liveTransfer, WalletText } from '../wallet/withdraw'
 import { yuan } from '../util/money'
 
 // The sandbox's WeChat for the wallet: the merchant-transfer confirmation a WeChat withdrawal
-// waits for, and the authorisation codes that bind a WeChat withdrawal account.
+// waits for.
 
 /** The message the confirmation posts to the app that framed it. */
 export const TRANSFER_MESSAGE_SOURCE = 'zvn-sandbox-transfer'
@@ -23,11 +20,6 @@ const ACCENT = '#07c160'
 
 const TransferDecisionBody = z.object({ package: z.string().max(200), decision: z.enum(['confirm', 'cancel']) })
 const TransferQuery = z.object({ package: z.string().max(200).default('') })
-const CodeBody = z.object({
-  openid: z.string().trim().min(1).max(128),
-  unionid: z.string().trim().max(128).default(''),
-  nickname: z.string().trim().max(64).default(''),
-})
 
 /** The answer page: tells the framing app how the transfer ended. */
 function resultPage(text: string, good: boolean) {
@@ -78,14 +70,6 @@ export const walletSandboxPages: RoutePlugin = async (app) => {
     // the app's own cancel (its layer closed) asks for JSON
     if (req.headers.accept?.includes('application/json')) return ok({ outcome }, text)
     return sendSandboxPage(reply, resultPage(text, good))
-  })
-
-  // WeChat's side of an authorisation: the consent screen trades the chosen identity for a
-  // one-time code, which the server later exchanges (POST /user/wechat/v2)
-  app.post('/oauth/weixin/code', { schema: { body: CodeBody } }, async (req) => {
-    const code = newSecret(24)
-    inTransaction(app.db, () => insertWechatCode(app.db, code.hash, req.body, app.now()))
-    return ok({ code: code.secret })
   })
 }
 

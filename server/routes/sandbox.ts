@@ -2,12 +2,13 @@ import { SiteConfigPatch } from '../../contract/config'
 import { AppVersionInput } from '../../contract/version'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
-import { ok } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { insertAppVersion } from '../repo/app-versions'
 import { patchSiteConfig } from '../repo/site-config'
 import { ledgerReport } from '../repo/wallet'
 import { issueToken } from '../auth/tokens'
-import { DEMO_PHONES, demoUser, type DemoAccount } from '../seed'
+import { findDemoUser } from '../repo/users'
+import { DEMO_PHONES, type DemoAccount } from '../seed'
 import { z } from 'zod'
 
 /** Test and demo controls of the sandbox (loopback only). */
@@ -25,7 +26,9 @@ export const sandboxControlRoutes: RoutePlugin = async (app) => {
 
   // a session of a demo account, so browser tests of screens other than the login start logged in
   app.post('/demo-session', { schema: { body: z.object({ account: z.enum(Object.keys(DEMO_PHONES) as [DemoAccount, ...DemoAccount[]]) }) } }, async (req) => {
-    const user = demoUser(app.db, req.body.account)
+    const user = findDemoUser(app.db, req.body.account)
+    // a demo account deleted during the run has no session to hand out
+    if (!user) return refuse('演示账号已注销，请重新生成沙箱数据')
     return ok({ token: issueToken(app.db, user.id, app.now()), user_id: user.id })
   })
 

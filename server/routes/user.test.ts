@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { EnterpriseInfo, UploadAnswer, UserInfo } from '../../contract/user'
 import { UserInfo as UserInfoSchema, EnterpriseInfo as EnterpriseInfoSchema } from '../../contract/user'
-import { verifyPayPassword } from '../auth/pay-password'
+import { checkPayPassword } from '../auth/pay-password'
 import { createCoupon } from '../repo/coupons'
 import { findPayPassword } from '../repo/pay-passwords'
 import { fromOutside, postWalletEntries } from '../repo/wallet'
@@ -142,15 +142,16 @@ describe('POST /api/user/pay_password', () => {
     expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
     expect(stored).not.toContain('024680')
     expect((await userInfo(token)).user_detail.is_pay_password).toBe(true)
-    expect(await verifyPayPassword(app.db, userId, '024680')).toBe(true)
-    expect(await verifyPayPassword(app.db, userId, '024681')).toBe(false)
+    const matches = async (password: string) => (await checkPayPassword(app.db, userId, password, app.now())).ok
+    expect(await matches('024680')).toBe(true)
+    expect(await matches('024681')).toBe(false)
 
     // the same digits give another hash (salted)
     await post('/api/user/pay_password', token, { pay_password: '024680' })
     expect(findPayPassword(app.db, userId)?.hash).not.toBe(stored)
     await post('/api/user/pay_password', token, { pay_password: '135790' })
-    expect(await verifyPayPassword(app.db, userId, '024680')).toBe(false)
-    expect(await verifyPayPassword(app.db, userId, '135790')).toBe(true)
+    expect(await matches('024680')).toBe(false)
+    expect(await matches('135790')).toBe(true)
   })
 
   it.each([['12345'], ['1234567'], ['abcdef'], ['12 456'], ['１２３４５６'], ['']])('refuses %j', async (password) => {

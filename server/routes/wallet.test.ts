@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FlowMonth, RecordMonth, WithdrawalAnswer, WithdrawalConfig, WithdrawalPreview } from '../../contract/wallet'
 import type { Envelope } from '../../contract/envelope'
 import { walletBalance } from '../repo/wallet'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, type ManualClock } from '../testing'
 import { couponFor, walletCalls, walletUser } from '../testing-wallet'
 import { bareServer } from '../testing-worker'
 import { MINUTE } from '../util/time'
@@ -96,10 +96,10 @@ describe('withdrawal refusals', () => {
   it('refuses a wrong or missing password and moves nothing', async () => {
     const { user, token } = await walletUser(app, { worker: 50_000 })
     const calls = walletCalls(app, token)
-    expect((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message).toBe('支付密码错误')
+    expect((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message).toBe('支付密码错误，还可尝试4次')
     expect((await calls.withdraw({ amount: '100', type: 2, password: '' })).message).toBe('请输入6位数字支付密码')
     const none = await walletUser(app, { worker: 50_000, password: false })
-    expect((await walletCalls(app, none.token).withdraw({ amount: '100', type: 2 })).message).toBe('支付密码错误')
+    expect((await walletCalls(app, none.token).withdraw({ amount: '100', type: 2 })).message).toBe('请先设置支付密码')
     expect(walletBalance(app.db, user.id, 'worker')).toBe(50_000)
   })
 })
@@ -190,20 +190,21 @@ describe('WeChat transfer', () => {
 })
 
 describe('WeChat binding', () => {
-  const code = async (who: Record<string, string>) =>
-    envelope<{ code: string }>(await app.inject({ method: 'POST', url: '/sandbox/oauth/weixin/code', payload: who })).data.code
+  const DEVICE = 'device-wallet-1'
+  const bindByCode = (token: string, code: string, device = DEVICE) =>
+    app.inject({ method: 'POST', url: '/api/user/wechat/v2', headers: { ...authHeaders(token), 'device-id': device }, payload: { login_code: code } }).then((r) => envelope<{ account: string }>(r))
 
-  it('binds by a code once; a used or stale code binds nothing', async () => {
+  it('binds the identity WeChat vouches for by its code, once; a used, stale or other device’s code binds nothing', async () => {
     const { token } = await walletUser(app)
-    const calls = walletCalls(app, token)
-    const first = await code({ openid: 'wx-a', nickname: '阿强' })
-    expect(await calls.post('/api/user/wechat/v2', { login_code: first })).toMatchObject({ code: 200, message: '绑定成功', data: { account: '阿强' } })
-    expect((await calls.post('/api/user/wechat/v2', { login_code: first })).message).toBe('微信授权已失效，请重试')
-    const late = await code({ openid: 'wx-b', nickname: '阿明' })
-    clock.advance(6 * MINUTE)
-    expect((await calls.post('/api/user/wechat/v2', { login_code: late })).message).toBe('微信授权已失效，请重试')
-    const account = (await calls.config<WithdrawalConfig>()).data.payList
-    expect(Array.isArray(account) ? null : account['3']).toMatchObject({ account: '阿强', isbind: true })
+    const first = sandboxCodeFor(app, 'weixin', { openid: 'wx-abcd1234' }, DEVICE)
+    expect(await bindByCode(token, first)).toMatchObject({ code: 200, message: '绑定成功', data: { account: '微信用户1234' } })
+    expect((await bindByCode(token, first)).message).toBe('微信授权已失效，请重试')
+    expect((await bindByCode(token, sandboxCodeFor(app, 'weixin', { openid: 'wx-other' }, 'another-device'))).message).toBe('微信授权已失效，请重试')
+    const late = sandboxCodeFor(app, 'weixin', { openid: 'wx-late' }, DEVICE)
+    clock.advance(11 * MINUTE)
+    expect((await bindByCode(token, late)).message).toBe('微信授权已失效，请重试')
+    const payList = (await walletCalls(app, token).config<WithdrawalConfig>()).data.payList
+    expect(Array.isArray(payList) ? null : payList['3']).toMatchObject({ account: '微信用户1234', isbind: true })
   })
 
   it('binds by the reported account', async () => {
@@ -211,6 +212,30 @@ describe('WeChat binding', () => {
     const calls = walletCalls(app, token)
     expect((await calls.post('/api/user/wechat', { account: '阿强', open_id: 'wx-a', union_id: 'u-a' })).code).toBe(200)
     expect((await calls.post('/api/user/wechat', { account: '', open_id: 'wx-a' })).message).toBe('微信授权失败')
+  })
+})
+
+describe('pay password on withdrawal', () => {
+  it('locks after five wrong tries for 15 minutes, the right one refused meanwhile, and moves nothing', async () => {
+    const { user, token } = await walletUser(app, { worker: 50_000 })
+    const calls = walletCalls(app, token)
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) messages.push((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message)
+    expect(messages).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次', '支付密码错误次数过多，请15分钟后再试'])
+    expect((await calls.withdraw({ amount: '100', type: 2 })).message).toBe('支付密码错误次数过多，请15分钟后再试')
+    clock.advance(14 * MINUTE)
+    expect((await calls.withdraw({ amount: '100', type: 2 })).message).toBe('支付密码错误次数过多，请1分钟后再试')
+    expect(walletBalance(app.db, user.id, 'worker')).toBe(50_000)
+    clock.advance(MINUTE)
+    expect((await calls.withdraw({ amount: '100', type: 2 })).code).toBe(200)
+    expect(walletBalance(app.db, user.id, 'worker')).toBe(40_000)
+  })
+
+  it('spends no try on a form refused before the password', async () => {
+    const { token } = await walletUser(app, { worker: 50_000 })
+    const calls = walletCalls(app, token)
+    for (let i = 0; i < 6; i++) expect((await calls.withdraw({ amount: '9999', type: 2, password: '000000' })).message).toBe('单笔提现金额不能超过500元')
+    expect((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message).toBe('支付密码错误，还可尝试4次')
   })
 })
 

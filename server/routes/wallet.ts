@@ -10,24 +10,21 @@ import {
   type WithdrawalAccount,
   type WithdrawalConfig,
 } from '../../contract/wallet'
-import { hashToken } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction, type Db } from '../db'
 import { Code, ok, pagination, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
 import type { UserRow } from '../repo/users'
 import { formatCents, walletBalance } from '../repo/wallet'
-import { bindWechat, lastWithdrawalKind, takeWechatCode } from '../repo/withdrawals'
+import { bindWechat, lastWithdrawalKind } from '../repo/withdrawals'
 import { flowPage, recordPage, type MonthPage } from '../wallet/months'
 import { walletAccount, wholeYuan, withdrawalNotice, withdrawalRule } from '../wallet/rules'
 import { boundAccount, previewWithdrawal, requestWithdrawal, returnStaleTransfers, WalletText } from '../wallet/withdraw'
 import { MINUTE } from '../util/time'
+import { deviceIdOf } from './auth'
 import { idempotencyKey } from './enterprise-order'
 import { deviceHeader } from '../http/headers'
 import { requestRecharge } from '../wallet/recharge'
-
-/** A sandbox WeChat code is good for this long after the consent. */
-export const WECHAT_CODE_TTL = 5 * MINUTE
 
 const SIDES: { side: WalletSide; suffix: 'Worker' | 'Employer' }[] = [
   { side: 'worker', suffix: 'Worker' },
@@ -113,15 +110,15 @@ export const walletRoutes: RoutePlugin = async (app) => {
   /** Binding by the code of a WeChat authorisation: the identity comes from WeChat, not from the phone. */
   app.post('/user/wechat/v2', { onRequest: app.requireUser, schema: { body: WechatCodeBody } }, async (req) => {
     if (req.user.role !== 1) return refuse(WalletText.realNameFirst, Code.realNameRequired)
+    const wechat = app.providers.weixin
+    if (!wechat) return refuse('当前环境暂不支持微信绑定')
     const now = app.now()
-    const account = inTransaction(app.db, () => {
-      const who = takeWechatCode(app.db, hashToken(req.body.login_code), now - WECHAT_CODE_TTL, now)
-      if (!who) return undefined
-      const nickname = who.nickname || '微信用户'
-      bindWechat(app.db, req.user.id, { account: nickname, openid: who.openid, unionid: who.unionid }, now)
-      return nickname
-    })
-    return account === undefined ? refuse('微信授权已失效，请重试') : ok({ account }, '绑定成功')
+    const identity = await wechat.exchange({ code: req.body.login_code, deviceId: deviceIdOf(req), now })
+    if (!identity) return refuse('微信授权已失效，请重试')
+    // WeChat names nobody by the code alone: the account shows as its user, told apart by the id's end
+    const account = `微信用户${identity.openid.slice(-4)}`
+    inTransaction(app.db, () => bindWechat(app.db, req.user.id, { account, openid: identity.openid, unionid: identity.unionid ?? '' }, now))
+    return ok({ account }, '绑定成功')
   })
 
   /** Binding by the account the phone's WeChat reported. */

@@ -5,7 +5,7 @@ import {
   type WithdrawalAnswer,
   type WithdrawalPreview,
 } from '../../contract/wallet'
-import { verifyPayPassword } from '../auth/pay-password'
+import { checkPayPassword } from '../auth/pay-password'
 import { hashToken, newSecret } from '../auth/tokens'
 import { sql, type Db } from '../db'
 import { Code } from '../http/envelope'
@@ -37,8 +37,6 @@ export const WalletText = {
   bindWechat: '请先绑定微信',
   balanceLow: '可提现余额不足',
   couponUnusable: '该抵扣券不可用',
-  wrongPassword: '支付密码错误',
-  noPassword: '请先设置支付密码',
   keyReused: '请求已处理，请勿修改后重复提交',
   requested: '提现申请成功',
   previewed: '计算成功',
@@ -171,10 +169,6 @@ export interface WithdrawalRequest extends WithdrawalForm {
   idempotencyKey?: string | undefined
 }
 
-/** The pay password as a withdrawal checks it; refused with the message to show. */
-async function checkPassword(db: Db, userId: number, password: string): Promise<Outcome<null>> {
-  return (await verifyPayPassword(db, userId, password)) ? done(null, '') : refused(WalletText.wrongPassword)
-}
 
 /**
  * A withdrawal. With an Idempotency-Key a replay answers the first result and moves nothing;
@@ -194,8 +188,9 @@ export async function requestWithdrawal(db: Db, user: UserRow, side: WalletSide,
   // the form is checked before the password, so that a mistyped amount costs no try
   const checked = price(db, user, side, req, now())
   if (!checked.ok) return checked
-  const password = await checkPassword(db, user.id, req.password)
-  if (!password.ok) return password
+  // five wrong tries lock the password for a while (counted by the check itself)
+  const password = await checkPayPassword(db, user.id, req.password, now())
+  if (!password.ok) return refused(password.message)
   return db
     .transaction((): Outcome<WithdrawalAnswer> => {
       // a second request with the same key may have got here first

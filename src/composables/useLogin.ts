@@ -1,8 +1,9 @@
 // The login page's behaviour: its steps (Alipay, phone, code), the four ways in, the agreement
 // flags and dialogs, the re-entry guards and the SMS count-down. The page only lays it out.
 import { computed, reactive, ref } from 'vue'
-import type { LoginRecord } from '@contract/auth'
+import { GRANT_EXPIRED_MESSAGE, type LoginRecord } from '@contract/auth'
 import { aliLogin, aliLoginUrl, appleLogin, sendSmsCode, smsLogin, wechatLogin } from '@/api/auth'
+import { takeAlipayReturn } from '@/composables/alipayReturn'
 import { useCountDown } from '@/composables/useCountDown'
 import { storedRole } from '@/composables/useRole'
 import { platform } from '@/platform'
@@ -88,6 +89,8 @@ export function useLogin(options: LoginOptions) {
   const dialog = ref<AgreementFlow | undefined>()
   // the three guards of the page, plus one for the consent screens of WeChat and Apple
   const guards = { sending: false, logging: false, linking: false, external: false }
+  /** The number the last code was asked for: the count-down runs for that number only. */
+  let sentTo = ''
 
   const available = (provider: LoginProvider | 'alipay'): boolean => platform().login.isAvailable(provider)
   const showWechat = computed(() => footer.value && wechatInstalled.value)
@@ -97,10 +100,12 @@ export function useLogin(options: LoginOptions) {
     const config = store.state.siteConfig
     // without the configuration yet, an installed Alipay app is offered
     const alipaySwitch = config ? Boolean(config.ali_login) : true
+    // the app hands the Alipay answer over out of the address, so that a reload cannot replay it
+    const answer = takeAlipayReturn() ?? query
     form.invite_code = text(query.invite_code)
     form.share_uid = text(query.share_uid) || (store.state.shareUid ?? '')
-    form.ali_token = text(query.token)
-    form.out_biz_no = text(query.out_biz_no)
+    form.ali_token = text(answer.token)
+    form.out_biz_no = text(answer.out_biz_no)
 
     alipayOption.value = isAlipayInstalled() && alipaySwitch && available('alipay')
     wechatInstalled.value = isWechatInstalled() && available('weixin')
@@ -109,8 +114,8 @@ export function useLogin(options: LoginOptions) {
     role.value = storedRole() === 2 ? 2 : 1
     step.value = alipayOption.value ? 'alipay' : 'phone'
 
-    if (query.success === 'true' && text(query.token) !== '') void alipayReturn()
-    else if (query.success === 'false') toast('支付宝快捷登录失败，请尝试其他登录方式')
+    if (answer.success === 'true' && text(answer.token) !== '') void alipayReturn()
+    else if (answer.success === 'false') toast('支付宝快捷登录失败，请尝试其他登录方式')
   }
 
   function finish(record: LoginRecord, reloadHome: boolean): Promise<void> {
@@ -131,7 +136,9 @@ export function useLogin(options: LoginOptions) {
       return
     }
     if (guards.sending) return
-    if (countDown.running.value) {
+    // within the minute the code step names the number the code went to; another number needs
+    // a code of its own
+    if (countDown.running.value && form.phone === sentTo) {
       showCodeStep()
       return
     }
@@ -139,12 +146,13 @@ export function useLogin(options: LoginOptions) {
     try {
       if (!(await options.validatePhone())) return
       countDown.start()
+      sentTo = form.phone
       try {
         await sendSmsCode({ type: 2, phone: form.phone, area_code: form.area_code })
         showCodeStep()
       } catch (err) {
-        // no code left: the user may ask again at once, and is not sent to wait for one
-        countDown.stop()
+        // the count-down keeps running: an earlier code of this number may still be on its way
+        // or valid, and the next tap within the minute goes to the code step to type it
         toast(failureText(err, '验证码发送失败'))
       }
     } finally {
@@ -194,7 +202,10 @@ export function useLogin(options: LoginOptions) {
       await finish(res.data, true)
     } catch (err) {
       if (CODE_REFUSALS.includes(codeOf(err) as number)) backToPhone()
-      else {
+      else if (bind.value !== 'none' && messageOf(err) === GRANT_EXPIRED_MESSAGE[bind.value]) {
+        // the provider's word has run out: the code still logs the number in, without the binding
+        leaveBindMode()
+      } else {
         // the code stays typed: the user taps "下一步" again once the network is back
         log(UNIT, 'sms login failed', messageOf(err))
         toast(failureText(err, '登录失败'))
@@ -203,6 +214,15 @@ export function useLogin(options: LoginOptions) {
       hideLoading()
       guards.logging = false
     }
+  }
+
+  function leaveBindMode(): void {
+    form.openid = ''
+    form.unionid = ''
+    form.apple_openid = ''
+    form.apple_email = ''
+    bind.value = 'none'
+    footer.value = wechatInstalled.value || ios.value
   }
 
   async function loginByProvider(provider: LoginProvider): Promise<void> {
@@ -218,7 +238,7 @@ export function useLogin(options: LoginOptions) {
         log(UNIT, `${provider} authorisation`, auth.reason, auth.message)
         return
       }
-      const { openid, unionid = '', email = '' } = auth.value
+      const { openid, code, unionid = '', email = '' } = auth.value
       if (provider === 'weixin') {
         form.openid = openid
         form.unionid = unionid
@@ -227,7 +247,8 @@ export function useLogin(options: LoginOptions) {
         form.apple_email = email
       }
       try {
-        const res = provider === 'weixin' ? await wechatLogin({ openid, unionid }) : await appleLogin({ openid })
+        // the server learns the account from the provider's code; the ids only name it
+        const res = provider === 'weixin' ? await wechatLogin({ code, openid, unionid }) : await appleLogin({ code, openid })
         await finish(res.data, false)
       } catch (err) {
         if (messageOf(err) === NOT_REGISTERED) {

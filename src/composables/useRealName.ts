@@ -7,7 +7,7 @@ import { getPersonalAuth, submitPersonalAuth } from '@/api/identity'
 import { CAMERA_PERMISSION, ensurePermission } from '@/composables/usePermissionCheck'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
-import { redirectTo, switchTab } from '@/runtime'
+import { getCurrentPages, navigateBack, redirectTo, switchTab } from '@/runtime'
 import { useStore, type LoginRecord } from '@/store'
 import { log } from '@/utils/log'
 import { failureText } from '@/utils/request'
@@ -47,6 +47,12 @@ export function recordRole(role: number): void {
   const stored = platform().storage.get('user_info')
   if (!isRecord(stored) || typeof stored.token !== 'string' || stored.role === role) return
   useStore().commit('updateUserInfo', { ...(stored as LoginRecord), role })
+}
+
+/** Back to the page that asked for the check (the grab, the settings); home when none did. */
+function returnFromCheck(): Promise<void> {
+  const leave = getCurrentPages().length > 1 ? navigateBack(1) : Promise.reject(new Error('nothing below'))
+  return leave.catch(() => switchTab(HOME)).catch((err: unknown) => log(UNIT, 'leave the check failed', err))
 }
 
 export interface RealNameOptions {
@@ -94,7 +100,7 @@ export function useRealName(options: RealNameOptions) {
       }
       recordRole(typeof res.data?.role === 'number' ? res.data.role : 1)
       showSuccessToast('认证成功')
-      await switchTab(HOME).catch((err: unknown) => log(UNIT, 'switch to home failed', err))
+      await returnFromCheck()
       submitting.value = false
     } catch (err) {
       toast(failureText(err, '认证失败'))

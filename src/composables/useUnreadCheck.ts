@@ -10,10 +10,13 @@ export async function checkUnread(unit = 'App', loggedIn?: boolean): Promise<voi
   running = true
   try {
     const store = useStore()
-    if (!(loggedIn ?? store.state.isLogin)) return
+    // without a token the server can only answer 1003, which would relaunch the login page
+    const token = store.state.authToken
+    if (!(loggedIn ?? store.state.isLogin) || token === '') return
     const res = await getUnread()
     const data: unknown = res.data
-    if (res.code === 200 && data) {
+    // an answer for an account that has logged out meanwhile is not this user's dot
+    if (res.code === 200 && data && store.state.authToken === token) {
       const flag = typeof data === 'object' && data !== null && 'has_unread' in data ? Boolean((data as { has_unread: unknown }).has_unread) : Boolean(data)
       store.commit('setHasUnreadMessage', flag)
     }

@@ -55,6 +55,8 @@ export interface Device {
   setBadge(count: number): void
   /** Network type as the runtime reports it; "none" when offline. */
   getNetworkType(): Promise<string>
+  /** Called with false when the phone loses its network and true when it is back; returns the unsubscribe. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
   /** Arguments another app opened us with (a URL of our scheme), consumed once. */
   takeLaunchArgs(): string
 }
@@ -94,8 +96,11 @@ export interface Location {
 
 export interface PickedImage { dataUrl: string; size: number; type: string; name: string }
 export interface Media {
-  /** Camera and/or album, compressed to at most maxSide pixels on the long side. */
-  chooseImages(options: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number }): Promise<Outcome<PickedImage[]>>
+  /**
+   * Camera and/or album, compressed to at most maxSide pixels on the long side; with `crop`,
+   * cut to the centred part of that shape and scaled to exactly that size instead.
+   */
+  chooseImages(options: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number; crop?: { width: number; height: number } }): Promise<Outcome<PickedImage[]>>
   previewImages(urls: string[], current?: number): void
   savePicture(dataUrl: string, name: string): Promise<Outcome<void>>
 }
@@ -104,8 +109,21 @@ export interface Clipboard {
   write(text: string): Promise<Outcome<void>>
 }
 
+export interface ShareContent {
+  title: string
+  text?: string
+  /** an address relative to the app's own is made absolute */
+  url?: string
+  imageUrl?: string
+  /** the server's share record as it came, for a share sheet that reads more of it */
+  record?: Record<string, unknown>
+}
+
+/** How the content left: through the share sheet, or copied for the user to paste (no sheet here). */
+export type ShareOutcome = 'shared' | 'copied'
+
 export interface Share {
-  share(content: { title: string; text?: string; url?: string; imageUrl?: string }): Promise<Outcome<void>>
+  share(content: ShareContent): Promise<Outcome<ShareOutcome>>
 }
 
 export interface Apps {
@@ -129,8 +147,12 @@ export interface Payment {
 export type LoginProvider = 'weixin' | 'apple'
 export interface ExternalLogin {
   isAvailable(provider: LoginProvider | 'alipay'): boolean
-  /** WeChat/Apple authorisation: the provider's open id (and, for WeChat, a code; for Apple, an e-mail). */
-  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code?: string; unionid?: string; nickname?: string; email?: string }>>
+  /**
+   * WeChat/Apple authorisation: the provider's one-time `code`, which the server exchanges for
+   * the account, and the open id (with the union id for WeChat, the e-mail for Apple) that the
+   * login form carries into a binding.
+   */
+  authorize(provider: LoginProvider): Promise<Outcome<{ openid: string; code: string; unionid?: string; nickname?: string; email?: string }>>
   /** Opens the Alipay authorisation by the link the server made; the answer returns as a deep link. */
   openAlipay(url: string): Promise<Outcome<void>>
 }

@@ -8,7 +8,7 @@ export {
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navTo, getCurrentPages,
   setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, pageScrollTo,
-  showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack,
+  showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack, hasScreen,
 } from './router'
 export { parseUrl, formatUrl } from './stack'
 export { default as RuntimeRoot } from './RuntimeRoot.vue'

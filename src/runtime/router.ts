@@ -4,7 +4,7 @@ import { reactive, ref, shallowRef, watch } from 'vue'
 import type { HistoryAdapter, HistoryState } from './history'
 import type { PageContext } from './lifecycle'
 import { fire } from './lifecycle'
-import { alivePages, applyAction, emptyStack, formatUrl, makeEntry, topOf, type StackAction } from './stack'
+import { alivePages, applyAction, emptyStack, formatUrl, makeEntry, parseUrl, topOf, type StackAction } from './stack'
 import { NavigationError, type PageDef, type PageEntry, type Stack, type TabIndex } from './types'
 
 const defs = new Map<string, PageDef>()
@@ -27,6 +27,15 @@ export function registerPages(pages: PageDef[]): void {
 
 export const pageDef = (path: string): PageDef | undefined => defs.get(path)
 export const pageDefs = (): ReadonlyMap<string, PageDef> => defs
+
+/**
+ * Whether the page at `url` has its real screen. Optional ways in (a promotion, a footer link)
+ * offer themselves only then, and show up by themselves once the screen exists.
+ */
+export function hasScreen(url: string): boolean {
+  const def = defs.get(parseUrl(url).path)
+  return def !== undefined && def.placeholder !== true
+}
 
 type Mode = 'push' | 'replace' | 'none'
 

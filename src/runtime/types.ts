@@ -12,6 +12,8 @@ export interface PageDef {
   navigationStyle: NavigationStyle
   tab?: TabIndex
   load: () => Promise<{ default: Component }>
+  /** The screen is still to come: a titled stand-in shows instead. */
+  placeholder?: boolean
 }
 
 export type Query = Record<string, string>

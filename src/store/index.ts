@@ -1,6 +1,7 @@
 // The one app-wide store. Persisted fields are read from storage once, when the store is
 // created; later writes to storage by pages do not change them in memory (callers rely on
-// `isLogin` telling whether the user was logged in when the app started).
+// `isLogin` telling whether the user was logged in when the app started, and no longer once
+// they have logged out).
 import { defineStore } from 'pinia'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
@@ -167,8 +168,12 @@ function mutations(state: State) {
     logout() {
       const s = storage()
       for (const key of ['user_info', 'is_login', 'x-token', 'personal', 'company']) s.remove(key)
-      // the token must stop leaving with requests at once, not only after a restart
+      // the token must stop leaving with requests at once, not only after a restart; checks that
+      // need a login stop with it, and the account's red dot goes with the account
       state.authToken = ''
+      state.isLogin = false
+      state.hasUnreadMessage = false
+      hideTabBarRedDot(3)
     },
     updateInviteCode(code: string) {
       storage().set('invite_code', code)

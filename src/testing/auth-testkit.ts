@@ -51,6 +51,10 @@ export interface Sandbox {
   hold(): () => void
   /** The next request to this path fails as a dropped connection. */
   dropNext(path: string): void
+  /** The next request to this path gets this answer instead (a proxy's error page, say). */
+  answerNext(path: string, status: number, body: string, contentType?: string): void
+  /** The one-time code the sandbox's consent screen hands this device for the chosen account. */
+  consent(provider: 'weixin' | 'apple', choice: 'demo' | 'new', deviceId: string): Promise<{ code: string; openid: string; unionid?: string; email?: string }>
   close(): Promise<void>
   demoPhones: Record<string, string>
   /** Logs a phone in through the real SMS login; the keys a login stores on the phone. */
@@ -66,6 +70,7 @@ export async function startSandbox(): Promise<Sandbox> {
   const sent: SentRequest[] = []
   let gate: Promise<void> | undefined
   const drops = new Set<string>()
+  const answers = new Map<string, { status: number; body: string; contentType: string }>()
 
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
@@ -76,6 +81,11 @@ export async function startSandbox(): Promise<Sandbox> {
     if (gate) await gate
     const path = url.split('?')[0] ?? ''
     if (drops.delete(path)) throw new TypeError('Failed to fetch')
+    const canned = answers.get(path)
+    if (canned) {
+      answers.delete(path)
+      return new Response(canned.body, { status: canned.status, headers: { 'content-type': canned.contentType } })
+    }
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k] = v))
     const res = await app.inject({ method: method as 'GET', url, headers, payload: body, remoteAddress: LOOPBACK })
@@ -100,12 +110,18 @@ export async function startSandbox(): Promise<Sandbox> {
       }
     },
     dropNext: (path) => void drops.add(`/api${path}`),
+    answerNext: (path, status, body, contentType = 'text/html') => void answers.set(`/api${path}`, { status, body, contentType }),
+    async consent(provider, choice, deviceId) {
+      const res = await app.inject({ method: 'POST', url: `/sandbox/oauth/${provider}`, headers: { 'device-id': deviceId }, payload: { choice }, remoteAddress: LOOPBACK })
+      return (res.json() as { data: { code: string; openid: string; unionid?: string; email?: string } }).data
+    },
     async close() {
       vi.unstubAllGlobals()
       await app.close()
     },
     demoPhones: { ...seed.DEMO_PHONES },
     async login(phone, role = 1) {
+      await app.inject({ method: 'POST', url: '/sandbox/sms-reset', payload: { phone }, remoteAddress: LOOPBACK })
       await app.inject({ method: 'POST', url: '/api/services/sms', payload: { type: 2, phone, area_code: '86' }, remoteAddress: LOOPBACK })
       const codes = await app.inject({ method: 'GET', url: `/sandbox/sms-codes?phone=${phone}`, remoteAddress: LOOPBACK })
       const code = (codes.json() as { data: { code: string }[] }).data[0]?.code

@@ -7,7 +7,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { getCurrentPages, memoryHistory, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
+import { getCurrentPages, memoryHistory, registerPages, RuntimeRoot, startRuntime, type PageDef } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from '@/pages'
 import { useStore } from '@/store'
 
@@ -75,13 +75,13 @@ export async function settle(rounds = 8): Promise<void> {
 export const LOGGED_IN = { is_login: true, 'x-token': 'tok-secret-1', is_type: 1, user_info: { token: 'tok-secret-1', is_type: 1, role: 1 } }
 
 /** Boots the app at `url` with the given persisted keys and server answers. */
-export async function openApp(url: string, options: { storage?: Record<string, unknown>; routes?: Record<string, Reply> } = {}) {
+export async function openApp(url: string, options: { storage?: Record<string, unknown>; routes?: Record<string, Reply>; registry?: PageDef[] } = {}) {
   const platform = installPlatform(createFakePlatform({ storage: options.storage ?? LOGGED_IN }))
   setActivePinia(createPinia())
   const store = useStore()
   store.commit('systemInfo', platform.fake.systemInfo)
   const calls = serve(options.routes ?? {})
-  registerPages(pages)
+  registerPages(options.registry ?? pages)
   startRuntime({ history: memoryHistory(url), entryPath: ENTRY_PAGE })
   const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
   await settle()

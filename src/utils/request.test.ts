@@ -115,11 +115,20 @@ describe('answers', () => {
     expect(toasts).toEqual(['<hide>', '<hide>', '账号还未注册'])
   })
 
-  it.each([2001, 2002])('%i explains itself and opens the real-name page', async (code) => {
+  it('1003 on the login page leaves that page as it is', async () => {
+    await navigateTo('/pages/auth/login')
+    const login = getCurrentPages().at(-1)
+    answer({ code: 1003, message: '登录已失效', data: null }, 401)
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ code: 1003 })
+    expect(getCurrentPages()).toEqual([expect.objectContaining({ path: 'pages/me/index' }), login])
+  })
+
+  it.each([2001, 2002])('%i explains itself and opens the real-name page over the page, once', async (code) => {
     answer({ code, message: '请先完成实名认证', data: null })
     await expect(request({ url: '/x' })).rejects.toMatchObject({ code })
     expect(toasts).toContain('请先完成实名认证')
-    expect(getCurrentPages().at(-1)?.path).toBe('pages/auth/user')
+    await expect(request({ url: '/x' })).rejects.toMatchObject({ code })
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/me/index', 'pages/auth/user'])
   })
 
   it.each([

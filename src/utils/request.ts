@@ -2,7 +2,7 @@
 // the codes that concern every page (1003 login lost, 2001/2002 real-name required).
 import type { Envelope } from '@contract/envelope'
 import { platform } from '@/platform'
-import { redirectTo } from '@/runtime'
+import { getCurrentPages, navigateTo, redirectTo } from '@/runtime'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { log } from './log'
@@ -40,6 +40,12 @@ export type RequestFailure = Envelope<unknown> | TransportError | { code?: undef
 
 export const REQUEST_TIMEOUT_MS = 60_000
 const UNIT = 'utils/request'
+
+const LOGIN_PAGE = 'pages/auth/login'
+/** Pages of the real-name check: a 2001/2002 while one is on top opens no second one. */
+const REAL_NAME_PAGES = ['pages/auth/user', 'pages/auth/face']
+
+const topPath = (): string | undefined => getCurrentPages().at(-1)?.path
 
 export const NETWORK_DOWN_TEXT = '网络异常，请检查网络'
 export const REQUEST_FAILED_TEXT = '网络异常，请求失败'
@@ -101,12 +107,14 @@ function onEnvelope<T>(body: Envelope<T>, options: RequestOptions, hadToken: boo
       // a session that has ended says so; a visitor without one is simply sent to log in
       if (hadToken) toast(SESSION_EXPIRED_TEXT)
       useStore().commit('logout')
-      void redirectTo('/pages/auth/login').catch(() => undefined)
+      // the login page on top stays as it is, with what the user has typed
+      if (topPath() !== LOGIN_PAGE) void redirectTo(`/${LOGIN_PAGE}`).catch(() => undefined)
       return Promise.reject(body)
     case 2001:
     case 2002:
       toast(typeof body.message === 'string' ? body.message : '')
-      void redirectTo('/pages/auth/user').catch(() => undefined)
+      // pushed over the page the user was on, so Back (or the passed check) returns there
+      if (!REAL_NAME_PAGES.includes(topPath() ?? '')) void navigateTo('/pages/auth/user').catch(() => undefined)
       return Promise.reject(body)
     case 4001:
     case 4003:

@@ -1,5 +1,5 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import { allowMultipleToast, showSuccessToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, showLoadingToast, showSuccessToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 
 // Messages and the loading indicator are separate toasts, so hiding the indicator when an
@@ -17,10 +17,10 @@ export function toast(text: string, duration = 2000): void {
   message = showToast({ message: text, duration, wordBreak: 'break-word' })
 }
 
-/** A toast with the success mark (a payment that went through). */
-export function successToast(text: string, duration = 2000): void {
+/** A toast with the success icon. */
+export function toastSuccess(text: string, duration = 2000): void {
   message?.close()
-  message = showSuccessToast({ message: text, duration })
+  message = showSuccessToast({ message: text, duration, wordBreak: 'break-word' })
 }
 
 /** Takes away the message toast now (before a prompt opens over it). */
@@ -40,8 +40,8 @@ export function hideLoading(): void {
   loading = undefined
 }
 
-export function alert(message: string, title = '提示'): Promise<void> {
-  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false })).then(() => undefined)
+export function alert(message: string, title = '提示', confirmText = '确认'): Promise<void> {
+  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false, confirmButtonText: confirmText })).then(() => undefined)
 }
 
 /** Resolves true on confirm, false on cancel. */

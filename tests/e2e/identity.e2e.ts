@@ -50,7 +50,7 @@ async function submit(page: Page, name: string, id: string): Promise<void> {
 }
 
 describe('real-name check', () => {
-  it('passes without the face step and lands on home; the worker then grabs without logging in again', async () => {
+  it('passes without the face step and returns to the demand page, where the worker grabs without logging in again', async () => {
     const { page, logs } = await openPhone(browser)
     await smsLogin(page, freshPhone('136'))
     const demand = await openDemand()
@@ -63,10 +63,10 @@ describe('real-name check', () => {
     const id = idNumber(false)
     await submit(page, '赵六', id)
     await page.locator('.van-toast__text', { hasText: '认证成功' }).first().waitFor()
-    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await expect.poll(() => topPage(page)).toBe('pages/index/details')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/details')
     expect(await storedRole(page)).toBe(1)
 
-    await page.goto(`/pages/index/details?id=${demand}`)
     await top(page).getByRole('button', { name: '立即抢单' }).click()
     await page.locator('.zvn-grab-popup').first().waitFor()
     expect(await topPage(page)).toBe('pages/index/details')
@@ -97,9 +97,31 @@ describe('real-name check', () => {
     expect(await storedRole(page)).toBe(0)
     await page.locator('.zvn-sysbar__back:visible').click()
     await expect.poll(() => topPage(page)).toBe('pages/me/setting')
+    // the face page left no entry of its own in the history: the address follows the app
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/setting')
     await top(page).getByText('实名认证', { exact: true }).click()
     await expect.poll(() => top(page).locator('.real-name__title').textContent()).toBe('实名信息')
     expect(await storedRole(page)).toBe(1)
+    await page.context().close()
+  })
+
+  it('opens over the feed when a new worker grabs there, and Back returns to the feed with its tab bar', async () => {
+    const { page } = await openPhone(browser)
+    await smsLogin(page, freshPhone('136'))
+    const home = page.locator('section.zvn-page[data-page="pages/index/index"]')
+    const grab = home.locator('.zvn-demand-card__action:not(.zvn-demand-card__action--off)').first()
+    await grab.waitFor()
+    await grab.click()
+    await home.locator('.zvn-grab-popup__tick').click()
+    await home.locator('.zvn-grab-popup__confirm').click()
+    // the server asks for the real-name check
+    await expect.poll(() => topPage(page)).toBe('pages/auth/user')
+    await top(page).locator('.real-name').waitFor()
+    expect(await page.locator('.zvn-tabbar:visible').count()).toBe(0)
+    await page.locator('.zvn-sysbar__back:visible').click()
+    await expect.poll(() => topPage(page)).toBe('pages/index/index')
+    await page.locator('.zvn-tabbar').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     await page.context().close()
   })
 

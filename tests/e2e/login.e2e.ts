@@ -130,6 +130,9 @@ describe('external logins of the sandbox', () => {
     expect(await page.evaluate(() => [localStorage.getItem('is_login'), localStorage.getItem('reload-/pages/index/index')])).toEqual(['true', 'true'])
     // a reload does not replay the one-time answer
     expect(page.url()).not.toContain('token=')
+    // the authorisation page took the login page's place and gave it back: Back does not land on it spent
+    await page.goBack().catch(() => null)
+    expect(new URL(page.url()).pathname.startsWith('/sandbox/')).toBe(false)
     await page.context().close()
   })
 

@@ -217,19 +217,22 @@ describe('account settings', () => {
     await page.context().close()
   })
 
-  it('changes the profile picture through the file chooser', async () => {
+  it('changes the profile picture through the file chooser to the centred square of the picture, at 750 × 750', async () => {
     const account = await newAccount()
     const { page } = await openPhone(browser, { storage: account.storage })
     await page.goto('/pages/me/info')
     const row = visible(page, '[data-row="avatar"]')
     await row.waitFor()
+    // 1000 × 500: red and green quarters at the sides, a blue middle
     const png = await page.evaluate(() => {
       const canvas = document.createElement('canvas')
-      canvas.width = 64
-      canvas.height = 48
+      canvas.width = 1000
+      canvas.height = 500
       const ctx = canvas.getContext('2d')!
-      ctx.fillStyle = '#f0673a'
-      ctx.fillRect(0, 0, 64, 48)
+      for (const [color, x, width] of [['#ff0000', 0, 250], ['#0000ff', 250, 500], ['#00ff00', 750, 250]] as const) {
+        ctx.fillStyle = color
+        ctx.fillRect(x, 0, width, 500)
+      }
       return canvas.toDataURL('image/png').split(',')[1] ?? ''
     })
     const chooser = page.waitForEvent('filechooser')
@@ -237,7 +240,24 @@ describe('account settings', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
     await waitToast(page, '头像修改成功')
     await expect.poll(() => visible(page, '.info__avatar').getAttribute('src')).toMatch(/^\/uploads\//)
-    await expect.poll(() => userInfo(account.token).then((r) => String(r.data.user_detail.avatar))).toMatch(/^\/uploads\//)
+    const avatar = String((await userInfo(account.token)).data.user_detail.avatar)
+    expect(avatar).toMatch(/^\/uploads\//)
+
+    const picture = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const at = (x: number) => Array.from(ctx.getImageData(x, 375, 1, 1).data.slice(0, 3))
+      return { size: [img.naturalWidth, img.naturalHeight], colours: [at(10), at(375), at(740)] }
+    }, avatar)
+    expect(picture.size).toEqual([750, 750])
+    // blue from edge to edge: neither side quarter made it in, and nothing was squeezed
+    for (const [r = 0, g = 0, b = 0] of picture.colours) expect([r < 40, g < 40, b > 200]).toEqual([true, true, true])
     await page.context().close()
   })
 })

@@ -132,7 +132,7 @@ describe('worker wallet', () => {
     await page.locator('.zvn-withdrawal__option[data-kind="3"] [data-action="bind"]').click()
     await page.frameLocator('.zvn-oauth iframe').getByRole('button', { name: '使用新的微信账号' }).click()
     await waitToast(page, '绑定成功')
-    await expect.poll(() => visible(page, '.zvn-withdrawal__name').textContent().then((t) => t?.trim())).toBe('微信 微信用户')
+    await expect.poll(() => visible(page, '.zvn-withdrawal__name').textContent().then((t) => t?.trim())).toMatch(/^微信 微信用户\S{4}$/)
 
     await visible(page, '[data-field="amount"]').fill('100')
     await visible(page, '[data-action="submit"]').click()

@@ -8,15 +8,19 @@ import FooterBar from './footer-bar.vue'
 enableAutoUnmount(afterEach)
 
 const blank = defineComponent({ render: () => h('div') })
-const page = (path: string, tab?: 3): PageDef => ({
+const page = (path: string, tab?: 3, placeholder = false): PageDef => ({
   path, title: path, pullDown: false, navigationStyle: 'custom', load: () => Promise.resolve({ default: blank }),
   ...(tab === undefined ? {} : { tab }),
+  ...(placeholder ? { placeholder } : {}),
 })
 
 describe('footer-bar', () => {
-  it('shows the operator, the licences and the record number', () => {
-    const lines = mount(FooterBar).findAll('.footer-bar__line').map((l) => l.text())
-    expect(lines).toEqual([settings.companyName, '人力资源许可证 | 营业执照', `备案号: ${settings.recordNumber}`])
+  it.each([
+    ['has its screen', false, [settings.companyName, '人力资源许可证 | 营业执照', `备案号: ${settings.recordNumber}`]],
+    ['is still to come', true, [settings.companyName, `备案号: ${settings.recordNumber}`]],
+  ])('shows the operator, the record number and, when the about page %s, the licences', (_case, placeholder, lines) => {
+    registerPages([page('pages/me/index', 3), page('pages/about/index', undefined, placeholder)])
+    expect(mount(FooterBar).findAll('.footer-bar__line').map((l) => l.text())).toEqual(lines)
   })
 
   it('opens the about page from the licences', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { navigateTo, navigateBack } from '@/runtime'
+import { navigateTo, navigateBack, type PageDef } from '@/runtime'
 import { tabBar } from '@/runtime/router'
 import { imageUrl } from '@/settings'
 import { LOGGED_IN, byText, click, ok, openApp, resetScreen, settle, toastText, top, topPath, type Reply } from '@/testing/me-testkit'
+import { registryWith } from '@/testing/screens'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('@/pages/me/index.vue'), import('./page-worker-me.vue'), import('@/components/page-employer-me/page-employer-me.vue')])
@@ -44,8 +45,8 @@ const enterpriseInfo = (over: Record<string, unknown> = {}, detail: Record<strin
 const figure = (name: string) => top().querySelector(`[data-figure="${name}"]`)?.textContent
 const variant = () => top().querySelector('[data-variant]')?.getAttribute('data-variant')
 
-async function openMe(storage: Record<string, unknown>, routes: Record<string, Reply>) {
-  return openApp('/pages/me/index', { storage, routes })
+async function openMe(storage: Record<string, unknown>, routes: Record<string, Reply>, registry?: PageDef[]) {
+  return openApp('/pages/me/index', registry ? { storage, routes, registry } : { storage, routes })
 }
 
 describe('worker me page', () => {
@@ -159,8 +160,10 @@ describe('me menus', () => {
     expect([...top().querySelectorAll('.zvn-menu__label')].map((l) => l.textContent)).toEqual(['账单明细', '地址管理', '在线客服', '订单助手', '通知消息', '设置'])
   })
 
-  it('the business banner opens business consultation', async () => {
-    await openMe(worker, { 'GET /user/info': ok(userInfo()) })
+  it('the business banner opens business consultation once that page exists, and is left out before', async () => {
+    await openMe(worker, { 'GET /user/info': ok(userInfo()) }, registryWith('stand-ins', ['pages/me/business']))
+    expect(top().querySelector('.zvn-banner2')).toBeNull()
+    await openMe(worker, { 'GET /user/info': ok(userInfo()) }, registryWith('screens', ['pages/me/business']))
     click(top().querySelector('.zvn-banner2'))
     await settle()
     expect(topPath()).toBe('pages/me/business')

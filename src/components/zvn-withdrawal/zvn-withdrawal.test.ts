@@ -117,7 +117,7 @@ describe('withdrawal form', () => {
 
   it.each([
     ['a code', { openid: 'wx-1', code: 'c-1', nickname: '阿强' }, '/user/wechat/v2', { login_code: 'c-1' }],
-    ['only the user information', { openid: 'wx-1', unionid: 'u-1', nickname: '阿强' }, '/user/wechat', { account: '阿强', open_id: 'wx-1', union_id: 'u-1' }],
+    ['no code, only the user information', { openid: 'wx-1', code: '', unionid: 'u-1', nickname: '阿强' }, '/user/wechat', { account: '阿强', open_id: 'wx-1', union_id: 'u-1' }],
   ])('binds WeChat with %s', async (_name, auth, path, body) => {
     const { calls, fake } = await openWithdrawal({
       [`GET ${WORKER}`]: config('800', account(2), account(3, { isbind: false, account: '', selected: true })),

@@ -5,6 +5,7 @@ import * as App from '@/App'
 import { succeeded } from '@/platform'
 import type { SiteConfig } from '@contract/config'
 import type { FakePlatform } from '@/platform/fake'
+import { formatUrl, getCurrentPages } from '@/runtime'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
@@ -132,18 +133,46 @@ describe('phone step', () => {
     expect(other.step()).toBe('code')
   })
 
-  it('a failed send stays on the phone step, and the next tap sends again', async () => {
+  it.each([
+    ['a dropped connection', 'drop'],
+    ['a refusal of the server', 'refuse'],
+  ] as const)('after %s the count-down runs on, and the next tap within the minute goes to the code step', async (_case, how) => {
     const screen = await openLogin()
     const phone = freshPhone()
     await typeInto(screen.phoneInput(), phone)
-    sandbox.dropNext('/services/sms')
+    // a code sent a moment ago (from another tab, say): the server refuses another one
+    await sandbox.app.inject({ method: 'POST', url: '/api/services/sms', payload: { type: 2, phone, area_code: '86' }, remoteAddress: '127.0.0.1' })
+    if (how === 'drop') sandbox.dropNext('/services/sms')
     await screen.tick()
     expect(screen.step()).toBe('phone')
-    expect(screen.toast()).toContain('网络异常，请求失败')
+    expect(screen.toast()).toContain(how === 'drop' ? '网络异常，请求失败' : '验证码发送过于频繁')
     await tap(screen.mainButton())
-    expect(sandbox.sentTo('/services/sms')).toHaveLength(2)
     expect(screen.step()).toBe('code')
-    expect(await sandbox.smsCodes(phone)).toHaveLength(1)
+    expect(screen.text()).toContain(`已向您的手机 ${phone} 发送验证码`)
+    expect(sandbox.sentTo('/services/sms')).toHaveLength(1)
+    // the earlier code logs the number in
+    await typeInto(screen.codeInput(), await codeFor(phone))
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.top()).toBe('pages/index/index')
+  })
+
+  it('sends again for a number changed within the minute, and names that number', async () => {
+    const screen = await openLogin()
+    const first = await toCodeStep(screen)
+    // a wrong code sends the user back to the phone step while the count-down runs
+    const code = await codeFor(first)
+    await typeInto(screen.codeInput(), code === '000000' ? '111111' : '000000')
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.step()).toBe('phone')
+    const second = freshPhone()
+    await typeInto(screen.phoneInput(), second)
+    await tap(screen.mainButton())
+    expect(screen.step()).toBe('code')
+    expect(screen.text()).toContain(`已向您的手机 ${second} 发送验证码`)
+    expect(sandbox.sentTo('/services/sms').map((r) => (r.body as { phone: string }).phone)).toEqual([first, second])
+    expect(await sandbox.smsCodes(second)).toHaveLength(1)
   })
 })
 
@@ -174,15 +203,20 @@ describe('code step and SMS login', () => {
     expect(stored['x-token']).toBe(record.token)
   })
 
-  it('a connection dropped during the login saves nothing, and the next tap logs in', async () => {
+  it.each([
+    ['a dropped connection', (path: string) => sandbox.dropNext(path), '网络异常，请求失败'],
+    ['a 502 from a proxy', (path: string) => sandbox.answerNext(path, 502, '<html><body>502 Bad Gateway</body></html>'), '登录失败'],
+  ])('%s during the login says so, keeps the code step and the code, and the next tap logs in', async (_case, fail, text) => {
     const screen = await openLogin()
     const phone = await toCodeStep(screen)
-    await typeInto(screen.codeInput(), await codeFor(phone))
-    sandbox.dropNext('/auth/sms')
+    const code = await codeFor(phone)
+    await typeInto(screen.codeInput(), code)
+    fail('/auth/sms')
     await tap(screen.mainButton())
     await settle()
     expect(screen.step()).toBe('code')
-    expect(screen.toast()).toContain('网络异常，请求失败')
+    expect(screen.toast()).toBe(text)
+    expect(screen.codeInput().value).toBe(code)
     expect(screen.platform.fake.stored()).not.toHaveProperty('x-token')
     expect(screen.platform.fake.stored()).not.toHaveProperty('is_login')
     await tap(screen.mainButton())
@@ -292,9 +326,16 @@ describe('WeChat and Apple', () => {
     expect(byText(ios.page(), '通过微信登录')).toBeUndefined()
   })
 
+  /** The consent screen's answer for the chosen account, made out to this phone. */
+  const consented = async (screen: LoginScreen, choice: 'demo' | 'new') => {
+    const grant = await sandbox.consent('weixin', choice, screen.platform.fake.systemInfo.deviceId)
+    screen.platform.fake.authorizeOutcome = succeeded(grant)
+    return grant
+  }
+
   it('a known WeChat account logs in at once, without the reload flag', async () => {
     const screen = await openLogin('/pages/auth/login', { configure: withWechat })
-    screen.platform.fake.authorizeOutcome = succeeded({ openid: 'wx-demo-worker', unionid: '' })
+    await consented(screen, 'demo')
     await tap(byText(screen.page(), '通过微信登录'))
     expect(screen.toast()).toContain('请先阅读并同意相关协议')
     expect(screen.platform.fake.calls.authorizations).toEqual([])
@@ -310,9 +351,8 @@ describe('WeChat and Apple', () => {
   })
 
   it('an unknown WeChat account binds a phone number through the SMS login', async () => {
-    const openid = `wx-new-${Date.now()}`
     const screen = await openLogin('/pages/auth/login', { configure: withWechat })
-    screen.platform.fake.authorizeOutcome = succeeded({ openid, unionid: `${openid}-u` })
+    const { openid, unionid } = await consented(screen, 'new')
     await screen.tick()
     await tap(byText(screen.page(), '通过微信登录'))
     await settle()
@@ -329,10 +369,34 @@ describe('WeChat and Apple', () => {
     await tap(screen.mainButton())
     await settle()
     expect(screen.top()).toBe('pages/index/index')
-    expect(sandbox.sentTo('/auth/sms')[0]?.body).toMatchObject({ phone, openid, unionid: `${openid}-u` })
-    // bound: the same WeChat account now logs in by itself
-    const again = await sandbox.app.inject({ method: 'POST', url: '/api/auth/wechat/login', payload: { openid } })
-    expect(again.json()).toMatchObject({ code: 200, data: { phone } })
+    expect(sandbox.sentTo('/auth/wechat/login')[0]?.body).toMatchObject({ code: expect.any(String) })
+    expect(sandbox.sentTo('/auth/sms')[0]?.body).toMatchObject({ phone, openid, unionid })
+    // bound: the WeChat account is the number's now
+    const bound = sandbox.app.db.prepare("SELECT u.phone FROM external_accounts e JOIN users u ON u.id = e.user_id WHERE e.openid = ?").pluck().get(openid)
+    expect(bound).toBe(phone)
+  })
+
+  it('logs the number in without the binding once the WeChat grant has run out', async () => {
+    const screen = await openLogin('/pages/auth/login', { configure: withWechat })
+    const { openid } = await consented(screen, 'new')
+    await screen.tick()
+    await tap(byText(screen.page(), '通过微信登录'))
+    await settle()
+    // the grant ends before the binding (ten minutes later, in effect)
+    sandbox.app.db.prepare('UPDATE login_grants SET created_at = created_at - 3600000 WHERE openid = ?').run(openid)
+    const phone = freshPhone()
+    await typeInto(screen.phoneInput(), phone)
+    await tap(screen.mainButton())
+    await typeInto(screen.codeInput(), await codeFor(phone))
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.toast()).toBe('微信授权已失效，请重新授权')
+    expect(screen.step()).toBe('code')
+    expect(screen.page().querySelector('[data-step="phone"] .login__title')?.textContent).toBe('手机号登录/注册')
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.top()).toBe('pages/index/index')
+    expect(sandbox.sentTo('/auth/sms').at(-1)?.body).toMatchObject({ phone, openid: '' })
   })
 
   it('a provider that fails or is cancelled only logs', async () => {
@@ -383,6 +447,24 @@ describe('Alipay', () => {
     expect(screen.platform.fake.stored()).toMatchObject({ is_login: true, 'reload-/pages/index/index': true })
   })
 
+  it('keeps the one-time answer out of the address, so a reload does not replay it', async () => {
+    const screen = await openLogin('/pages/auth/login', { configure: withAlipay })
+    const url = (await sandbox.app.inject({ method: 'POST', url: '/api/auth/aliLoginUrl', headers: { 'device-id': 'someone-else' }, payload: {} })).json<{ data: { url: string } }>().data.url
+    // made out to another device: refused, so the user stays on the login page
+    const back = await authorise(url)
+    screen.platform.fake.launchArgs = `zuvanago://${back.slice(1)}`
+    App.onShow()
+    await settle()
+    expect(sandbox.sentTo('/auth/aliLogin')).toHaveLength(1)
+    expect(screen.toast()).toBe('支付宝授权已失效，请重新授权')
+    const [top] = getCurrentPages()
+    expect(top && formatUrl(top)).toBe('/pages/auth/login')
+
+    await openLogin(top ? formatUrl(top) : '', { configure: withAlipay })
+    await settle()
+    expect(sandbox.sentTo('/auth/aliLogin')).toHaveLength(1)
+  })
+
   it('the phone step is one tap away, and back returns to Alipay', async () => {
     const screen = await openLogin('/pages/auth/login', { configure: withAlipay })
     expect(screen.page().querySelector('.zvn-status-bar__back')).toBeNull()
@@ -402,11 +484,12 @@ describe('Alipay', () => {
 
   it.each([
     ['success=false&code=40004&message=x', '支付宝快捷登录失败，请尝试其他登录方式'],
+    // nothing to log in with, and nothing to say
     ['success=true&code=10000&message=x&token=&out_biz_no=1', ''],
   ])('return link %s', async (query, toast) => {
     const screen = await openLogin(`/pages/auth/login?${query}`, { configure: withAlipay })
     await settle()
-    expect(screen.toast()).toContain(toast)
+    expect(screen.toast()).toBe(toast)
     expect(sandbox.sentTo('/auth/aliLogin')).toHaveLength(0)
     expect(screen.top()).toBe('pages/auth/login')
   })

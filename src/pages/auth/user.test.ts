@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { idCheckCharacter } from '@contract/identity'
 import { CAMERA_PERMISSION } from '@/composables/usePermissionCheck'
 import { maskIdNumber } from '@/composables/useRealName'
-import { navigateTo } from '@/runtime'
+import { robDemand } from '@/api/demand'
+import { getCurrentPages, navigateTo } from '@/runtime'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
@@ -173,6 +174,36 @@ describe('pages/auth/user', () => {
     const screen = await openApp('/pages/auth/user', { storage: session })
     await until(() => screen.page().querySelector('.real-name') !== null, 'the form')
     expect(screen.page().querySelector('input[name="real_name"]')).not.toBeNull()
+  })
+})
+
+describe('asked for by the server', () => {
+  it('a 2001 opens the check over the page the user was on: Back returns there, and so does a passed check', async () => {
+    const session = await sandbox.login(freshPhone())
+    const feed = (await sandbox.app.inject('/api/user/demand?page=1&page_size=10')).json<{ data: { id: number; status: number }[] }>()
+    const open = feed.data.find((d) => d.status === 1)!
+    const screen = await openApp('/pages/index/index', { storage: session })
+    await navigateTo(`/pages/index/details?id=${open.id}`)
+    await settle()
+    // the grab of a user who has not passed the check
+    await expect(robDemand(open.id)).rejects.toMatchObject({ code: 2001 })
+    await until(() => screen.top() === 'pages/auth/user' && screen.page().querySelector('.real-name') !== null, 'the real-name page')
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/index/details', 'pages/auth/user'])
+    // a second refusal while the check is open opens no second one
+    await expect(robDemand(open.id)).rejects.toMatchObject({ code: 2001 })
+    await settle()
+    expect(getCurrentPages()).toHaveLength(3)
+
+    await tap(document.querySelector('[data-page="pages/auth/user"] .zvn-sysbar__back'))
+    expect(screen.top()).toBe('pages/index/details')
+
+    await expect(robDemand(open.id)).rejects.toMatchObject({ code: 2001 })
+    await until(() => screen.top() === 'pages/auth/user' && screen.page().querySelector('input[name="real_name"]') !== null, 'the form')
+    await typeInto(screen.page().querySelector('input[name="real_name"]'), '周九')
+    await typeInto(screen.page().querySelector('input[name="id_number"]'), idWith(false))
+    await tap(byText(screen.page(), '下一步', 'button'))
+    await until(() => screen.top() === 'pages/index/details', 'the way back')
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/index/details'])
   })
 })
 

@@ -4,7 +4,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { memoryHistory, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
-import { ENTRY_PAGE, pages, tabItems } from '@/pages'
+import { ENTRY_PAGE, tabItems } from '@/pages'
+import { registryWith } from '@/testing/screens'
 import { useStore } from '@/store'
 
 enableAutoUnmount(afterEach)
@@ -18,7 +19,7 @@ afterEach(() => {
 
 let versionQueries: string[] = []
 
-async function openHome(options: { storage?: Record<string, unknown>; version?: unknown; activity?: number; url?: string; appWgtVersion?: string } = {}) {
+async function openHome(options: { storage?: Record<string, unknown>; version?: unknown; activity?: number; url?: string; appWgtVersion?: string; activityPage?: boolean } = {}) {
   versionQueries = []
   const p = installPlatform(createFakePlatform({ storage: options.storage ?? { is_type: 1 } }))
   if (options.appWgtVersion !== undefined) p.fake.systemInfo = { ...p.fake.systemInfo, appWgtVersion: options.appWgtVersion }
@@ -29,7 +30,7 @@ async function openHome(options: { storage?: Record<string, unknown>; version?: 
     versionQueries.push(url)
     return Promise.resolve(new Response(JSON.stringify({ code: 200, message: '', data: options.version ?? { code: 0 } })))
   })
-  registerPages(pages)
+  registerPages(registryWith(options.activityPage === false ? 'stand-ins' : 'screens', ['pages/activity/new-user']))
   startRuntime({ history: memoryHistory(options.url ?? '/pages/index/index'), entryPath: ENTRY_PAGE })
   const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
   for (let i = 0; i < 6; i++) await flushPromises()
@@ -81,6 +82,13 @@ describe('home page', () => {
     wrapper.unmount()
     document.body.innerHTML = ''
     await openHome({ activity: 1, storage: { is_type: 1, activityNoShow: true } })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
+  })
+
+  it('offers no running activity while its page is still to come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await openHome({ activity: 1, activityPage: false })
     await vi.advanceTimersByTimeAsync(600)
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
   })

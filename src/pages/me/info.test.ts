@@ -52,7 +52,8 @@ describe('changing the profile picture', () => {
     fake.images = succeeded([{ dataUrl: PICTURE, size: 12, type: 'image/jpeg', name: 'a.jpg' }])
     click(top().querySelector('[data-row="avatar"]'))
     await settle()
-    expect(fake.calls.imageChoosers).toEqual([{ count: 1, sourceType: ['album', 'camera'], maxSide: 750 }])
+    // the centre of the picture, cut square, at the size of a profile picture
+    expect(fake.calls.imageChoosers).toEqual([{ count: 1, sourceType: ['album', 'camera'], crop: { width: 750, height: 750 } }])
     expect(calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
       ['/services/uploadBase', { image: PICTURE }],
       ['/user/avatar', { avatar: '/uploads/new-5f3a.jpg' }],

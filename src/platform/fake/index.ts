@@ -16,6 +16,7 @@ import {
   succeeded,
   type GeoPoint,
   type LoginProvider,
+  type Media,
   type Outcome,
   type PaymentProvider,
   type PermissionListener,
@@ -23,10 +24,12 @@ import {
   type PermissionTip,
   type PickedImage,
   type Platform,
+  type ShareContent,
+  type ShareOutcome,
   type SystemInfo,
 } from '../types'
 
-export type AuthorizeAnswer = { openid: string; code?: string; unionid?: string; nickname?: string; email?: string }
+export type AuthorizeAnswer = { openid: string; code: string; unionid?: string; nickname?: string; email?: string }
 
 export interface FakeCalls {
   portraitLocks: number
@@ -40,11 +43,11 @@ export interface FakeCalls {
   locationRequests: number
   mapsOpened: (GeoPoint & { name?: string; address?: string })[]
   locationChoosers: (GeoPoint | undefined)[]
-  imageChoosers: { count: number; sourceType: ('camera' | 'album')[]; maxSide?: number }[]
+  imageChoosers: Parameters<Media['chooseImages']>[0][]
   previews: { urls: string[]; current?: number }[]
   savedPictures: { dataUrl: string; name: string }[]
   clipboard: string[]
-  shared: { title: string; text?: string; url?: string; imageUrl?: string }[]
+  shared: ShareContent[]
   /** apps.open urls. */
   opened: string[]
   dialled: string[]
@@ -62,6 +65,8 @@ export interface FakeControls {
   /** Returned (as a copy) by device.getSystemInfo; assign or mutate freely. */
   systemInfo: SystemInfo
   networkType: string
+  /** Sets the network type and tells the listeners when the phone goes on or off line. */
+  setNetworkType(type: string): void
   /** Handed out by the next takeLaunchArgs, which then clears it. */
   launchArgs: string
   pushId: Outcome<string>
@@ -77,7 +82,7 @@ export interface FakeControls {
   images: Outcome<PickedImage[]>
   savePictureOutcome: Outcome<void>
   clipboardOutcome: Outcome<void>
-  shareOutcome: Outcome<void>
+  shareOutcome: Outcome<ShareOutcome>
   /** Android package names / iOS schemes that isInstalled reports as present. */
   installedApps: string[]
   openOutcome: Outcome<void>
@@ -144,6 +149,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     alipayLinks: [], upgrades: [], webviews: [],
   }
 
+  const networkListeners = new Set<(online: boolean) => void>()
+
   const fake: FakeControls = {
     stored() {
       const out: Record<string, unknown> = {}
@@ -155,6 +162,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     systemInfo: { ...defaultSystemInfo(), ...options.systemInfo },
     networkType: options.networkType ?? 'wifi',
+    setNetworkType(type) {
+      const was = fake.networkType !== 'none'
+      fake.networkType = type
+      const now = type !== 'none'
+      if (was !== now) for (const listener of [...networkListeners]) listener(now)
+    },
     launchArgs: options.launchArgs ?? '',
     pushId: succeeded('fake-push-cid-0001'),
     location: succeeded({ lng: 116.410244, lat: 39.916404 }),
@@ -166,7 +179,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     images: failure('cancelled', 'fake: images not set'),
     savePictureOutcome: succeeded(),
     clipboardOutcome: succeeded(),
-    shareOutcome: succeeded(),
+    shareOutcome: succeeded('shared'),
     installedApps: [],
     openOutcome: succeeded(),
     dialOutcome: succeeded(),
@@ -190,6 +203,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       lockPortrait: () => void calls.portraitLocks++,
       setBadge: (count) => void calls.badges.push(count),
       getNetworkType: () => answer(fake.networkType),
+      onNetworkChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
       takeLaunchArgs() {
         const args = fake.launchArgs
         fake.launchArgs = ''

@@ -43,23 +43,40 @@ export function dataUrlBytes(dataUrl: string): number {
   return Math.max(0, Math.floor((b64.length * 3) / 4) - padding)
 }
 
-async function compress(file: File, maxSide: number): Promise<PickedImage> {
+export interface Rect { x: number; y: number; width: number; height: number }
+
+/** The largest centred part of a w × h picture that has the shape of `target`. */
+export function centredCrop(w: number, h: number, target: { width: number; height: number }): Rect {
+  const shape = target.width / target.height
+  const width = Math.min(w, h * shape)
+  const height = width / shape
+  return { x: (w - width) / 2, y: (h - height) / 2, width, height }
+}
+
+/** What of the picture is drawn, and the size it is drawn at. */
+function layout(w: number, h: number, maxSide: number, crop: { width: number; height: number } | undefined): { source: Rect; width: number; height: number } {
+  if (crop) return { source: centredCrop(w, h, crop), width: crop.width, height: crop.height }
+  const scale = Math.min(1, maxSide / Math.max(w, h))
+  return { source: { x: 0, y: 0, width: w, height: h }, width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) }
+}
+
+async function compress(file: File, maxSide: number, crop?: { width: number; height: number }): Promise<PickedImage> {
   const url = URL.createObjectURL(file)
   try {
     const img = await loadImage(url)
     const w = img.naturalWidth
     const h = img.naturalHeight
     if (!w || !h) throw new Error('empty image')
-    const scale = Math.min(1, maxSide / Math.max(w, h))
+    const { source, width, height } = layout(w, h, maxSide, crop)
     const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(w * scale))
-    canvas.height = Math.max(1, Math.round(h * scale))
+    canvas.width = width
+    canvas.height = height
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no canvas')
     // JPEG has no transparency: paint white under it rather than black
     ctx.fillStyle = '#fff'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
+    ctx.drawImage(img, source.x, source.y, source.width, source.height, 0, 0, canvas.width, canvas.height)
     const dataUrl = canvas.toDataURL('image/jpeg', JPEG_QUALITY)
     if (!dataUrl.startsWith('data:image/jpeg')) throw new Error('canvas export failed')
     const base = file.name.replace(/\.[^./\\]*$/, '') || 'image'
@@ -80,12 +97,12 @@ async function downloadable(url: string): Promise<{ href: string; revoke?: () =>
 
 export function createWebMedia(): Media {
   return {
-    async chooseImages({ count, sourceType, maxSide = DEFAULT_MAX_SIDE }): Promise<Outcome<PickedImage[]>> {
+    async chooseImages({ count, sourceType, maxSide = DEFAULT_MAX_SIDE, crop }): Promise<Outcome<PickedImage[]>> {
       const files = await pickFiles(Math.max(1, Math.floor(count)), sourceType)
       if (!files) return failure('cancelled', '已取消选择')
       try {
         const images: PickedImage[] = []
-        for (const file of files) images.push(await compress(file, maxSide))
+        for (const file of files) images.push(await compress(file, maxSide, crop))
         return succeeded(images)
       } catch {
         return failure('failed', '图片读取失败，请换一张试试')

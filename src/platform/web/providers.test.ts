@@ -17,34 +17,35 @@ function answer(data: unknown, from: { origin?: string; source?: MessageEventSou
 }
 
 describe('sandbox consent screen', () => {
-  it('opens the provider page over the app and resolves with the chosen account', async () => {
-    const login = createSandboxLogin({ baseUrl: '/api' })
+  it('opens the provider page for this device over the app and resolves with the chosen account\'s code', async () => {
+    const login = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'dev 1' })
     const pending = login.authorize('apple')
-    expect(frameOf().src).toBe(`${window.location.origin}/sandbox/oauth/apple`)
+    expect(frameOf().src).toBe(`${window.location.origin}/sandbox/oauth/apple?device_id=dev%201`)
     // other providers' or unrelated messages are ignored
-    answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1' })
+    answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1', code: 'c-wx' })
     answer({ hello: 1 })
-    answer({ source: 'zvn-sandbox-oauth', provider: 'apple', ok: true, openid: 'apple-1', email: 'a@example.com', unionid: '' })
-    expect(await pending).toEqual({ ok: true, value: { openid: 'apple-1', email: 'a@example.com' } })
+    answer({ source: 'zvn-sandbox-oauth', provider: 'apple', ok: true, code: 'c-1', openid: 'apple-1', email: 'a@example.com', unionid: '' })
+    expect(await pending).toEqual({ ok: true, value: { openid: 'apple-1', code: 'c-1', email: 'a@example.com' } })
     expect(document.querySelector('.zvn-oauth')).toBeNull()
   })
 
   it('takes answers only from its own frame on the sandbox origin', async () => {
-    const login = createSandboxLogin({ baseUrl: '/api' })
+    const login = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'd' })
     const pending = login.authorize('weixin')
-    const chosen = { source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-evil' }
+    const chosen = { source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-evil', code: 'c-evil' }
     answer(chosen, { origin: 'https://elsewhere.example' })
     answer(chosen, { source: window })
-    answer({ ...chosen, openid: 'wx-1', unionid: 'u-1' })
-    expect(await pending).toEqual({ ok: true, value: { openid: 'wx-1', unionid: 'u-1' } })
+    answer({ ...chosen, openid: 'wx-1', unionid: 'u-1', code: 'c-1' })
+    expect(await pending).toEqual({ ok: true, value: { openid: 'wx-1', code: 'c-1', unionid: 'u-1' } })
   })
 
   it.each([
     ['the page\'s 取消', 'cancelled', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: false })],
     ['closing the layer', 'cancelled', () => document.querySelector<HTMLButtonElement>('.zvn-oauth-close')!.click()],
-    ['an answer without an open id', 'failed', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: '' })],
+    ['an answer without an open id', 'failed', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: '', code: 'c' })],
+    ['an answer without a code', 'failed', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1' })],
   ])('%s gives %s', async (_what, reason, act) => {
-    const pending = createSandboxLogin({ baseUrl: '/api' }).authorize('weixin')
+    const pending = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'd' }).authorize('weixin')
     act()
     expect(await pending).toMatchObject({ ok: false, reason })
     expect(document.querySelector('.zvn-oauth')).toBeNull()

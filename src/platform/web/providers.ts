@@ -1,4 +1,5 @@
 import { settings } from '@/settings'
+import { platform } from '../index'
 import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
 
@@ -19,8 +20,9 @@ export function createUnavailableLogin(): ExternalLogin {
 
 // ---------------------------------------------------------------------------------------------
 // The sandbox's simulated providers: a consent screen for WeChat and Apple shown in a layer
-// over the app, and an Alipay authorisation page that the browser leaves for and that comes
-// back through the app's return link, as the Alipay app would.
+// over the app, which hands back a one-time code made out to this device (the server learns the
+// account from the code, never from us), and an Alipay authorisation page that the browser
+// leaves for and that comes back through the app's return link, as the Alipay app would.
 
 export interface InstalledApp { android: string; ios: string }
 
@@ -30,7 +32,7 @@ export const SIMULATED_APPS: InstalledApp[] = [
   { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' },
 ]
 
-export type AuthorizeValue = { openid: string; unionid?: string; nickname?: string; email?: string }
+export type AuthorizeValue = { openid: string; code: string; unionid?: string; nickname?: string; email?: string }
 
 /** The message the consent screen posts to the app when the user chooses. */
 export const OAUTH_MESSAGE_SOURCE = 'zvn-sandbox-oauth'
@@ -50,8 +52,9 @@ export function readConsent(data: unknown, provider: LoginProvider): Outcome<Aut
   if (m.source !== OAUTH_MESSAGE_SOURCE || m.provider !== provider) return undefined
   if (m.ok !== true) return failure('cancelled', '已取消授权')
   const openid = optionalText(m.openid)
-  if (!openid) return failure('failed', '授权失败')
-  const value: AuthorizeValue = { openid }
+  const code = optionalText(m.code)
+  if (!openid || !code) return failure('failed', '授权失败')
+  const value: AuthorizeValue = { openid, code }
   const unionid = optionalText(m.unionid)
   const nickname = optionalText(m.nickname)
   const email = optionalText(m.email)
@@ -64,8 +67,8 @@ export function readConsent(data: unknown, provider: LoginProvider): Outcome<Aut
 const CONSENT_TITLE: Record<LoginProvider, string> = { weixin: '微信授权登录', apple: 'Apple授权登录' }
 
 /** Shows the consent screen in a full-screen layer; resolves once the user chose or closed it. */
-function consent(provider: LoginProvider, baseUrl: string): Promise<Outcome<AuthorizeValue>> {
-  const src = sandboxAddress(`/oauth/${provider}`, baseUrl)
+function consent(provider: LoginProvider, baseUrl: string, deviceId: string): Promise<Outcome<AuthorizeValue>> {
+  const src = sandboxAddress(`/oauth/${provider}?device_id=${encodeURIComponent(deviceId)}`, baseUrl)
   return new Promise((resolve) => {
     const cancelled = (): void => finish(failure('cancelled', '已取消授权'))
     const { frame, remove } = showFrameLayer({
@@ -107,37 +110,22 @@ export function alipayAddress(url: string, baseUrl = settings.baseUrl): string |
 
 export interface SandboxLoginOptions {
   baseUrl?: string
-  /** How the browser leaves for the authorisation page (replaced in tests). */
+  /**
+   * How the browser leaves for the authorisation page (replaced in tests). It takes the app's
+   * place in the history, so Back from the app after the return never lands on the spent page.
+   */
   leave?: (href: string) => void
-}
-
-/**
- * WeChat's side of a consent: a one-time code for the identity chosen, which the server exchanges
- * itself (binding a withdrawal account). Without one the answer goes on as it was.
- */
-async function withWechatCode(value: AuthorizeValue, baseUrl: string): Promise<AuthorizeValue & { code?: string }> {
-  try {
-    const res = await fetch(sandboxAddress('/oauth/weixin/code', baseUrl).href, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ openid: value.openid, unionid: value.unionid ?? '', nickname: value.nickname ?? '' }),
-    })
-    const code = ((await res.json()) as { data?: { code?: unknown } }).data?.code
-    return typeof code === 'string' && code !== '' ? { ...value, code } : value
-  } catch {
-    return value
-  }
+  /** The device the consent screen's code is made out to: the one the app's requests name. */
+  deviceId?: () => string
 }
 
 export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalLogin {
   const baseUrl = options.baseUrl ?? settings.baseUrl
-  const leave = options.leave ?? ((href: string) => window.location.assign(href))
+  const leave = options.leave ?? ((href: string) => window.location.replace(href))
+  const deviceId = options.deviceId ?? (() => platform().device.getSystemInfo().deviceId)
   return {
     isAvailable: () => true,
-    async authorize(provider) {
-      const outcome = await consent(provider, baseUrl)
-      return provider === 'weixin' && outcome.ok ? succeeded(await withWechatCode(outcome.value, baseUrl)) : outcome
-    },
+    authorize: (provider) => consent(provider, baseUrl, deviceId()),
     openAlipay(url) {
       const href = alipayAddress(url, baseUrl)
       if (!href) return Promise.resolve(failure('failed', '无法打开支付宝'))

@@ -1,0 +1,42 @@
+// The outside services the account rules lean on: SMS delivery, face verification and the
+// WeChat and Apple logins. In sandbox mode the sandbox plays each of them; a deployment plugs
+// in the real ones through ServerOptions.providers. One left out is "not available": its
+// endpoints refuse plainly instead of reporting a success nobody delivers.
+
+export interface SmsProvider {
+  /** Hands the code over for delivery; rejects when it could not. */
+  send(phone: string, code: string): Promise<void>
+}
+
+export interface FacePage {
+  url: string
+  /** seconds the address stays usable */
+  expiresIn: number
+}
+
+export interface FaceProvider {
+  /** A verification page for the user's real-name record that waits for its face step. */
+  verificationPage(input: { userId: number; recordId: number; now: number }): Promise<FacePage>
+}
+
+/** Who the provider says the user is. */
+export interface ProviderIdentity {
+  openid: string
+  unionid?: string
+  email?: string
+}
+
+export interface LoginProvider {
+  /**
+   * The identity behind a one-time code the provider handed the app on this device, or
+   * undefined for a code it does not vouch for (made up, used, expired, another device's).
+   */
+  exchange(input: { code: string; deviceId: string; now: number }): Promise<ProviderIdentity | undefined>
+}
+
+export interface Providers {
+  sms?: SmsProvider
+  face?: FaceProvider
+  weixin?: LoginProvider
+  apple?: LoginProvider
+}
