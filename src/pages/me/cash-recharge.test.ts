@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { failure, succeeded } from '@/platform'
-import { navigateTo } from '@/runtime'
+import { getCurrentPages, navigateBack, navigateTo } from '@/runtime'
 import { held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Call, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
@@ -92,6 +92,27 @@ describe('recharge', () => {
     expect(toastText()).toBe('支付成功')
     expect(topPath()).toBe('pages/me/cash-recharge')
     await vi.waitFor(() => expect(topPath()).toBe('pages/me/setting'), { timeout: 10_000 })
+  })
+
+  it('does not send back a second time a user who left before the second was up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { fake } = await openRecharge()
+      await navigateTo('/pages/me/setting')
+      await settle()
+      fake.paymentOutcome = succeeded()
+      await navigateTo('/pages/me/cash-recharge')
+      await settle()
+      await press('[data-action="submit"]')
+      expect(toastText()).toBe('支付成功')
+      await navigateBack()
+      await settle()
+      vi.advanceTimersByTime(2000)
+      await settle()
+      expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/me/setting', 'pages/me/cash-recharge', 'pages/me/setting'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps the form for another try when the server refuses', async () => {
