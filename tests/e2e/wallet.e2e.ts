@@ -90,7 +90,7 @@ describe('employer wallet', () => {
     await visible(page, '[data-action="submit"]').click()
     await expect.poll(() => page.locator('.zvn-withdrawal__password:visible [data-figure="commission"]').textContent()).toBe('¥ 2.00')
     await typePassword(page, '000000')
-    await waitToast(page, '支付密码错误')
+    await waitToast(page, '支付密码错误，还可尝试4次')
     await expect.poll(() => page.locator('.zvn-withdrawal__password:visible .zvn-code-input__field').inputValue()).toBe('')
     await typePassword(page, PAY_PASSWORD)
     await waitToast(page, '提现申请成功')
