@@ -21,6 +21,7 @@ import {
   finishWithdrawal,
   insertWithdrawal,
   staleTransfers,
+  type NewWithdrawal,
   type WithdrawalRow,
 } from '../repo/withdrawals'
 import { yuan } from '../util/money'
@@ -114,18 +115,6 @@ export function previewWithdrawal(db: Db, user: UserRow, side: WalletSide, form:
   return priced.ok ? done(previewOf(form, priced.data), WalletText.previewed) : priced
 }
 
-export interface BookedWithdrawal {
-  userId: number
-  side: WalletSide
-  type: WithdrawalKind
-  account: string
-  amount: number
-  commission: number
-  couponId: number | null
-  couponOff: number
-  status: WithdrawalStatus
-  transferHash: string | null
-}
 
 const titleOf = (type: WithdrawalKind): string => `提现到${KIND_NAME[type]}`
 
@@ -133,7 +122,7 @@ const titleOf = (type: WithdrawalKind): string => `提现到${KIND_NAME[type]}`
  * Records a withdrawal and moves its money: out of the wallet, the payout to the outside world,
  * the fee to the platform. The caller holds the transaction.
  */
-export function bookWithdrawal(db: Db, w: BookedWithdrawal, now: number): number {
+export function bookWithdrawal(db: Db, w: NewWithdrawal, now: number): number {
   const id = insertWithdrawal(db, w, now)
   const ref = { refType: 'withdrawal', refId: id }
   const title = titleOf(w.type)
