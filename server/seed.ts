@@ -10,6 +10,7 @@ import { accountSeedSteps } from './seed-account'
 import { workerSeedSteps } from './seed-worker'
 import { walletSeedSteps } from './seed-wallet'
 import { contentSeedSteps } from './seed-content'
+import { fulfilSeedSteps } from './seed-fulfil'
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -100,7 +101,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps, ...fulfilSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -51,8 +51,9 @@ export async function walletUser(app: FastifyInstance, o: WalletUserOptions = {}
   return { user, token }
 }
 
-export const couponFor = (app: FastifyInstance, userId: number, amount: number, minAmount = 0): number =>
-  createCoupon(app.db, { userId, title: '提现抵扣券', amount, minAmount, expireAt: app.now() + 10 * DAY }, app.now())
+/** A worker's coupon (spent on a withdrawal's fee), or of another role. */
+export const couponFor = (app: FastifyInstance, userId: number, amount: number, minAmount = 0, isType: 1 | 2 = 1): number =>
+  createCoupon(app.db, { userId, title: '提现抵扣券', amount, minAmount, expireAt: app.now() + 10 * DAY, isType }, app.now())
 
 const path = (side: WalletSide, what: 'compute' | 'withdraw' | 'records' | 'flows' | 'config'): string => {
   const suffix = side === 'worker' ? 'Worker' : 'Employer'

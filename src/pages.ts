@@ -76,7 +76,7 @@ export const pages: PageDef[] = [
   page('pages/me/company/address-details', { title: '地址详情' }),
   page('pages/me/company/order', { title: '订单列表', pullDown: true }),
   page('pages/me/company/order-details', { title: '订单详情', bar: own }),
-  page('pages/me/company/black', { title: '黑名单', pullDown: true }),
+  page('pages/me/company/black', { title: '黑名单', pullDown: true }, () => import('./pages/me/company/black.vue')),
   page('pages/me/user/vip', { title: '零工成长', bar: own }, () => import('./pages/me/user/vip.vue')),
   page('pages/me/user/order', { title: '订单列表', pullDown: true }, () => import('./pages/me/user/order.vue')),
   page('pages/me/user/order-details', { title: '订单详情', bar: own }, () => import('./pages/me/user/order-details.vue')),
@@ -87,13 +87,13 @@ export const pages: PageDef[] = [
   page('pages/me/password-pay', { title: '支付密码' }, () => import('./pages/me/password-pay.vue')),
   page('pages/me/bind', { title: '绑定账号' }, () => import('./pages/me/bind.vue')),
   page('pages/activity/new-user', { bar: own }, () => import('./pages/activity/new-user.vue')),
-  page('pages/me/coupon', { title: '我的卡券', pullDown: true }),
+  page('pages/me/coupon', { title: '我的卡券', pullDown: true }, () => import('./pages/me/coupon.vue')),
   page('pages/ongoing/index', { bar: own, tab: 1 }, () => import('./pages/ongoing/index.vue')),
   page('pages/orders/index', { bar: own, tab: 2 }, () => import('./pages/orders/index.vue')),
   page('pages/job/post', { bar: own }),
   page('pages/job/edit', { bar: own }),
   page('pages/me/wallet/wallet', { bar: own }, () => import('./pages/me/wallet/wallet.vue')),
-  page('pages/me/company/demand_details', { pullDown: true, bar: own }),
+  page('pages/me/company/demand_details', { pullDown: true, bar: own }, () => import('./pages/me/company/demand_details.vue')),
 ]
 
 export const tabItems = [

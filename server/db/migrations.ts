@@ -13,6 +13,7 @@ import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
+import { fulfilMigrations } from './migrations-fulfil'
 
 export interface Migration {
   id: number
@@ -90,4 +91,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...walletMigrations, ...contentMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations]

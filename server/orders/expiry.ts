@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { inTransaction } from '../db'
 import { expireAbsentOrders } from '../repo/orders'
+import { releaseSpareWages } from './wages'
 
 // Orders whose work ended without an arrival are closed as not attended. The pass runs before
 // the API answers, at most once a second of the server's clock, so every list and action (the
@@ -15,6 +17,9 @@ export function installOrderExpiry(app: FastifyInstance): void {
     // a clock set back (tests) runs the pass again at once
     if (now - last < EVERY_MS && now >= last) return
     last = now
-    expireAbsentOrders(app.db, now)
+    // the pay frozen for an absent worker's place goes back with the close: the work has ended
+    inTransaction(app.db, () => {
+      for (const demandId of expireAbsentOrders(app.db, now)) releaseSpareWages(app.db, demandId, now)
+    })
   })
 }

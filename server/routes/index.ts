@@ -6,11 +6,12 @@ import { publishApiRoutes, publishSandboxLoopbackRoutes, publishSandboxPublicRou
 import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes } from './worker-routes'
 import { walletApiRoutes, walletSandboxLoopbackRoutes, walletSandboxPublicRoutes } from './wallet-routes'
 import { contentApiRoutes, contentSandboxPublicRoutes } from './content-routes'
+import { fulfilApiRoutes, fulfilSandboxLoopbackRoutes } from './fulfil-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...walletApiRoutes, ...contentApiRoutes]
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...walletApiRoutes, ...contentApiRoutes, ...fulfilApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
 export const sandboxPublicRoutes: RoutePlugin[] = [
@@ -28,4 +29,5 @@ export const sandboxLoopbackRoutes: RoutePlugin[] = [
   ...workerSandboxLoopbackRoutes,
   ...publishSandboxLoopbackRoutes,
   ...walletSandboxLoopbackRoutes,
+  ...fulfilSandboxLoopbackRoutes,
 ]

@@ -51,15 +51,25 @@ describe('fee preview', () => {
     if (id) expect(couponState(id)).toBe(1)
   })
 
-  it('refuses a coupon of someone else, a used one and one whose least amount is not reached', async () => {
+  it.each([
+    ['someone else’s', (me: number, other: number) => couponFor(app, other, 300), '抵扣券不存在'],
+    ['an employer’s', (me: number) => couponFor(app, me, 300, 0, 2), '该抵扣券不能用于提现'],
+    ['one whose least amount is not reached', (me: number) => couponFor(app, me, 300, 20_000), '提现金额满200.00元才可使用该抵扣券'],
+    ['an expired one', (me: number) => {
+      const id = couponFor(app, me, 300)
+      app.db.prepare('UPDATE coupons SET expire_at = ? WHERE id = ?').run(app.now() - 1, id)
+      return id
+    }, '该抵扣券已过期'],
+    ['a used one', (me: number) => {
+      const id = couponFor(app, me, 300)
+      app.db.prepare('UPDATE coupons SET status = 2 WHERE id = ?').run(id)
+      return id
+    }, '该抵扣券已使用'],
+  ])('refuses %s coupon', async (_name, make, message) => {
     const { user, token } = await walletUser(app, { worker: 50_000 })
     const other = await walletUser(app)
-    const calls = walletCalls(app, token)
-    const theirs = couponFor(app, other.user.id, 300)
-    const high = couponFor(app, user.id, 300, 20_000)
-    for (const coupon of [theirs, high, 999]) {
-      expect((await calls.preview({ amount: '100', type: 2, coupon })).message).toBe('该抵扣券不可用')
-    }
+    const coupon = make(user.id, other.user.id)
+    expect((await walletCalls(app, token).preview({ amount: '100', type: 2, coupon })).message).toBe(message)
   })
 })
 
@@ -119,7 +129,7 @@ describe('withdrawal', () => {
     expect(walletBalance(app.db, user.id, 'external')).toBe(-50_000 + 34_850)
     expect(couponState(coupon)).toBe(2)
     // a spent coupon does not come back with another request
-    expect((await calls.withdraw({ amount: '100', type: 2, coupon }, 'key-2')).message).toBe('该抵扣券不可用')
+    expect((await calls.withdraw({ amount: '100', type: 2, coupon }, 'key-2')).message).toBe('该抵扣券已使用')
   })
 
   it('keeps the worker and the employer wallet apart', async () => {

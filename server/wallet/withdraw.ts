@@ -12,7 +12,8 @@ import { Code } from '../http/envelope'
 import { done, refused, type Outcome } from '../orders/outcome'
 import { findAlipayBinding } from '../repo/account-profile'
 import { findIdempotentAnswer, storeIdempotentAnswer } from '../repo/orders'
-import { findUsableCoupon, markCouponUsed } from '../repo/settlement-coupons'
+import { couponState } from '../repo/coupons'
+import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
 import type { UserRow } from '../repo/users'
 import { postWalletEntries, walletBalance, type NewWalletEntry } from '../repo/wallet'
 import {
@@ -37,7 +38,11 @@ export const WalletText = {
   bindAlipay: '请先绑定支付宝账号',
   bindWechat: '请先绑定微信',
   balanceLow: '可提现余额不足',
-  couponUnusable: '该抵扣券不可用',
+  couponMissing: '抵扣券不存在',
+  couponUsed: '该抵扣券已使用',
+  couponExpired: '该抵扣券已过期',
+  couponRole: '该抵扣券不能用于提现',
+  couponMinimum: (min: number) => `提现金额满${yuan(min)}元才可使用该抵扣券`,
   keyReused: '请求已处理，请勿修改后重复提交',
   requested: '提现申请成功',
   previewed: '计算成功',
@@ -78,6 +83,18 @@ export function boundAccount(db: Db, userId: number, kind: WithdrawalKind): stri
   return kind === WithdrawalKind.alipay ? findAlipayBinding(db, userId) : findWechatBinding(db, userId)?.account
 }
 
+/** The user's coupon when it may take off the fee of a withdrawal of `amount` cents (a worker's coupon). */
+function withdrawalCoupon(db: Db, userId: number, couponId: number, amount: number, now: number): Outcome<{ id: number; amount: number }> {
+  const coupon = findOwnCoupon(db, userId, couponId)
+  if (!coupon) return refused(WalletText.couponMissing)
+  const state = couponState(coupon, now)
+  if (state === 2) return refused(WalletText.couponUsed)
+  if (state === 3) return refused(WalletText.couponExpired)
+  if (coupon.is_type !== 1) return refused(WalletText.couponRole)
+  if (amount < coupon.min_amount) return refused(WalletText.couponMinimum(coupon.min_amount))
+  return done(coupon, '')
+}
+
 /** Every check of a withdrawal but the password, and its fee. */
 function price(db: Db, user: UserRow, side: WalletSide, form: WithdrawalForm, now: number): Outcome<Priced> {
   if (user.role !== 1) return refused(WalletText.realNameFirst, Code.realNameRequired)
@@ -91,10 +108,10 @@ function price(db: Db, user: UserRow, side: WalletSide, form: WithdrawalForm, no
   let couponId: number | null = null
   let couponOff = 0
   if (form.coupon > 0) {
-    const coupon = findUsableCoupon(db, user.id, form.coupon, form.amount, now)
-    if (!coupon) return refused(WalletText.couponUnusable)
-    couponId = coupon.id
-    couponOff = Math.min(coupon.amount, fee)
+    const coupon = withdrawalCoupon(db, user.id, form.coupon, form.amount, now)
+    if (!coupon.ok) return coupon
+    couponId = coupon.data.id
+    couponOff = Math.min(coupon.data.amount, fee)
   }
   return done({ rule, account, commission: fee - couponOff, couponId, couponOff }, '')
 }
@@ -132,7 +149,8 @@ export function bookWithdrawal(db: Db, w: NewWithdrawal, now: number): number {
   ]
   if (w.commission > 0) entries.push({ userId: w.userId, account: 'platform', amount: w.commission, kind: 'fee', title: '提现服务费', ...ref })
   postWalletEntries(db, entries, now)
-  if (w.couponId !== null) markCouponUsed(db, w.couponId, now)
+  // the caller checked the coupon in this transaction: it cannot have been spent meanwhile
+  if (w.couponId !== null && !markCouponUsed(db, w.couponId, now)) throw new Error(`coupon ${w.couponId} was spent twice`)
   return id
 }
 

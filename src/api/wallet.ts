@@ -45,18 +45,6 @@ export const bindWechatByCode = (login_code: string) => request<WechatBinding>({
 export const bindWechatByInfo = (account: string, open_id: string, union_id: string) =>
   request<WechatBinding>({ url: '/user/wechat', method: 'POST', data: { account, open_id, union_id } })
 
-/** A coupon as the choosers list it; `status` 1 is usable. */
-export interface Coupon {
-  id: number
-  title: string
-  amount: string
-  expire_date: string
-  status: number
-}
-
-/** GET /user/coupon with `filter` 1: the coupons not used yet. */
-export const listUsableCoupons = () => request<Coupon[]>({ url: '/user/coupon', method: 'GET', data: { filter: 1 } })
-
 /** The recharge form as sent: `amount` as typed, `type` 1 Alipay or 2 WeChat Pay. */
 export interface RechargeForm {
   amount: string

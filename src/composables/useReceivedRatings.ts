@@ -1,16 +1,15 @@
 // pages/me/evaluate: the ratings the user received, with the counts of each kind and a filter
 // by kind, page by page.
 import { computed, ref } from 'vue'
+import type { RatingKind } from '@contract/feedback'
 import { getRatingCounts, listReceivedRatings, type RatingCounts, type ReceivedRating } from '@/api/feedback'
 import { usePagedList, PAGE_SIZE } from '@/composables/usePagedList'
 import { stopPullDownRefresh } from '@/runtime'
 import { log } from '@/utils/log'
 
 const UNIT = 'pages/me/evaluate'
-/** The pull-down indicator stays at least this long after a load starts. */
+/** The pull-down indicator stops this long after a load starts. */
 export const PULL_DOWN_MS = 1100
-
-export type RatingKind = 0 | 1 | 2 | 3
 
 export function useReceivedRatings() {
   const counts = ref<RatingCounts>({ good_comment_count: 0, middle_comment_count: 0, poor_comment_count: 0 })

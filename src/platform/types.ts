@@ -131,6 +131,8 @@ export interface Apps {
   isInstalled(app: { android: string; ios: string }): boolean
   /** Opens another app (or a web address) by URL. */
   open(url: string): Promise<Outcome<void>>
+  /** Whether `open` shows web pages (in a new tab or the browser): the fallback when no app is there. */
+  opensWebPages(): boolean
   /** The phone dialler with the number filled in; the call is not placed. */
   dial(phone: string): Promise<Outcome<void>>
 }

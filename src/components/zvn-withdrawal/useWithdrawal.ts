@@ -7,15 +7,14 @@ import {
   bindWechatByCode,
   bindWechatByInfo,
   getWithdrawalConfig,
-  listUsableCoupons,
   previewWithdrawal,
   withdraw,
-  type Coupon,
   type WalletSide,
   type WithdrawalAccount,
   type WithdrawalForm,
   type WithdrawalPreview,
 } from '@/api/wallet'
+import { listCoupons, type Coupon } from '@/api/coupon'
 import { backOrMeTab } from '@/composables/useBack'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
@@ -152,8 +151,9 @@ export function useWithdrawal(side: WalletSide) {
 
   async function openCoupons(): Promise<void> {
     try {
-      const res = await listUsableCoupons()
-      coupons.value = Array.isArray(res.data) ? res.data : []
+      const res = await listCoupons(1)
+      // the employer's coupons are for settlements: a withdrawal offers the worker's only
+      coupons.value = Array.isArray(res.data) ? res.data.filter((c) => c.is_type === 1) : []
       couponsOpen.value = true
     } catch (err) {
       toast(failureText(err, '抵扣券加载失败'))

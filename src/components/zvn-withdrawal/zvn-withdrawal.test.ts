@@ -208,8 +208,9 @@ describe('withdrawal with the pay password', () => {
 
   it('asks the fee again when a coupon is chosen or cleared, and a new preview starts without one', async () => {
     const coupons = ok([
-      { id: 7, title: '新人专享券', amount: '5.00', expire_date: '2025-07-01', status: 1 },
-      { id: 8, title: '过期券', amount: '3.00', expire_date: '2025-05-01', status: 3 },
+      { id: 7, title: '新人专享券', amount: '5.00', min_amount: '0.00', expire_date: '2025-07-01', status: 1, is_type: 1 },
+      { id: 8, title: '过期券', amount: '3.00', min_amount: '0.00', expire_date: '2025-05-01', status: 3, is_type: 1 },
+      { id: 9, title: '结算立减券', amount: '8.00', min_amount: '0.00', expire_date: '2025-07-01', status: 1, is_type: 2 },
     ])
     const { calls } = await toPassword({
       'GET /user/coupon': coupons,
@@ -217,6 +218,8 @@ describe('withdrawal with the pay password', () => {
     })
     await press(document.querySelector('[data-action="coupons"]'))
     expect(calls.find((c) => c.path === '/user/coupon')?.query).toEqual({ filter: '1' })
+    // the worker's coupons only; one no longer usable is dimmed
+    expect([...document.querySelectorAll('.zvn-withdrawal__coupon')].map((c) => c.getAttribute('data-coupon'))).toEqual(['7', '8'])
     expect([...document.querySelectorAll('.zvn-withdrawal__coupon--off')].map((c) => c.getAttribute('data-coupon'))).toEqual(['8'])
     await press(document.querySelector('[data-coupon="7"] [role="radio"]'))
     expect([figure('coupon'), figure('commission')]).toEqual(['-5', '¥ 0.00'])
@@ -238,7 +241,7 @@ describe('withdrawal with the pay password', () => {
   it('keeps the earlier coupon and fee when the server refuses the new choice', async () => {
     let refuse = false
     await toPassword({
-      'GET /user/coupon': ok([{ id: 7, title: '新人专享券', amount: '5.00', expire_date: '2025-07-01', status: 1 }]),
+      'GET /user/coupon': ok([{ id: 7, title: '新人专享券', amount: '5.00', min_amount: '0.00', expire_date: '2025-07-01', status: 1, is_type: 1 }]),
       'POST /user/withdrawal/computeWorker': () => (refuse ? refused('该抵扣券不可用') : previewOf()),
     })
     refuse = true

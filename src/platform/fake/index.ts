@@ -85,6 +85,8 @@ export interface FakeControls {
   shareOutcome: Outcome<ShareOutcome>
   /** Android package names / iOS schemes that isInstalled reports as present. */
   installedApps: string[]
+  /** What opensWebPages answers (false: a phone without a browser to hand over to). */
+  webPages: boolean
   openOutcome: Outcome<void>
   dialOutcome: Outcome<void>
   paymentProviders: PaymentProvider[]
@@ -181,6 +183,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboardOutcome: succeeded(),
     shareOutcome: succeeded('shared'),
     installedApps: [],
+    webPages: false,
     openOutcome: succeeded(),
     dialOutcome: succeeded(),
     paymentProviders: [],
@@ -269,6 +272,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     apps: {
       isInstalled: (app) => fake.installedApps.includes(app.android) || fake.installedApps.includes(app.ios),
+      opensWebPages: () => fake.webPages,
       open(url) {
         calls.opened.push(url)
         return answer(fake.openOutcome)
