@@ -1,13 +1,10 @@
 import { z } from 'zod'
+import { ENQUIRY_NAME_MAX, ENQUIRY_REGION_MAX, MOBILE_PATTERN } from './business-values'
 import { requiredText } from './fields'
 
 // A business enquiry left by a prospective partner, and the ticket of a customer-service chat.
 
-export const ENQUIRY_NAME_MAX = 30
-export const ENQUIRY_REGION_MAX = 100
-
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { ENQUIRY_NAME_MAX, ENQUIRY_REGION_MAX, MOBILE_PATTERN } from './business-values'
 
 /** POST /services/business */
 export const BusinessEnquiryBody = z.object({

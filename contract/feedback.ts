@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { PageQuery } from './envelope'
+import { FEEDBACK_MAX_LENGTH } from './feedback-values'
 import { idField, requiredText } from './fields'
 
 // Ratings the user received, and reports or complaints sent to the platform.
@@ -44,7 +45,7 @@ export const FeedbackType = z.object({
 })
 export type FeedbackType = z.infer<typeof FeedbackType>
 
-export const FEEDBACK_MAX_LENGTH = 500
+export { FEEDBACK_MAX_LENGTH } from './feedback-values'
 
 /** POST /user/feedback */
 export const FeedbackBody = z.object({

@@ -1,7 +1,7 @@
 // pages/me/business: a prospective partner's enquiry, checked field by field before it is sent.
 import { reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
-import { ENQUIRY_NAME_MAX, ENQUIRY_REGION_MAX, MOBILE_PATTERN } from '@contract/business'
+import { ENQUIRY_NAME_MAX, ENQUIRY_REGION_MAX, MOBILE_PATTERN } from '@contract/business-values'
 import { sendBusinessEnquiry } from '@/api/business'
 import { backOrMeTab } from '@/composables/useBack'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'

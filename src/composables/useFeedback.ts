@@ -1,6 +1,6 @@
 // pages/me/feedback: a report or complaint of a chosen type, for a logged-in user.
 import { ref } from 'vue'
-import { FEEDBACK_MAX_LENGTH } from '@contract/feedback'
+import { FEEDBACK_MAX_LENGTH } from '@contract/feedback-values'
 import { listFeedbackTypes, sendFeedback, type FeedbackType } from '@/api/feedback'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'

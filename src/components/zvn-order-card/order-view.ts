@@ -1,6 +1,7 @@
 // What the worker's order screens show of an order record: titles, times, prices, state
 // colours and which actions a state offers. Pure functions, so every screen words an order
 // the same way and tests need no DOM.
+import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
 
 type Text = string | number | null | undefined
@@ -108,7 +109,7 @@ export interface StateLook {
   background: string
   /** Header tint of the details. */
   tint: string
-  icon: string
+  icon: IconName
   line: (order: OrderLike) => string
 }
 
