@@ -132,7 +132,6 @@ export function previewWithdrawal(db: Db, user: UserRow, side: WalletSide, form:
   return priced.ok ? done(previewOf(form, priced.data), WalletText.previewed) : priced
 }
 
-
 const titleOf = (type: WithdrawalKind): string => `提现到${KIND_NAME[type]}`
 
 /**

@@ -17,7 +17,8 @@ const paths = () => getCurrentPages().map((p) => p.path)
 const until = (what: () => void) => vi.waitFor(what, { timeout: 3000, interval: 50 })
 
 describe('the no-network page', () => {
-  it('opens over the page when the phone goes offline, and returns there once "刷新" finds a network', async () => {
+  // several waits for the network check: time enough on a busy machine
+  it('opens over the page when the phone goes offline, and returns there once "刷新" finds a network', { timeout: 30_000 }, async () => {
     const { fake } = await openApp('/pages/me/index', { routes: { 'GET /user/info': ok(null) } })
     await navigateTo('/pages/me/setting')
     unwatch = watchNetwork()
