@@ -22,8 +22,7 @@ import { walletAccount, wholeYuan, withdrawalNotice, withdrawalRule } from '../w
 import { boundAccount, previewWithdrawal, requestWithdrawal, returnStaleTransfers, WalletText } from '../wallet/withdraw'
 import { MINUTE } from '../util/time'
 import { deviceIdOf } from './auth'
-import { idempotencyKey } from './enterprise-order'
-import { deviceHeader } from '../http/headers'
+import { deviceHeader, idempotencyKeyOf } from '../http/headers'
 import { requestRecharge } from '../wallet/recharge'
 
 const SIDES: { side: WalletSide; suffix: 'Worker' | 'Employer' }[] = [
@@ -94,7 +93,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
 
     app.post(`/user/withdrawal${suffix}`, { onRequest: app.requireUser, schema: { body: WithdrawalBody } }, async (req) => {
       const { amount, type, coupon, password } = req.body
-      const key = idempotencyKey(req.headers['idempotency-key'])
+      const key = idempotencyKeyOf(req)
       return answer(await requestWithdrawal(app.db, req.user, side, { amount, type, coupon, password, idempotencyKey: key }, app.now))
     })
   }
@@ -102,7 +101,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
   /** A recharge's cashier order; the wallet is credited when the provider notifies the payment. */
   app.post('/user/recharge', { onRequest: app.requireUser, schema: { body: RechargeBody } }, async (req) => {
     const { amount, type } = req.body
-    const key = idempotencyKey(req.headers['idempotency-key'])
+    const key = idempotencyKeyOf(req)
     const miniProgram = deviceHeader(req, 'platform') === 'mp-weixin'
     return answer(requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now()))
   })

@@ -1,15 +1,16 @@
-// The ledger under random sequences of every money road: recharge, freeze, settlement (with
-// the refund of what was not paid), withdrawal (with its fee, and WeChat transfers cancelled),
-// checked after each step against a model of what each wallet must hold.
+// The ledger under random sequences of every money road: recharge, a demand paid from the wallet
+// (its wages frozen, its service fee), settlement (with the refund of what was not paid),
+// withdrawal (with its fee; WeChat transfers confirmed, cancelled or left to run out), checked
+// after each step against a model of what each wallet must hold.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RobAnswer } from '../../contract/demand'
 import type { EnterpriseInfo, UserInfo } from '../../contract/user'
 import type { FlowMonth, RechargeAnswer, WithdrawalAnswer, WithdrawalConfig } from '../../contract/wallet'
-import { inTransaction } from '../db'
-import { freezeDemandWages } from '../orders/wages'
-import { createDemand, findDemand, type DemandRow } from '../repo/demands'
-import { InsufficientBalanceError, ledgerReport, walletBalance, type UserAccount } from '../repo/wallet'
+import type { DemandCreated } from '../../contract/publish'
+import { findDemand, type DemandRow } from '../repo/demands'
+import { insertAddress } from '../repo/employer-addresses'
+import { ledgerReport, walletBalance, type UserAccount } from '../repo/wallet'
 import { seedDatabase } from '../seed'
 import { authHeaders, envelope, expectLedgerBalanced, manualClock, TEST_NOW, testServer, type ManualClock } from '../testing'
 import { noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing-payment'
@@ -28,15 +29,17 @@ afterEach(async () => {
 
 type Model = Record<UserAccount, number>
 
+const ADDRESS = { name: '王经理', phone: '13800000002', is_default: 1 as const, latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区体育场路218号', addr_add: '3层301室' }
+
 interface World {
   app: FastifyInstance
   clock: ManualClock
   employer: WalletUser
+  addressId: number
   worker: WalletUser
   model: Model
   /** WeChat transfers nobody answered */
   pending: { side: 'worker' | 'employer'; cents: number; at: number }[]
-  demands: number
 }
 
 const yuanText = (cents: number): string => (cents / 100).toFixed(2)
@@ -45,29 +48,29 @@ async function call<T>(w: World, token: string, method: 'GET' | 'POST', url: str
   return envelope<T>(await w.app.inject({ method, url: `/api${url}`, headers: authHeaders(token), ...(payload ? { payload } : {}) }))
 }
 
-/** A demand of one place posted by the employer, its pay frozen from the usable wallet; null when the wallet cannot. */
-function post(w: World, rng: Rng): DemandRow | null {
-  const start = startOfLocalDay(w.app.now()) + (2 + w.demands++) * DAY + 9 * HOUR
-  const hours = rng.int(1, 6)
-  try {
-    return inTransaction(w.app.db, () => {
-      const id = createDemand(
-        w.app.db,
-        {
-          employerId: w.employer.user.id, workName: '理货员', peopleCount: 1, quotationType: 2, quotationPrice: rng.int(15, 40) * 100, count: hours,
-          startTime: start, endTime: start + hours * HOUR, provinceName: '浙江省', cityName: '杭州市', districtName: '拱墅区', address: '体育场路 218 号',
-          lat: 30.277, lng: 120.16367, contactName: '王经理', contactPhone: '13800000002', detail: '<p>理货</p>',
-        },
-        w.app.now(),
-      )
-      const row = findDemand(w.app.db, id) as DemandRow
-      freezeDemandWages(w.app.db, row, w.app.now())
-      return row
-    })
-  } catch (err) {
-    if (err instanceof InsufficientBalanceError) return null
-    throw err
-  }
+const pad = (n: number): string => String(n).padStart(2, '0')
+const localText = (ms: number): string => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/**
+ * A demand of one place posted and paid from the employer's wallet: the wages frozen and the
+ * service fee to the platform in one movement. Null when the wallet cannot pay it.
+ */
+async function post(w: World, rng: Rng): Promise<(DemandRow & { fee: number }) | null> {
+  const start = startOfLocalDay(w.app.now()) + DAY + 9 * HOUR
+  const hours = rng.int(2, 8)
+  const res = await call<DemandCreated>(w, w.employer.token, 'POST', '/enterprise/demand/v4', {
+    work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: String(rng.int(15, 40)),
+    address_id: w.addressId, start_time: localText(start), end_time: localText(start + hours * HOUR), hour: String(hours), count: String(hours),
+    pay_type: 3, detail: '理货', wxcode: '', detail_img: [],
+  })
+  if (res.message === '钱包余额不足，请选择其他支付方式') return null
+  expect(res.code, res.message).toBe(200)
+  const demand = findDemand(w.app.db, res.data.id) as DemandRow
+  const paid = w.app.db.prepare("SELECT amount FROM payments WHERE purpose = 'demand' AND ref_id = ? AND state = 'paid'").pluck().get(demand.id) as number
+  return { ...demand, fee: paid - demand.count * demand.quotation_price }
 }
 
 type Step = (w: World, rng: Rng) => Promise<void>
@@ -85,11 +88,13 @@ const recharge: Step = async (w, rng) => {
   w.model.employer += cents
 }
 
+/** A demand paid from the wallet: its wages frozen, its service fee to the platform. */
 const freeze: Step = async (w, rng) => {
-  const demand = post(w, rng)
-  const pay = demand ? demand.count * demand.quotation_price : 0
+  const demand = await post(w, rng)
   if (!demand) return
-  w.model.employer -= pay
+  const pay = demand.count * demand.quotation_price
+  expect(demand.fee).toBeGreaterThan(0)
+  w.model.employer -= pay + demand.fee
   w.model.employer_frozen += pay
 }
 
@@ -97,10 +102,10 @@ const freeze: Step = async (w, rng) => {
 const settle: Step = async (w, rng) => {
   // a worker's grabs a day are limited: each settlement on a day of its own
   w.clock.advance(DAY)
-  const demand = post(w, rng)
+  const demand = await post(w, rng)
   if (!demand) return
   const agreed = demand.count * demand.quotation_price
-  w.model.employer -= agreed
+  w.model.employer -= agreed + demand.fee
   w.model.employer_frozen += agreed
   const rob = await call<RobAnswer>(w, w.worker.token, 'POST', '/user/demand/rob', { id: demand.id })
   expect(rob.code, rob.message).toBe(200)
@@ -195,14 +200,15 @@ describe('ledger under random money roads', { timeout: 60_000 }, () => {
     const clock = manualClock()
     app = await bareServer(clock)
     const rng = createRng(seed)
+    const employer = await walletUser(app, { wechat: '王经理' })
     const w: World = {
       app,
       clock,
-      employer: await walletUser(app, { wechat: '王经理' }),
+      employer,
+      addressId: insertAddress(app.db, employer.user.id, ADDRESS, app.now()),
       worker: await walletUser(app, { wechat: '阿强' }),
       model: { worker: 0, employer: 0, employer_frozen: 0 },
       pending: [],
-      demands: 0,
     }
     for (let i = 0; i < 25; i++) {
       clock.advance(rng.int(1, 90) * MINUTE)

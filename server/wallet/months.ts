@@ -56,7 +56,7 @@ const KIND_NAMES: Record<string, string> = {
   withdrawal_return: '提现退回',
   freeze: '冻结工资',
   unfreeze: '解冻工资',
-  payment: '工资支付',
+  payment: '支付',
   refund: '退款',
   fee: '服务费',
   coupon: '抵扣券',
