@@ -84,14 +84,23 @@ describe('recharge', () => {
     expect(topPath()).toBe('pages/me/cash-recharge')
   })
 
-  it('closes one second after a payment went through', { timeout: 40_000 }, async () => {
-    const { fake } = await openRecharge()
-    fake.paymentOutcome = succeeded()
-    typeInto(top().querySelector('[data-field="amount"]'), '100')
-    await press('[data-action="submit"]')
-    expect(toastText()).toBe('支付成功')
-    expect(topPath()).toBe('pages/me/cash-recharge')
-    await vi.waitFor(() => expect(topPath()).toBe('pages/me/setting'), { timeout: 30_000 })
+  it('closes one second after a payment went through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { fake } = await openRecharge()
+      fake.paymentOutcome = succeeded()
+      typeInto(top().querySelector('[data-field="amount"]'), '100')
+      await press('[data-action="submit"]')
+      expect(toastText()).toBe('支付成功')
+      vi.advanceTimersByTime(999)
+      await settle()
+      expect(topPath()).toBe('pages/me/cash-recharge')
+      vi.advanceTimersByTime(1)
+      await settle()
+      expect(topPath()).toBe('pages/me/setting')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does not send back a second time a user who left before the second was up', async () => {
