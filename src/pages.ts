@@ -18,6 +18,20 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 
 interface Options { title?: string; pullDown?: boolean; bar?: NavigationStyle; tab?: TabIndex }
 
+// Where users usually go next from a page: those screens are fetched while the phone is idle
+// (from a tab page the other tabs are too).
+const NEXT: Record<string, readonly string[]> = {
+  'pages/auth/login': ['pages/index/index', 'pages/auth/privacy'],
+  'pages/index/index': ['pages/index/details', 'pages/index/location'],
+  'pages/index/details': ['pages/auth/user', 'pages/ongoing/index'],
+  'pages/ongoing/index': ['pages/job/details'],
+  'pages/orders/index': ['pages/job/details'],
+  'pages/me/index': ['pages/me/setting', 'pages/me/message', 'pages/help/index', 'pages/me/user/order'],
+  'pages/me/setting': ['pages/me/info', 'pages/me/password-pay', 'pages/me/bind', 'pages/me/company/phone'],
+  'pages/help/index': ['pages/help/details'],
+  'pages/me/user/order': ['pages/me/user/order-details'],
+}
+
 function page(path: string, options: Options, load?: Loader): PageDef {
   const def: PageDef = {
     path,
@@ -27,6 +41,8 @@ function page(path: string, options: Options, load?: Loader): PageDef {
     load: load ?? placeholder,
   }
   if (options.tab !== undefined) def.tab = options.tab
+  const next = NEXT[path]
+  if (next) def.next = next
   if (!load) def.placeholder = true
   return def
 }

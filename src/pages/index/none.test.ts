@@ -17,8 +17,7 @@ const paths = () => getCurrentPages().map((p) => p.path)
 const until = (what: () => void) => vi.waitFor(what, { timeout: 3000, interval: 50 })
 
 describe('the no-network page', () => {
-  // several waits for the network check: time enough on a busy machine
-  it('opens over the page when the phone goes offline, and returns there once "刷新" finds a network', { timeout: 30_000 }, async () => {
+  it('opens over the page when the phone goes offline, and returns there once "刷新" finds a network', async () => {
     const { fake } = await openApp('/pages/me/index', { routes: { 'GET /user/info': ok(null) } })
     await navigateTo('/pages/me/setting')
     unwatch = watchNetwork()
@@ -46,7 +45,7 @@ describe('the no-network page', () => {
     button().click()
     button().click()
     await until(() => expect(paths()).toEqual(['pages/me/index', 'pages/me/setting']))
-  })
+  }, 15_000) // three real settles of the indicator (1.1 s each) and a busy machine
 
   it('opened first, with a network, switches to the home tab', async () => {
     await openApp('/pages/index/none', { routes: { 'GET /services/notice': ok([]), 'GET /advertisements/list': ok([]), 'GET /user/demand': ok([]) } })
