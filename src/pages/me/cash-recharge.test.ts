@@ -85,9 +85,10 @@ describe('recharge', () => {
   })
 
   it('closes one second after a payment went through', async () => {
+    const { fake } = await openRecharge()
+    // the app started on real time; the second it waits runs on the test's clock
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const { fake } = await openRecharge()
       fake.paymentOutcome = succeeded()
       typeInto(top().querySelector('[data-field="amount"]'), '100')
       await press('[data-action="submit"]')
@@ -104,14 +105,14 @@ describe('recharge', () => {
   })
 
   it('does not send back a second time a user who left before the second was up', async () => {
+    const { fake } = await openRecharge()
+    await navigateTo('/pages/me/setting')
+    await settle()
+    fake.paymentOutcome = succeeded()
+    await navigateTo('/pages/me/cash-recharge')
+    await settle()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const { fake } = await openRecharge()
-      await navigateTo('/pages/me/setting')
-      await settle()
-      fake.paymentOutcome = succeeded()
-      await navigateTo('/pages/me/cash-recharge')
-      await settle()
       await press('[data-action="submit"]')
       expect(toastText()).toBe('支付成功')
       await navigateBack()
