@@ -1,6 +1,7 @@
 import type { EmployerDemandDetail, EmployerDemandItem, EmployerDemandStatus } from '../../contract/employer-demand'
 import type { QuotationType } from '../../contract/demand'
 import { sql, type Db } from '../db'
+import { descriptionHtml } from '../publish/text'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { feeForDemand } from './demand-money'
@@ -121,7 +122,8 @@ export function presentEmployerDemandDetail(db: Db, d: EmployerDemandRow, now: n
     lng: d.lng,
     contact_name: d.contact_name,
     contact_phone: d.contact_phone,
-    detail: d.detail,
+    // shown as rich text: a description typed as text stays text
+    detail: descriptionHtml(d),
     detail_img: parsePictures(d.detail_img),
     single_quotation_price: yuan(agreedPay(d)),
     single_service_price: yuan(Math.floor(feeForDemand(db, d.employer_id, d.id) / d.people_count)),

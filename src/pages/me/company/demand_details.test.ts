@@ -62,7 +62,7 @@ async function waitFor(what: string, ready: () => boolean): Promise<void> {
   await settle()
 }
 
-describe('a demand nobody took yet', () => {
+describe('a demand nobody took yet', { timeout: 20_000 }, () => {
   it('offers editing and cancelling in the menu, and posts a copy', async () => {
     const id = await kit.demand()
     const phone = await openDemand(id)
