@@ -3,9 +3,8 @@
 // the flows and records that show them. Money roads run on accounts of their own.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { idCheckCharacter } from '../../contract/identity'
-import { freshPhone, latestCode } from './auth-steps'
-import { baseURL, demoLogin, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { call, verifiedAccount, visible, waitToast, type Account } from './accounts'
+import { demoLogin, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,41 +17,18 @@ afterEach(async () => {
   await expectLedgerBalanced()
 })
 
-interface Envelope<T = unknown> { code: number; message: string; data: T }
-
-async function call<T = unknown>(path: string, options: { body?: unknown; token?: string } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (options.token) headers.Authorization = options.token
-  const res = await fetch(`${baseURL()}${path}`, { method: options.body === undefined ? 'GET' : 'POST', headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) })
-  return (await res.json()) as Envelope<T>
-}
-
 const PAY_PASSWORD = '482915'
 
-interface Account { phone: string; token: string; storage: Record<string, unknown> }
-
-/** A new account through the SMS login, real-name verified, with a pay password, an Alipay account and money if asked. */
-async function newAccount(role: 1 | 2, options: { credit?: { account: 'worker' | 'employer'; yuan: string }; alipay?: boolean } = {}): Promise<Account> {
-  const phone = freshPhone('166')
-  await call('/sandbox/sms-reset', { body: { phone } })
-  expect((await call('/api/services/sms', { body: { type: 2, phone, area_code: '86' } })).code).toBe(200)
-  const login = await call<{ token: string }>('/api/auth/sms', { body: { phone, code: await latestCode(phone), area_code: '86', pickRole: role } })
-  expect(login.code).toBe(200)
-  const token = login.data.token
-  // an even 17th digit: no face step
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const first17 = `1101051990${pad(1 + Math.floor(Math.random() * 12))}${pad(1 + Math.floor(Math.random() * 28))}${pad(Math.floor(Math.random() * 100))}${2 * Math.floor(Math.random() * 5)}`
-  expect((await call('/api/user/authentication/personalSimpleV2', { token, body: { real_name: '钱包测试', id_number: first17 + idCheckCharacter(first17) } })).code).toBe(200)
+/** A verified account with a pay password, an Alipay account unless told otherwise, and money if asked. */
+async function walletAccount(role: 1 | 2, options: { credit?: { account: 'worker' | 'employer'; yuan: string }; alipay?: boolean } = {}): Promise<Account> {
+  const account = await verifiedAccount('钱包测试', role)
+  const { phone, token } = account
   expect((await call('/api/user/pay_password', { token, body: { pay_password: PAY_PASSWORD } })).code).toBe(200)
   if (options.alipay !== false) expect((await call('/api/user/alipay', { token, body: { account: phone } })).code).toBe(200)
   if (options.credit) expect((await call('/sandbox/wallet/credit', { body: { phone, account: options.credit.account, amount: options.credit.yuan } })).code).toBe(200)
-  const record = { ...login.data, is_type: role, role: 1 }
-  return { phone, token, storage: { 'x-token': token, is_login: true, is_type: role, user_info: record } }
+  return account
 }
 
-const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
-const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents().then((t) => t.map((s) => s.trim()))
-const waitToast = (page: Page, text: string) => expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text)
 const balanceOf = (page: Page) => visible(page, '[data-figure="balance"]').textContent().then((t) => t?.trim())
 
 async function typePassword(page: Page, digits: string): Promise<void> {
@@ -63,7 +39,7 @@ async function typePassword(page: Page, digits: string): Promise<void> {
 
 describe('employer wallet', () => {
   it('recharges through the cashier, withdraws with the pay password (a wrong one refused), and lists both', async () => {
-    const account = await newAccount(2)
+    const account = await walletAccount(2)
     const { page, logs } = await openPhone(browser, { storage: account.storage })
     await page.goto('/pages/me/wallet/wallet')
     await expect.poll(() => balanceOf(page)).toBe('0.00')
@@ -120,7 +96,7 @@ describe('employer wallet', () => {
 
 describe('worker wallet', () => {
   it('binds WeChat, withdraws to it and is paid only once the transfer is confirmed', async () => {
-    const account = await newAccount(1, { credit: { account: 'worker', yuan: '300' }, alipay: false })
+    const account = await walletAccount(1, { credit: { account: 'worker', yuan: '300' }, alipay: false })
     const { page } = await openPhone(browser, { storage: account.storage })
     await page.goto('/pages/me/wallet/wallet')
     await expect.poll(() => balanceOf(page)).toBe('300.00')
