@@ -75,7 +75,7 @@ export function markDemandCancelled(db: Db, id: number, now: number): void {
  * The state the employer reads. An open demand stays under way (1) until it has ended and no
  * worker on it is still to be paid or refused; then it has ended (2).
  */
-export function employerDemandState(d: EmployerDemandRow, now: number): { status: EmployerDemandStatus; status_name: string } {
+function employerDemandState(d: EmployerDemandRow, now: number): { status: EmployerDemandStatus; status_name: string } {
   if (d.status === DemandStatus.cancelled) return { status: 0, status_name: '已取消' }
   if (d.status === DemandStatus.unpaid) return { status: 3, status_name: '待支付' }
   const ended = d.end_time <= now
