@@ -1,12 +1,15 @@
 import type { DemandListItem, FeedSort } from '../../contract/demand'
-import { sql, type Db } from '../db'
+import { inTransaction, sql, type Db } from '../db'
+import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations-load'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
-import { demandBase, type DemandRow } from './demands'
+import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } from './demands'
 
-// The worker's feed. Candidates come from an index, never from a scan of all demands: around a
-// point from the R*Tree demand_geo (a box around the radius, then the exact circle), in a chosen
-// city from the index on the city's open demands. Only that candidate set is sorted and paged,
-// by distance or by publication time; the page's rows are then read by id.
+// The worker's feed. Its cost follows the demands near the worker and the page asked for, not
+// the number of demands in the city: the total is summed from counted grid cells (only the cells
+// the radius cuts through are read demand by demand), the nearest page grows a box in the R*Tree
+// demand_geo until it holds enough demands, and the newest page walks the index by publication
+// time. The members of the index are the open demands whose work has not started (see
+// migrations-load.ts); every feed first removes those that started since the last one.
 
 export interface FeedOptions {
   sort: FeedSort
@@ -25,57 +28,171 @@ export interface FeedOptions {
 
 export type FeedItem = DemandListItem
 
+/** A member as the pages rank it: [id, lat, lng, employer_id, published]. */
+type Candidate = [number, number, number, number, number]
+
+/** Where the feed looks: the circle around the point, or a chosen city. */
+interface Area {
+  at: { lat: number; lng: number }
+  /** the chosen city, or null for the circle */
+  city: string | null
+  /** metres from the point beyond which nothing more can be found */
+  reach: number
+}
+
 const DEG = Math.PI / 180
 const METRES_PER_DEGREE = EARTH_RADIUS_M * DEG
+const HALF_EARTH_M = Math.PI * EARTH_RADIUS_M
+// cells the circle may cut through are told apart with a margin far above rounding errors
+const CELL_MARGIN_M = 10
+
+export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: number } {
+  syncFeedIndex(db, o.now)
+  const blocked = blockedEmployers(db, o.viewerId)
+  const area: Area = { at: { lat: o.lat, lng: o.lng }, city: o.city || null, reach: o.city ? HALF_EARTH_M : o.radius }
+  const total = (area.city !== null ? countInCity(db, area.city) : countAround(db, o.lat, o.lng, o.radius)) - countBlocked(db, blocked, area, o.now)
+  const offset = (o.page - 1) * o.pageSize
+  if (offset >= total) return { items: [], total }
+  const need = Math.min(total, offset + o.pageSize)
+  const ranked = o.sort === 1 ? nearest(db, area, blocked, need, total) : newest(db, area, blocked, need, total, o.now)
+  return { items: pageRows(db, ranked.slice(offset, offset + o.pageSize), o), total }
+}
+
+// ---- the index's members ----
 
 /**
- * The haversine term of the distance from the point (@lat0r, @lng0r in radians, @cos0 its
- * cosine) to (lat, lng) in degrees: `2R·asin(√a)` is the distance, so comparing `a` against
- * the term of the radius needs no square root per row.
+ * Brings the members up to `now`: demands whose work started since the last pass leave, and
+ * when the clock went back (tests) those not started at `now` come back. Touching start_time
+ * lets the triggers do the bookkeeping; nothing is written when nothing started.
  */
-const haversineTerm = (lat: string, lng: string): string =>
-  `(power(sin((radians(${lat}) - @lat0r) / 2), 2) + @cos0 * cos(radians(${lat})) * power(sin((radians(${lng}) - @lng0r) / 2), 2))`
+function syncFeedIndex(db: Db, now: number): void {
+  const until = sql(db, 'SELECT pruned_until FROM demand_geo_state').pluck().get() as number
+  if (now === until) return
+  const [from, to] = now > until ? [until, now] : [now, until]
+  const changed = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > ? AND start_time <= ?').pluck().all(from, to) as number[]
+  if (changed.length === 0 && now > until) return
+  inTransaction(db, () => {
+    sql(db, 'UPDATE demand_geo_state SET pruned_until = ?').run(now)
+    sql(db, 'UPDATE demands SET start_time = start_time WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(changed))
+  })
+}
 
-const BLACKLIST = 'NOT IN (SELECT b.employer_id FROM blacklist b WHERE b.worker_id = @viewer)'
+function blockedEmployers(db: Db, viewerId: number | null): Set<number> {
+  if (viewerId === null) return new Set()
+  return new Set(sql(db, 'SELECT employer_id FROM blacklist WHERE worker_id = ?').pluck().all(viewerId) as number[])
+}
 
-const ORDER = {
-  1: 'term ASC, id ASC',
-  2: 'published_at DESC, id DESC',
-} as const
+// ---- the total ----
 
-// Radius: the R*Tree box holds the circle; the exact circle is checked on the auxiliary columns.
-const AROUND = `FROM (SELECT g.id, g.published_at, ${haversineTerm('g.lat', 'g.lng')} AS term
-    FROM demand_geo g
-    WHERE g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng
-      AND g.start_time > @now AND g.employer_id ${BLACKLIST})
-  WHERE term <= @termMax`
+const cellOf = (degrees: number): number => Math.floor(degrees * CELLS_PER_DEGREE)
 
-// A chosen city: its open demands not yet started, by the index on (city_name, status, start_time).
-const IN_CITY = `FROM (SELECT d.id, COALESCE(d.paid_at, d.created_at) AS published_at, ${haversineTerm('d.lat', 'd.lng')} AS term
-    FROM demands d INDEXED BY demands_city_open
-    WHERE d.city_name = @city AND d.status = 1 AND d.start_time > @now AND d.employer_id ${BLACKLIST})`
+/** [lat_cell, first lng_cell, last lng_cell]: a run of cells in one row of the grid. */
+type Run = [number, number, number]
 
-/** Removes from the spatial index the demands whose work started since the last pass. */
-const prunedUntil = new WeakMap<Db, number>()
-const PRUNE_EVERY_MS = 60_000
-function pruneStarted(db: Db, now: number): void {
-  const since = prunedUntil.get(db)
-  if (since !== undefined && now - since < PRUNE_EVERY_MS && now >= since) return
-  // a clock set back (tests) starts again from nothing; the trigger re-adds moved demands anyway
-  const from = since !== undefined && now >= since ? since : Number.MIN_SAFE_INTEGER
-  sql(
+/**
+ * How far east and west of `lng` the circle reaches on the parallel `atLat` (degrees), or -1
+ * when the circle does not reach that parallel: the haversine solved for the longitude.
+ */
+function halfWidth(lat: number, atLat: number, radius: number): number {
+  const a = Math.sin(Math.min(Math.PI / 2, radius / (2 * EARTH_RADIUS_M))) ** 2
+  const rest = a - Math.sin(((atLat - lat) * DEG) / 2) ** 2
+  if (rest < 0) return -1
+  const s = rest / (Math.cos(lat * DEG) * Math.cos(atLat * DEG))
+  return s >= 1 ? 180 : (2 * Math.asin(Math.sqrt(s))) / DEG
+}
+
+/**
+ * The grid cells around the point, row by row: those wholly inside the circle and those it cuts
+ * (their demands are counted one by one). A cell is inside when its four corners are; on cells
+ * this small, the edge nearest the point is where the circle first touches a row.
+ */
+function cellRuns(lat: number, lng: number, radius: number): { inside: Run[]; cut: Run[] } {
+  const inside: Run[] = []
+  const cut: Run[] = []
+  const box = boxAround(lat, lng, radius)
+  for (let i = cellOf(box.minLat); i <= cellOf(box.maxLat); i++) {
+    const [south, north] = [i / CELLS_PER_DEGREE, (i + 1) / CELLS_PER_DEGREE]
+    const touch = halfWidth(lat, clamp(lat, south, north), radius + CELL_MARGIN_M)
+    if (touch < 0) continue
+    const [t0, t1] = [cellOf(lng - touch), cellOf(lng + touch)]
+    const within = Math.min(halfWidth(lat, south, radius - CELL_MARGIN_M), halfWidth(lat, north, radius - CELL_MARGIN_M))
+    // whole cells between the meridians lng ± within
+    const [w0, w1] = within < 0 ? [1, 0] : [Math.ceil((lng - within) * CELLS_PER_DEGREE), Math.floor((lng + within) * CELLS_PER_DEGREE) - 1]
+    if (w0 > w1) {
+      cut.push([i, t0, t1])
+      continue
+    }
+    inside.push([i, w0, w1])
+    if (t0 < w0) cut.push([i, t0, w0 - 1])
+    if (w1 < t1) cut.push([i, w1 + 1, t1])
+  }
+  return { inside, cut }
+}
+
+// Runs go to SQLite as one JSON array of integers, [lat_cell, first, last] packed into one number
+// each: far cheaper to read there than nested arrays.
+const OFFSET = 180 * CELLS_PER_DEGREE + 1
+const BITS = 2 ** 15
+const packRuns = (runs: Run[]): string => JSON.stringify(runs.map(([i, j0, j1]) => ((i + OFFSET) * BITS + (j0 + OFFSET)) * BITS + (j1 + OFFSET)))
+const RUNS = `json_each(?) r CROSS JOIN demand_cells c
+  WHERE c.lat_cell = (r.value >> 30) - ${OFFSET} AND c.lng_cell BETWEEN ((r.value >> 15) & ${BITS - 1}) - ${OFFSET} AND (r.value & ${BITS - 1}) - ${OFFSET}
+    AND c.n > 0`
+
+/** Members in the runs of cells, by their counts. */
+function sumRuns(db: Db, runs: Run[]): number {
+  return runs.length === 0 ? 0 : (sql(db, `SELECT COALESCE(SUM(c.n), 0) FROM ${RUNS}`).pluck().get(packRuns(runs)) as number)
+}
+
+/** Members within `radius` of the point: whole cells by their counts, cut cells demand by demand. */
+function countAround(db: Db, lat: number, lng: number, radius: number): number {
+  const { inside, cut } = cellRuns(lat, lng, radius)
+  let total = sumRuns(db, inside)
+  if (cut.length === 0) return total
+  const occupied = sql(db, `SELECT c.lat_cell, c.lng_cell FROM ${RUNS}`).raw().all(packRuns(cut)) as [number, number][]
+  if (occupied.length === 0) return total
+  // a little margin: the R*Tree rounds its 32-bit bounds outwards; each demand counts in its own cell only
+  const m = 1e-4
+  const boxes = occupied.map(([i, j]) => [i / CELLS_PER_DEGREE - m, (i + 1) / CELLS_PER_DEGREE + m, j / CELLS_PER_DEGREE - m, (j + 1) / CELLS_PER_DEGREE + m])
+  const cells = new Set(occupied.map(([i, j]) => `${i},${j}`))
+  const rows = sql(
     db,
-    `DELETE FROM demand_geo WHERE id IN (
-       SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > @from AND start_time <= @now)`,
-  ).run({ from, now })
-  prunedUntil.set(db, now)
+    `SELECT DISTINCT d.id, d.lat, d.lng FROM json_each(?) b CROSS JOIN demand_geo g CROSS JOIN demands d
+     WHERE g.min_lat >= b.value ->> 0 AND g.max_lat <= b.value ->> 1 AND g.min_lng >= b.value ->> 2 AND g.max_lng <= b.value ->> 3 AND d.id = g.id`,
+  ).all(JSON.stringify(boxes)) as { id: number; lat: number; lng: number }[]
+  for (const d of rows) if (cells.has(`${cellOf(d.lat)},${cellOf(d.lng)}`) && distanceMetres(lat, lng, d.lat, d.lng) <= radius) total += 1
+  return total
 }
 
-/** The statements of a feed: its count and one page of ids. */
-export function feedQueries(sort: FeedSort, inCity: boolean): { count: string; page: string } {
-  const from = inCity ? IN_CITY : AROUND
-  return { count: `SELECT COUNT(*) ${from}`, page: `SELECT id ${from} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset` }
+/** Members per m² in the cell of the point and the eight around it. */
+function localDensity(db: Db, lat: number, lng: number): number {
+  const [i, j] = [cellOf(lat), cellOf(lng)]
+  const n = sumRuns(db, [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
+  const side = METRES_PER_DEGREE / CELLS_PER_DEGREE
+  return n / (9 * side * side * Math.cos(lat * DEG))
 }
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v))
+
+function countInCity(db: Db, city: string): number {
+  return (sql(db, 'SELECT n FROM demand_city_counts WHERE city_name = ?').pluck().get(city) as number | undefined) ?? 0
+}
+
+/** Members of the area posted by employers who blacklisted the viewer. */
+function countBlocked(db: Db, blocked: Set<number>, area: Area, now: number): number {
+  if (blocked.size === 0) return 0
+  const rows = sql(
+    db,
+    `SELECT id, lat, lng, employer_id, 0 FROM demands
+     WHERE employer_id IN (SELECT value FROM json_each(@blocked)) AND status = 1 AND start_time > @now AND (@city IS NULL OR city_name = @city)`,
+  )
+    .raw()
+    .all({ blocked: JSON.stringify([...blocked]), now, city: area.city }) as Candidate[]
+  return rows.filter((c) => area.city !== null || within(area, c, area.reach)).length
+}
+
+const within = (area: Area, c: Candidate, metres: number): boolean => distanceMetres(area.at.lat, area.at.lng, c[1], c[2]) <= metres
+
+// ---- the pages ----
 
 function boxAround(lat: number, lng: number, radius: number) {
   // a little margin: the R*Tree rounds its 32-bit bounds outwards
@@ -85,37 +202,97 @@ function boxAround(lat: number, lng: number, radius: number) {
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
 
-export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: number } {
-  const inCity = o.city !== ''
-  if (!inCity) pruneStarted(db, o.now)
-  const base = {
-    now: o.now,
-    viewer: o.viewerId ?? 0,
-    lat0r: o.lat * DEG,
-    lng0r: o.lng * DEG,
-    cos0: Math.cos(o.lat * DEG),
-  }
-  const params = inCity
-    ? { ...base, city: o.city }
-    : { ...base, ...boxAround(o.lat, o.lng, o.radius), termMax: Math.sin(Math.min(Math.PI / 2, o.radius / (2 * EARTH_RADIUS_M))) ** 2 }
-  const q = feedQueries(o.sort, inCity)
-  const total = sql(db, q.count).pluck().get(params) as number
-  if (total === 0) return { items: [], total }
-  const ids = sql(db, q.page)
-    .pluck()
-    .all({ ...params, limit: o.pageSize, offset: (o.page - 1) * o.pageSize }) as number[]
-  return { items: pageRows(db, ids, o), total }
+/** Members in the box around the point (a box of the earth's size holds them all), not blocked. */
+function inBox(db: Db, area: Area, radius: number, blocked: Set<number>): Candidate[] {
+  const rows = sql(
+    db,
+    `SELECT d.id, d.lat, d.lng, d.employer_id, COALESCE(d.paid_at, d.created_at) FROM demand_geo g CROSS JOIN demands d
+     WHERE g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng AND d.id = g.id
+       AND (@city IS NULL OR d.city_name = @city)`,
+  )
+    .raw()
+    .all({ ...boxAround(area.at.lat, area.at.lng, radius), city: area.city }) as Candidate[]
+  return blocked.size === 0 ? rows : rows.filter((c) => !blocked.has(c[3]))
 }
+
+/**
+ * The `need` nearest members, nearest first. A box around the point grows until the circle it
+ * holds has that many: nothing outside that circle can come before what is inside it.
+ */
+function nearest(db: Db, area: Area, blocked: Set<number>, need: number, total: number): number[] {
+  const { lat, lng } = area.at
+  // first guess: as many demands per km² as around the point, else spread evenly over the circle
+  const density = localDensity(db, lat, lng)
+  const guess = density > 0 ? Math.sqrt((1.5 * need) / (Math.PI * density)) : Math.min(area.reach, 30_000) * Math.sqrt((2 * need) / total)
+  let reach = Math.min(area.reach, Math.max(200, guess))
+  for (;;) {
+    const found: { id: number; m: number }[] = []
+    for (const c of inBox(db, area, reach, blocked)) {
+      const m = distanceMetres(lat, lng, c[1], c[2])
+      if (m <= reach) found.push({ id: c[0], m })
+    }
+    if (found.length >= need || reach >= area.reach) return found.sort((a, b) => a.m - b.m || a.id - b.id).map((c) => c.id)
+    const grow = found.length === 0 ? 8 : Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / found.length)))
+    reach = Math.min(area.reach, reach * grow)
+  }
+}
+
+/** The `need` newest members, newest first, by the index on publication time. */
+function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: number, now: number): number[] {
+  const exclude = JSON.stringify([...blocked])
+  if (area.city !== null) {
+    // every row of the city's index that passes is in the feed: the page comes straight from it
+    return sql(
+      db,
+      `SELECT id FROM demands INDEXED BY demands_city_published
+       WHERE status = 1 AND city_name = ? AND start_time > ? AND employer_id NOT IN (SELECT value FROM json_each(?))
+       ORDER BY ${PUBLISHED} DESC, id DESC LIMIT ?`,
+    )
+      .pluck()
+      .all(area.city, now, exclude, need) as number[]
+  }
+  const members = sql(db, 'SELECT members FROM demand_geo_state').pluck().get() as number
+  // Walking the time index visits about need × members / total rows (cheap index rows); reading
+  // the whole circle costs `total` demand rows. Few demands here among many elsewhere: read them.
+  if (need * members > 4 * total * total) {
+    return inBox(db, area, area.reach, blocked)
+      .filter((c) => within(area, c, area.reach))
+      .sort((a, b) => b[4] - a[4] || b[0] - a[0])
+      .map((c) => c[0])
+  }
+  const walk = sql(
+    db,
+    `SELECT id, lat, lng FROM demands INDEXED BY demands_open_published
+     WHERE status = 1 AND start_time > @now AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng
+       AND employer_id NOT IN (SELECT value FROM json_each(@exclude))
+     ORDER BY ${PUBLISHED} DESC, id DESC`,
+  ).raw()
+  const ids: number[] = []
+  for (const c of walk.iterate({ now, exclude, ...boxAround(area.at.lat, area.at.lng, area.reach) }) as IterableIterator<Candidate>) {
+    if (!within(area, c, area.reach)) continue
+    ids.push(c[0])
+    if (ids.length >= need) break
+  }
+  return ids
+}
+
+const PAGE_COLUMNS = [...DEMAND_BASE_COLUMNS, 'lat', 'lng'].map((c) => `d.${c}`).join(', ')
+type PageRow = DemandBaseRow & Pick<DemandRow, 'lat' | 'lng'>
 
 function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
   if (ids.length === 0) return []
-  const rows = sql(db, `SELECT d.*, EXISTS (SELECT 1 FROM orders r WHERE r.demand_id = d.id AND r.worker_id = @viewer AND r.stage <> -1) AS robbed
-     FROM demands d WHERE d.id IN (SELECT value FROM json_each(@ids))`).all({ ids: JSON.stringify(ids), viewer: o.viewerId ?? 0 }) as (DemandRow & { robbed: 0 | 1 })[]
+  const list = JSON.stringify(ids)
+  const rows = sql(db, `SELECT ${PAGE_COLUMNS} FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`).all(list) as PageRow[]
+  const held = new Set(
+    o.viewerId === null
+      ? []
+      : (sql(db, 'SELECT demand_id FROM orders WHERE worker_id = ? AND stage <> -1 AND demand_id IN (SELECT value FROM json_each(?))').pluck().all(o.viewerId, list) as number[]),
+  )
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const d = byId.get(id)
     if (!d) return []
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    return [{ ...demandBase(d, o.now), distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: d.robbed === 1 }]
+    return [{ ...demandBase(d, o.now), distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) }]
   })
 }
