@@ -86,4 +86,14 @@ export const loadMigrations: Migration[] = [
       DROP INDEX demands_city_open;
     `,
   },
+  {
+    id: 81,
+    name: 'load: indexes of the lists',
+    up: `
+      -- the orders closed as not attended: the demands whose work ended since the last pass
+      CREATE INDEX demands_end ON demands(end_time);
+      -- the help list in its order
+      CREATE INDEX help_articles_listed ON help_articles(is_listed, sort, id);
+    `,
+  },
 ]
