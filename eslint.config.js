@@ -36,6 +36,17 @@ export default tseslint.config(
     },
   },
   {
+    // contract/ values are zod schemas: imported into the app they would bring the validator
+    // (and its probe for eval, which the app's security policy refuses) into the bundle
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['@contract/*', '!@contract/*-values', 'zod'], allowTypeImports: true, message: 'The app imports the types of contract/ only (import type); plain values shared with the server go in a contract/*-values.ts module.' }],
+      }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'tests/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

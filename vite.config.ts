@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { sharedChunks } from './scripts/build/chunks.ts'
+import { lazyIconFont } from './scripts/build/icon-font.ts'
+import { precompress } from './scripts/build/precompress.ts'
 
 const sandbox = process.env.ZVN_DEV_SANDBOX ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -15,6 +18,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
+    // the sandbox reads it to name each page's chunks in the HTML it serves for that page
+    manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
   },

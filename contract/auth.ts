@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { requiredText } from './fields'
 import { RealNameRole } from './identity'
+import { GRANT_EXPIRED_MESSAGE } from './auth-values'
 
 // Logins, SMS codes and the sandbox's simulated login providers.
 
@@ -67,7 +68,7 @@ export const SmsLoginBody = LoginFormBase.extend({
 export type SmsLoginBody = z.input<typeof SmsLoginBody>
 
 /** Message of a WeChat or Apple login (or binding) whose provider grant is missing, used, expired or another device's. */
-export const GRANT_EXPIRED_MESSAGE = { weixin: '微信授权已失效，请重新授权', apple: 'Apple授权已失效，请重新授权' } as const
+export { GRANT_EXPIRED_MESSAGE } from './auth-values'
 
 /** Message of a WeChat or Apple login while no provider is configured. */
 export const LOGIN_UNAVAILABLE_MESSAGE = { weixin: '微信登录暂不可用', apple: 'Apple登录暂不可用' } as const

@@ -4,6 +4,7 @@ import type { Providers } from './auth/providers'
 import { sandboxProviders } from './auth/sandbox-providers'
 import './context'
 import { openDatabase, type Db } from './db'
+import { installCompression } from './http/compression'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
@@ -86,6 +87,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
+  installCompression(app)
   installAuth(app)
   installOrderExpiry(app)
 

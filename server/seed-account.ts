@@ -74,7 +74,7 @@ export const demoCouponsStep: SeedStep = {
   run: ({ db, now }) => {
     const worker = demoUser(db, 'worker').id
     const employer = demoUser(db, 'employer').id
-    createCoupon(db, { userId: worker, title: '新人专享券', amount: 500, expireAt: now + 30 * DAY }, now - 9 * DAY)
+    createCoupon(db, { userId: worker, title: '新人专享券', amount: 500, expireAt: now + 30 * DAY, isType: 1 }, now - 9 * DAY)
     createCoupon(db, { userId: employer, title: '结算立减券', amount: 1000, minAmount: 10000, expireAt: now + 20 * DAY }, now - 10 * DAY)
     createCoupon(db, { userId: employer, title: '服务费抵扣券', amount: 500, expireAt: now + 60 * DAY }, now - 10 * DAY)
     // an expired one does not count

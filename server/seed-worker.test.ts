@@ -28,11 +28,11 @@ describe('the worker road’s demo data', () => {
     expect(all.some((o) => o.trial_work_status === 1)).toBe(true)
     const waiting = envelope<unknown[]>(await app.inject({ url: '/api/user/order/evaluate', headers: authHeaders(token) })).data
     expect(waiting.length).toBeGreaterThanOrEqual(1)
-    // none of the demo worker's live orders clashes with a demand of the feed
+    // none of the demo worker's live orders clashes with a demand of the feed open to them
     const live = all.filter((o) => o.status === 0 || o.status === 1)
     const feed = envelope<DemandListItem[]>(await app.inject({ url: '/api/user/demand?page_size=50&sort=2', headers: authHeaders(token) })).data
     const liveDemands = new Set(live.map((o) => o.demand_id))
-    for (const d of feed.filter((x) => !liveDemands.has(x.id))) {
+    for (const d of feed.filter((x) => x.status === 1 && !liveDemands.has(x.id))) {
       for (const o of live) expect(d.start_time < o.end_time && o.start_time < d.end_time).toBe(false)
     }
     expect(demoUser(app.db, 'worker').role).toBe(1)

@@ -150,7 +150,7 @@ const EMPLOYERS: readonly Employer[] = [
   { phone: '13900000014', nickname: '钱塘优选', company: '杭州钱塘优选超市有限公司', contact: '郑经理', kind: 'retail' },
 ]
 
-const EXTRA_WORKERS = [
+export const EXTRA_WORKERS = [
   { phone: '13900000021', nickname: '张伟' },
   { phone: '13900000022', nickname: '刘洋' },
   { phone: '13900000023', nickname: '陈静' },
@@ -307,13 +307,14 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
   return postFundedDemand(db, d, createdAt)
 }
 
-interface Poster {
+export interface Poster {
   user: UserRow
   contact: string
   kind: JobKind
 }
 
-function posters(db: Db): Poster[] {
+/** The demo employer first, then the other employers, each with the kind of work it posts. */
+export function posters(db: Db): Poster[] {
   const demo = demoUser(db, 'employer')
   return [
     { user: demo, contact: DEMO_EMPLOYER_CONTACT, kind: 'office' },
@@ -343,7 +344,7 @@ function grabAs(db: Db, demand: DemandRow, worker: UserRow, at: number): number 
   return id
 }
 
-function settle(db: Db, demand: DemandRow, orderId: number, worker: UserRow, at: number, amount = demand.count * demand.quotation_price): void {
+export function settle(db: Db, demand: DemandRow, orderId: number, worker: UserRow, at: number, amount = demand.count * demand.quotation_price): void {
   const order = { id: orderId, worker_id: worker.id } as Parameters<typeof payWages>[1]['order']
   payWages(db, { order, demand, employerId: demand.employer_id, amount, couponId: 0 }, at)
   markSettled(db, orderId, { amount, remark: amount === demand.count * demand.quotation_price ? '' : '部分工作未完成', couponId: null }, at)
@@ -353,12 +354,12 @@ function labelIds(db: Db, type: 1 | 2, names: readonly string[]): number[] {
   return names.map((n) => findLabelId(db, type, n) as number)
 }
 
-function rateOrder(db: Db, side: 'worker' | 'employer', orderId: number, author: UserRow, subject: UserRow, score: number, labels: readonly string[], at: number): void {
+export function rateOrder(db: Db, side: 'worker' | 'employer', orderId: number, author: UserRow, subject: UserRow, score: number, labels: readonly string[], at: number): void {
   insertComment(db, { orderId, author: side, authorId: author.id, subjectId: subject.id, score, content: '', labelIds: labelIds(db, side === 'worker' ? 1 : 2, labels) }, at)
 }
 
 /** A past demand (finished) that a worker took, was confirmed on and was paid for. */
-function pastWork(db: Db, rng: Rng, now: number, poster: Poster, worker: UserRow, daysAgo: number): { demand: DemandRow; orderId: number; end: number } {
+export function pastWork(db: Db, rng: Rng, now: number, poster: Poster, worker: UserRow, daysAgo: number): { demand: DemandRow; orderId: number; end: number } {
   const job = rng.pick(JOBS[poster.kind])
   const start = startOfLocalDay(now) - daysAgo * DAY + rng.int(8, 12) * HOUR
   const hours = rng.int(3, 6)

@@ -91,6 +91,13 @@ describe('launch', () => {
     expect(useStore().getPermission('android.permission.ACCESS_FINE_LOCATION')).toBe(true)
   })
 
+  it('keeps who shared an invitation link for the login it relaunches at', async () => {
+    boot({}, '/pages/index/index?share_uid=AB23CD45')
+    await onLaunch()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/auth/login'])
+    expect(useStore().state.shareUid).toBe('AB23CD45')
+  })
+
   it('does not throw away a provider answer that came back to the login page', async () => {
     boot({}, '/pages/auth/login?success=true&token=abc')
     await onLaunch()

@@ -5,6 +5,7 @@ import { getSiteConfig } from '@/api/services'
 import { setBars } from '@/app-globals'
 import { ALIPAY_ANSWER_FIELDS, holdAlipayReturn } from '@/composables/alipayReturn'
 import { checkUnread } from '@/composables/useUnreadCheck'
+import { watchNetwork } from '@/composables/useNetworkRetry'
 import { platform } from '@/platform'
 import type { PermissionOutcome } from '@/platform'
 import { formatUrl, getCurrentPages, parseUrl, reLaunch, type Query } from '@/runtime'
@@ -63,6 +64,8 @@ function registerPermissionTips(): void {
   })
 }
 
+let unwatchNetwork: (() => void) | undefined
+
 export async function onLaunch(): Promise<void> {
   const store = useStore()
   const device = platform().device
@@ -73,6 +76,8 @@ export async function onLaunch(): Promise<void> {
     else log(UNIT, 'push client id unavailable', r.message)
   }, (err: unknown) => log(UNIT, 'push client id failed', err))
   device.setBadge(0)
+  unwatchNetwork?.()
+  unwatchNetwork = watchNetwork()
   const info = device.getSystemInfo()
   setBars(info.statusBarHeight)
   store.commit('systemInfo', info)
@@ -90,6 +95,10 @@ export async function onLaunch(): Promise<void> {
   // answer in the query; relaunching there again would only throw that answer away.
   const top = getCurrentPages().at(-1)
   if (!store.state.isLogin && top?.path !== LOGIN.slice(1)) {
+    // An invitation link opens the home page, whose screen may not have loaded (and recorded
+    // who shared it) before this relaunch closes it: keep the inviter for the login.
+    const shared = top?.query.share_uid
+    if (typeof shared === 'string' && shared !== '') store.commit('setShareUid', shared)
     await reLaunch(LOGIN).catch((err: unknown) => log(UNIT, 'relaunch at login failed', err))
   }
   void checkUnread(UNIT)
@@ -128,4 +137,6 @@ export function onHide(): void {
 
 export function onExit(): void {
   if (isAndroid()) platform().permissions.removeListener()
+  unwatchNetwork?.()
+  unwatchNetwork = undefined
 }

@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createWebHistory, watchAppVisibility } from '@/platform/web/history'
 import { createSandboxProviders } from '@/platform/web/providers'
 import { settings } from '@/settings'
+import { loadToasts } from '@/utils/ui'
 import { appVisible, navTo, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
@@ -30,6 +31,9 @@ setTimeout(() => {
   setTimeout(() => {
     app.mount('#app')
     performance.mark('zvn:mounted')
+    // the toast widget is not part of the first screen; have it ready before the first tap
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+    idle(() => void loadToasts())
   }, 0)
 }, 0)
 watchAppVisibility({

@@ -42,4 +42,20 @@ export const customerServiceAddress = (): string => {
   return `${settings.customerServiceUrl}${sep}channel=${encodeURIComponent(settings.customerServiceChannel)}`
 }
 
+/**
+ * The customer-service chat: the service's address with the path /mobile/index, the channel
+ * code and a one-time ticket of the server (never the login token, which the chat's site must
+ * not hold). The channel code is kept URL-encoded; it is normalised so it is encoded once.
+ */
+export const customerServiceChatAddress = (ticket: string): string => {
+  let channel = settings.customerServiceChannel
+  try {
+    channel = decodeURIComponent(channel)
+  } catch {
+    // not encoded after all: encode it as it is
+  }
+  const base = settings.customerServiceUrl.replace(/[?#].*$/, '').replace(/\/+$/, '')
+  return `${base}/mobile/index?code=${encodeURIComponent(channel)}&ticket=${encodeURIComponent(ticket)}`
+}
+
 export const imageUrl = (path: string): string => `${settings.imageHost}${path}`

@@ -4,13 +4,12 @@
 //   ZVN_BENCH_DIST   a built app to serve (default: build into a temporary folder)
 //   ZVN_BENCH_DEMANDS  extra demands to seed (default 1000)
 //   CHROMIUM_PATH    the browser (default: found on PATH, else /usr/bin/chromium)
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, root, run } from '../lib/common.mjs'
+import { findChromium } from '../lib/common.mjs'
+import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const DEMANDS = Number(process.env.ZVN_BENCH_DEMANDS ?? 1000)
 const AIM_NODES = 1500
@@ -18,44 +17,8 @@ const AIM_TASK_MS = 50
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
 const work = mkdtempSync(join(tmpdir(), 'zvn-bench-feed-'))
-let server
+let sandbox
 let browser
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function startSandbox(dist) {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZVN_DB: join(work, 'bench.db'), ZVN_STATIC: dist, ZVN_SEED_DEMANDS: String(DEMANDS), LOG_LEVEL: 'warn' },
-  })
-  let output = ''
-  server.stdout.on('data', (d) => (output += d))
-  server.stderr.on('data', (d) => (output += d))
-  const exited = new Promise((resolve) => server.once('exit', resolve))
-  for (let i = 0; i < 600; i++) {
-    const up = await fetch(`${base}/api/services/config`).then((r) => r.ok, () => false)
-    if (up) return base
-    if (server.exitCode !== null) break
-    await Promise.race([new Promise((r) => setTimeout(r, 200)), exited])
-  }
-  throw new Error(`the sandbox did not start:\n${output}`)
-}
-
-const post = (url, body) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
 
 // Runs in the page before any of its scripts: long tasks as the browser reports them, and a
 // fallback that sees any task as a late timer tick; the moment the first card appears.
@@ -91,16 +54,13 @@ async function main() {
   let dist = process.env.ZVN_BENCH_DIST
   if (!dist) {
     dist = join(work, 'dist')
-    const code = await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
-    if (code !== 0) throw new Error('build failed')
+    await buildApp(dist)
   }
-  const base = await startSandbox(dist)
-  await post(`${base}/sandbox/site-config`, { activity: { status: 0 } })
-  const session = await post(`${base}/sandbox/demo-session`, { account: 'worker' })
-  const token = session?.data?.token
-  if (!token) throw new Error(`no demo session: ${JSON.stringify(session)}`)
+  sandbox = await startSandbox({ work, dist, env: { ZVN_SEED_DEMANDS: String(DEMANDS) } })
+  const { base } = sandbox
+  await postJson(`${base}/sandbox/site-config`, { activity: { status: 0 } })
+  const storage = await demoLogin(base, 'worker')
   const centre = (await fetch(`${base}/api/services/position/detail?lng=&lat=`).then((r) => r.json())).data
-  const storage = { 'x-token': token, is_login: true, is_type: 1, user_info: { token, is_type: 1, role: 1 } }
 
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const context = await browser.newContext({
@@ -189,24 +149,8 @@ async function main() {
 
 async function cleanup() {
   await browser?.close().catch(() => undefined)
-  if (server && server.exitCode === null) {
-    try {
-      process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      server.kill('SIGTERM')
-    }
-    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)))
-  }
+  await sandbox?.stop()
   rmSync(work, { recursive: true, force: true })
 }
 
-let code = 0
-try {
-  await main()
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err)
-  code = 1
-} finally {
-  await cleanup()
-}
-process.exit(code)
+await runBenchmark(main, cleanup)

@@ -1,16 +1,22 @@
-// Prints the gzip size of what a first visit downloads (the entry and the first screen's page
-// chunks, with their static imports, for a new user and for a logged-in worker) and of the largest lazily loaded chunk. Builds first when dist/ is missing.
-import { existsSync, readFileSync } from 'node:fs'
+// Prints the size of what a first visit downloads: the entry and the first screen's page chunks,
+// with their static imports, for a new user and for a logged-in worker; gzip sizes from the
+// build, then the bytes as the sandbox sends them on the wire (compressed, with the HTML of the
+// page path), and the smallest of those files. Also the largest lazily loaded chunk.
+// Builds first with --build or when dist/ is missing.
+//   ZVN_BENCH_DIST   the built app (default dist/)
+import { get } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { run, root } from '../lib/common.mjs'
+import { root } from '../lib/common.mjs'
+import { buildApp, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
+const AIM_WIRE = 90 * 1024
+const AIM_SMALLEST = 2 * 1024
 const dist = process.env.ZVN_BENCH_DIST ?? join(root, 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
-if (!existsSync(manifestPath) || process.argv.includes('--build')) {
-  const code = await run('npx', ['vite', 'build', '--manifest', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
-  if (code !== 0) process.exit(code)
-}
+if (!existsSync(manifestPath) || process.argv.includes('--build')) await buildApp(dist)
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
@@ -35,16 +41,18 @@ function closure(keys) {
 }
 const sum = (files) => [...files].reduce((n, f) => n + gzOf(f), 0)
 
-// A new user starts at home and is sent to the login page; a worker's home shows the feed.
+// A new user opening the app starts at home and is sent to the login page; a link to the login
+// page opens it alone; a worker's home shows the feed.
 const visits = [
-  ['new user (home, then login)', ['src/pages/index/index.vue', 'src/pages/auth/login.vue']],
-  ['logged-in worker (home feed)', ['src/pages/index/index.vue', 'src/components/page-worker/page-worker.vue']],
+  { label: 'new user (home, then login)', path: '/', keys: ['src/pages/index/index.vue', 'src/pages/auth/login.vue'] },
+  { label: 'new user (login page)', path: '/pages/auth/login', keys: ['src/pages/auth/login.vue'] },
+  { label: 'logged-in worker (home feed)', path: '/pages/index/index', keys: ['src/pages/index/index.vue', 'src/components/page-worker/page-worker.vue'] },
 ]
 const all = new Set()
-for (const [label, keys] of visits) {
+for (const { label, keys } of visits) {
   const { js, css } = closure(keys)
   js.forEach((f) => all.add(f))
-  console.log(`first visit, ${label}: JavaScript ${kb(sum(js))} in ${js.size} files (budget 80 KB), CSS ${kb(sum(css))}`)
+  console.log(`first visit, ${label}: JavaScript ${kb(sum(js))} in ${js.size} files (budget 80 KB), CSS ${kb(sum(css))} in ${css.size} files (gzip)`)
 }
 console.log(`entry alone: JavaScript ${kb(sum(closure([]).js))}`)
 
@@ -52,3 +60,52 @@ const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js') && !al
 const largest = lazy.map((c) => ({ name: c.src ?? c.name ?? c.file, size: gzOf(c.file) })).sort((a, b) => b.size - a.size)[0]
 if (largest) console.log(`largest page chunk (gzip): ${kb(largest.size)} (${largest.name})`)
 console.log(`lazy chunks: ${lazy.length}`)
+
+/** One GET as a browser sends it; resolves with the status, headers and the bytes as received. */
+function fetchRaw(url) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (res) => {
+      let bytes = 0
+      res.on('data', (d) => (bytes += d.length))
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, bytes }))
+      res.on('error', reject)
+    }).on('error', reject)
+  })
+}
+
+/** The assets the HTML itself names (entry script, stylesheets, preloads). */
+const namedByHtml = (html) => [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+
+async function wire(base) {
+  for (const { label, path, keys } of visits) {
+    const page = await fetchRaw(`${base}${path}`)
+    const html = await fetch(`${base}${path}`).then((r) => r.text())
+    const { js, css } = closure(keys)
+    const files = new Set([...namedByHtml(html), ...js, ...css])
+    let total = page.bytes
+    let smallest = { file: '', bytes: Infinity }
+    const encodings = new Set([page.headers['content-encoding'] ?? 'none'])
+    for (const file of files) {
+      const res = await fetchRaw(`${base}/${file}`)
+      if (res.status !== 200) throw new Error(`${file}: HTTP ${res.status}`)
+      total += res.bytes
+      encodings.add(res.headers['content-encoding'] ?? 'none')
+      if (res.bytes < smallest.bytes) smallest = { file, bytes: res.bytes }
+    }
+    console.log(`on the wire, ${label}: ${kb(total)} in ${files.size + 1} requests (HTML ${kb(page.bytes)}; aim <= ${kb(AIM_WIRE)}) ${total <= AIM_WIRE ? 'ok' : 'OVER'}; encodings: ${[...encodings].join(', ')}`)
+    console.log(`  smallest file: ${smallest.file} ${kb(smallest.bytes)} (aim >= ${kb(AIM_SMALLEST)}) ${smallest.bytes >= AIM_SMALLEST ? 'ok' : 'UNDER'}`)
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'zvn-bench-size-'))
+let sandbox
+await runBenchmark(
+  async () => {
+    sandbox = await startSandbox({ work, dist })
+    await wire(sandbox.base)
+  },
+  async () => {
+    await sandbox?.stop()
+    rmSync(work, { recursive: true, force: true })
+  },
+)

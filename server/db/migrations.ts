@@ -12,6 +12,8 @@ import { accountMigrations } from './migrations-account'
 import { loadMigrations } from './migrations-load'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+import { contentMigrations } from './migrations-content'
+import { fulfilMigrations } from './migrations-fulfil'
 
 export interface Migration {
   id: number
@@ -89,4 +91,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...loadMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations, ...loadMigrations]

@@ -1,18 +1,32 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
 
 let dist: string
+const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
+// the entry, two pages sharing a chunk, and a page that imports the entry's own chunk
+const MANIFEST = {
+  'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_vue.js'] },
+  '_vue.js': { file: 'assets/vue-v1.js' },
+  '_shared.js': { file: 'assets/shared-s1.js', css: ['assets/shared-s1.css'], imports: ['index.html'] },
+  'src/pages/auth/login.vue': { file: 'assets/login-l1.js', isDynamicEntry: true, css: ['assets/login-l1.css'], imports: ['index.html', '_shared.js'] },
+  'src/pages/index/index.vue': { file: 'assets/home-h1.js', isDynamicEntry: true, imports: ['index.html', '_vue.js', '_shared.js'] },
+}
+const links = (html: string) => [...html.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 let app: FastifyInstance
 
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'zvn-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><body><div id="app"></div></body></html>')
+  writeFileSync(join(dist, 'index.html'), INDEX_HTML)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'))
+  mkdirSync(join(dist, '.vite'))
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
@@ -32,6 +46,71 @@ describe('the built app', () => {
       expect(res.body).toContain('<div id="app">')
     },
   )
+
+  it.each([
+    ['/pages/auth/login', ['preload /assets/shared-s1.css', 'preload /assets/login-l1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/login-l1.js']],
+    ['/', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
+    ['/pages/index/index/', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
+    ['/pages/me/nope', []],
+  ])('names the chunks of %s in its HTML, beyond what the entry loads', async (url, expected) => {
+    app = await testServer({ staticDir: dist })
+    const res = await app.inject(url)
+    expect(links(res.body)).toEqual([...expected, 'stylesheet /assets/index-abc123.css'])
+    expect(res.body).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>')
+    // the app's stylesheet after the launch screen, so that it paints before the sheet is in
+    expect(res.body.indexOf('index-abc123.css')).toBeGreaterThan(res.body.indexOf('<div id="app">'))
+  })
+
+  it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {
+    app = await testServer({ staticDir: dist })
+    for (const url of ['/', '/index.html', '/pages/auth/login']) {
+      const res = await app.inject(url)
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['content-security-policy']).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('compresses the HTML for Accept-Encoding "%s" as %s', async (accept, encoding) => {
+    app = await testServer({ staticDir: dist })
+    const res = await app.inject({ url: '/pages/auth/login', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const raw = res.rawPayload
+    const html = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    expect(links(html.toString())).toContain('modulepreload /assets/login-l1.js')
+  })
+
+  it('answers a new build without a restart', async () => {
+    app = await testServer({ staticDir: dist })
+    expect((await app.inject('/pages/auth/login')).body).not.toContain('v2')
+    const index = join(dist, 'index.html')
+    try {
+      writeFileSync(index, INDEX_HTML.replace('<head>', '<head><title>v2</title>'))
+      utimesSync(index, new Date(), new Date(Date.now() + 60_000))
+      expect((await app.inject('/pages/auth/login')).body).toContain('<title>v2</title>')
+    } finally {
+      writeFileSync(index, INDEX_HTML)
+    }
+  })
+
+  it('sends the Brotli copy of an asset to a browser that takes it, the file itself to one that does not', async () => {
+    app = await testServer({ staticDir: dist })
+    const br = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+  })
 
   it('serves hashed assets as immutable', async () => {
     app = await testServer({ staticDir: dist })

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_CSP, AppHtml } from './app-html'
+import { addVary, preferredEncoding } from './compression'
 import { sendNotFound } from './errors'
 import { registerUploadFiles } from './uploads'
 
@@ -41,32 +43,53 @@ export async function registerImages(app: FastifyInstance): Promise<void> {
 
 function cacheHeaders(reply: FastifyReply, path: string): void {
   if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', IMMUTABLE)
-  else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
   else reply.header('cache-control', 'public, max-age=3600')
 }
 
+/** The app's HTML for the page the path names, compressed as the browser accepts. */
+async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
+  const variant = await html.variant(path)
+  const encoding = preferredEncoding(req.headers['accept-encoding'])
+  addVary(reply, 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply
+    .code(200)
+    .header('content-type', 'text/html; charset=utf-8')
+    // a new build must reach the next visit: only the hashed assets are cached for long
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'SAMEORIGIN')
+    .header('content-security-policy', APP_CSP)
+    .send(encoding ? variant[encoding] : variant.identity)
+}
+
 /**
- * Serves the built app from `dir`. The app is a single page whose runtime reads the path, so
- * any other GET that looks like a page (/, /pages/...) answers index.html.
+ * Serves the built app from `dir`: its files as they are (with the compressed copies the build
+ * wrote beside them), and for any other GET that looks like a page (/, /pages/...) the app's
+ * HTML, since the runtime reads the page from the path.
  */
 export async function registerApp(app: FastifyInstance, dir: string | undefined): Promise<void> {
-  const spa = dir !== undefined && existsSync(join(dir, 'index.html'))
+  const html = dir !== undefined && existsSync(join(dir, 'index.html')) ? new AppHtml(dir) : undefined
   if (dir !== undefined && existsSync(dir)) {
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
       wildcard: true,
+      index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: cacheHeaders,
     })
+  }
+  if (html) {
+    // the HTML is always the per-page one, never the plain file
+    for (const url of ['/', '/index.html']) app.get(url, (req, reply) => sendAppHtml(html, req, reply, url))
   }
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '/'
     const lastSegment = path.slice(path.lastIndexOf('/') + 1)
     const looksLikePage = !RESERVED.test(path) && !lastSegment.includes('.')
-    if (spa && (req.method === 'GET' || req.method === 'HEAD') && looksLikePage) {
-      return reply.code(200).sendFile('index.html')
-    }
+    if (html && (req.method === 'GET' || req.method === 'HEAD') && looksLikePage) return sendAppHtml(html, req, reply, path)
     return sendNotFound(reply)
   })
 }

@@ -29,7 +29,7 @@ import { formatDateTime, MINUTE } from '../util/time'
 import { yuan } from '../util/money'
 import { GrabText } from './grab'
 import { done, refused, type Outcome } from './outcome'
-import { payWages, WagesError } from './wages'
+import { payWages, releaseSpareWages, WagesError } from './wages'
 
 export const OrderText = {
   notFound: '订单不存在',
@@ -60,7 +60,7 @@ export const OrderText = {
 export const CODE_ATTEMPTS = 5
 export const CODE_LOCK_MS = 10 * MINUTE
 
-const actionAnswer = (side: Side, o: RatedOrderRow): OrderActionAnswer => ({ id: o.id, status: statusFor(side, o), status_name: statusName(side, o) })
+export const actionAnswer = (side: Side, o: RatedOrderRow): OrderActionAnswer => ({ id: o.id, status: statusFor(side, o), status_name: statusName(side, o) })
 const reread = (db: Db, id: number): RatedOrderRow => findOrder(db, id) as RatedOrderRow
 
 // ---- the worker ----
@@ -73,6 +73,7 @@ export function workerCancel(db: Db, workerId: number, orderId: number, windowMi
     if (!workerMayCancel(order, windowMinutes, now)) return refused(OrderText.notCancellable)
     markCancelled(db, order.id, 'worker', now)
     changeOrderCount(db, order.demand_id, -1, now)
+    releaseSpareWages(db, order.demand_id, now)
     return done(actionAnswer('worker', reread(db, order.id)), OrderText.cancelled)
   })()
 }
@@ -143,6 +144,7 @@ export function refuseWorker(db: Db, employerId: number, orderId: number, window
     if (!withinTrialWindow(order, windowMinutes, now)) return refused(OrderText.refusalOver)
     markRefused(db, order.id, now)
     changeOrderCount(db, order.demand_id, -1, now)
+    releaseSpareWages(db, order.demand_id, now)
     return done(actionAnswer('employer', reread(db, order.id)), OrderText.refusedOk)
   })()
 }
@@ -183,6 +185,7 @@ export function settleOrder(db: Db, employerId: number, req: SettlementRequest, 
         db.transaction(() => {
           const couponId = payWages(db, { order, demand, amount: req.amount, couponId: req.couponId, employerId }, now)
           markSettled(db, order.id, { amount: req.amount, remark: req.remark, couponId }, now)
+          releaseSpareWages(db, order.demand_id, now)
         })()
       } catch (err) {
         if (err instanceof WagesError) return refused(err.message)

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { inTransaction } from '../db'
 import { expireAbsentOrders } from '../repo/orders'
+import { releaseSpareWages } from './wages'
 
 // Orders whose work ended without an arrival are closed as not attended. The pass runs before
 // the API answers, at most once a second of the server's clock, so every list and action (the
@@ -16,7 +18,11 @@ export function installOrderExpiry(app: FastifyInstance): void {
     // a clock set back (tests) runs the pass again at once
     if (now - last < EVERY_MS && now >= last) return
     // the first pass, or a clock set back, looks at every waiting order; later ones at the demands ended since
-    expireAbsentOrders(app.db, now, now >= last && Number.isFinite(last) ? last : undefined)
+    const since = now >= last && Number.isFinite(last) ? last : undefined
     last = now
+    // the pay frozen for an absent worker's place goes back with the close: the work has ended
+    inTransaction(app.db, () => {
+      for (const demandId of expireAbsentOrders(app.db, now, since)) releaseSpareWages(app.db, demandId, now)
+    })
   })
 }

@@ -1,13 +1,17 @@
 import type { Db } from '../db'
-import { agreedPay, type DemandRow } from '../repo/demands'
+import { couponState } from '../repo/coupons'
+import { agreedPay, DemandStatus, findDemand, type DemandRow } from '../repo/demands'
+import { feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
 import type { OrderRow } from '../repo/orders'
-import { findUsableCoupon, markCouponUsed } from '../repo/settlement-coupons'
-import { InsufficientBalanceError, postWalletEntries, type NewWalletEntry } from '../repo/wallet'
+import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
+import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry } from '../repo/wallet'
 import { yuan } from '../util/money'
 
 // Money of the worker road. Posting a demand freezes the agreed pay of every place on the
-// employer's frozen account; a settlement pays the worker from it and hands the rest of the
-// place's frozen pay (and what a coupon takes off) back to the employer's usable wallet.
+// employer's frozen account. A settlement pays the worker from the place's frozen pay: what it
+// leaves (and what a coupon takes off) goes back to the employer's usable wallet, and what it
+// asks beyond it comes from there. Frozen pay no place can use any more (a cancelled demand, a
+// place that closed after the demand ended) goes back as well.
 
 export class WagesError extends Error {
   constructor(message: string) {
@@ -16,8 +20,17 @@ export class WagesError extends Error {
   }
 }
 
+export const WageText = {
+  couponMissing: '抵扣券不存在',
+  couponUsed: '该抵扣券已使用',
+  couponExpired: '该抵扣券已过期',
+  couponRole: '该抵扣券不能用于工资结算',
+  couponMinimum: (min: number) => `结算金额满${yuan(min)}元才可使用该抵扣券`,
+  shortOfBalance: (short: number) => `结算金额超出冻结工资，可用余额还差${yuan(short)}元，请先充值`,
+} as const
+
 export interface WagePayment {
-  order: OrderRow
+  order: Pick<OrderRow, 'id' | 'worker_id'>
   demand: DemandRow
   employerId: number
   /** cents paid to the worker */
@@ -26,35 +39,85 @@ export interface WagePayment {
   couponId: number
 }
 
-/** Books the settlement; returns the coupon spent (or null). Throws WagesError to refuse. */
+/** The employer's coupon when it may be spent on a settlement of `amount` cents; else WagesError. */
+function settlementCoupon(db: Db, employerId: number, couponId: number, amount: number, now: number): { id: number; amount: number } {
+  const coupon = findOwnCoupon(db, employerId, couponId)
+  if (!coupon) throw new WagesError(WageText.couponMissing)
+  const state = couponState(coupon, now)
+  if (state === 2) throw new WagesError(WageText.couponUsed)
+  if (state === 3) throw new WagesError(WageText.couponExpired)
+  if (coupon.is_type !== 2) throw new WagesError(WageText.couponRole)
+  if (amount < coupon.min_amount) throw new WagesError(WageText.couponMinimum(coupon.min_amount))
+  return coupon
+}
+
+/**
+ * Books the settlement and spends the coupon; returns the coupon spent (or null). Throws
+ * WagesError to refuse; the caller's transaction then keeps nothing of it.
+ */
 export function payWages(db: Db, p: WagePayment, now: number): number | null {
-  const agreed = agreedPay(p.demand)
-  if (p.amount > agreed) throw new WagesError(`结算金额不能超过约定工资${yuan(agreed)}元`)
-  let off = 0
-  let couponId: number | null = null
-  if (p.couponId > 0) {
-    const coupon = findUsableCoupon(db, p.employerId, p.couponId, p.amount, now)
-    if (!coupon) throw new WagesError('该抵扣券不可用')
-    off = Math.min(coupon.amount, p.amount)
-    couponId = coupon.id
-    markCouponUsed(db, coupon.id, now)
-  }
+  const fromFrozen = Math.min(agreedPay(p.demand), frozenForDemand(db, p.employerId, p.demand.id))
+  const coupon = p.couponId > 0 ? settlementCoupon(db, p.employerId, p.couponId, p.amount, now) : undefined
+  // the platform pays what the coupon takes off, never more than the wage itself
+  const off = coupon ? Math.min(coupon.amount, p.amount) : 0
+  if (coupon && !markCouponUsed(db, coupon.id, now)) throw new WagesError(WageText.couponUsed)
+
+  const title = `工资结算：${p.demand.work_name}`
   const ref = { refType: 'order', refId: p.order.id }
-  const entries: NewWalletEntry[] = [
-    { userId: p.order.worker_id, account: 'worker', amount: p.amount, kind: 'income', title: `工资结算：${p.demand.work_name}`, ...ref },
-    { userId: p.employerId, account: 'employer_frozen', amount: -agreed, kind: 'payment', title: `工资结算：${p.demand.work_name}`, ...ref },
-  ]
-  const back = agreed - p.amount + off
-  if (back > 0) entries.push({ userId: p.employerId, account: 'employer', amount: back, kind: 'refund', title: `结算退回：${p.demand.work_name}`, ...ref })
-  // the platform pays what the coupon takes off
+  const entries: NewWalletEntry[] = [{ userId: p.order.worker_id, account: 'worker', amount: p.amount, kind: 'income', title, ...ref }]
+  if (fromFrozen > 0) entries.push({ userId: p.employerId, account: 'employer_frozen', amount: -fromFrozen, kind: 'payment', title, ...ref })
   if (off > 0) entries.push({ userId: p.employerId, account: 'platform', amount: -off, kind: 'coupon', title: `抵扣券：${p.demand.work_name}`, ...ref })
+  // + the frozen pay left over and the coupon; - what the amount asks beyond them
+  const usable = fromFrozen + off - p.amount
+  if (usable > 0) entries.push({ userId: p.employerId, account: 'employer', amount: usable, kind: 'refund', title: `结算退回：${p.demand.work_name}`, ...ref })
+  if (usable < 0) entries.push({ userId: p.employerId, account: 'employer', amount: usable, kind: 'payment', title: `结算补差：${p.demand.work_name}`, ...ref })
   try {
     postWalletEntries(db, entries, now)
   } catch (err) {
-    if (err instanceof InsufficientBalanceError) throw new WagesError('冻结工资不足，无法结算')
+    if (err instanceof InsufficientBalanceError) throw new WagesError(WageText.shortOfBalance(-usable - walletBalance(db, p.employerId, 'employer')))
     throw err
   }
-  return couponId
+  return coupon ? coupon.id : null
+}
+
+/**
+ * Hands back to the employer's usable wallet the frozen pay of the demand that no place can use
+ * any more: every place still to be paid keeps its pay, and so does every open place while the
+ * demand can still be grabbed. Returns the cents handed back.
+ */
+export function releaseSpareWages(db: Db, demandId: number, now: number): number {
+  const d = findDemand(db, demandId)
+  if (!d) return 0
+  const open = d.status === DemandStatus.open && d.end_time > now ? Math.max(0, d.people_count - d.order_count) : 0
+  const needed = agreedPay(d) * (liveOrderCount(db, d.id) + open)
+  const spare = frozenForDemand(db, d.employer_id, d.id) - needed
+  if (spare <= 0) return 0
+  const ref = { refType: 'demand', refId: d.id }
+  postWalletEntries(
+    db,
+    [
+      { userId: d.employer_id, account: 'employer_frozen', amount: -spare, kind: 'unfreeze', title: `冻结工资退回：${d.work_name}`, ...ref },
+      { userId: d.employer_id, account: 'employer', amount: spare, kind: 'unfreeze', title: `冻结工资退回：${d.work_name}`, ...ref },
+    ],
+    now,
+  )
+  return spare
+}
+
+/** The service fee the platform took for the demand, back to the employer's usable wallet. */
+export function refundServiceFee(db: Db, d: DemandRow, now: number): number {
+  const fee = feeForDemand(db, d.employer_id, d.id)
+  if (fee <= 0) return 0
+  const ref = { refType: 'demand', refId: d.id }
+  postWalletEntries(
+    db,
+    [
+      { userId: d.employer_id, account: 'platform', amount: -fee, kind: 'refund', title: `服务费退回：${d.work_name}`, ...ref },
+      { userId: d.employer_id, account: 'employer', amount: fee, kind: 'refund', title: `服务费退回：${d.work_name}`, ...ref },
+    ],
+    now,
+  )
+  return fee
 }
 
 /**

@@ -62,7 +62,7 @@ export function statusName(side: Side, o: RatedOrderRow): string {
   return (side === 'worker' ? WORKER_STATUS_NAMES : EMPLOYER_STATUS_NAMES)[status]
 }
 
-const RATED_COLUMNS = `o.*,
+export const RATED_COLUMNS = `o.*,
   (SELECT c.created_at FROM order_comments c WHERE c.order_id = o.id AND c.author = 'worker') AS worker_rated_at,
   (SELECT c.created_at FROM order_comments c WHERE c.order_id = o.id AND c.author = 'employer') AS employer_rated_at`
 
@@ -145,14 +145,11 @@ export const ABSENT_REASON = '未到岗履约，订单已自动取消，扣除2�
 /**
  * Orders still waiting for the start (stage 0) whose work has ended: the worker did not come.
  * They are cancelled as the worker's (so they count against the worker's credit), at the end of
- * the work, and their places are freed. Answers how many were closed.
+ * the work, and their places are freed. Answers the demands whose orders were closed. Given
+ * `since` (the previous pass), only demands that ended after it are looked at, through the index
+ * on their end; without it every waiting order is.
  */
-/**
- * Closes the orders still waiting for their start whose work has ended. Given `since` (the
- * previous pass), only demands that ended after it are looked at, through the index on their
- * end; without it every waiting order is.
- */
-export function expireAbsentOrders(db: Db, now: number, since?: number): number {
+export function expireAbsentOrders(db: Db, now: number, since?: number): number[] {
   const due = (
     since === undefined
       ? sql(
@@ -166,7 +163,7 @@ export function expireAbsentOrders(db: Db, now: number, since?: number): number 
            WHERE d.end_time > ? AND d.end_time <= ? AND o.stage = 0`,
         ).all(since, now)
   ) as { id: number; demand_id: number; end_time: number }[]
-  if (due.length === 0) return 0
+  if (due.length === 0) return []
   const close = sql(
     db,
     "UPDATE orders SET stage = -1, cancel_time = ?, cancelled_by = 'worker', cancel_reason = 'absent', updated_at = ? WHERE id = ? AND stage = 0",
@@ -175,7 +172,7 @@ export function expireAbsentOrders(db: Db, now: number, since?: number): number 
   db.transaction(() => {
     for (const o of due) if (close.run(o.end_time, now, o.id).changes === 1) free.run(now, o.demand_id)
   })()
-  return due.length
+  return [...new Set(due.map((o) => o.demand_id))]
 }
 
 export function markArrived(db: Db, id: number, now: number): void {

@@ -250,7 +250,7 @@ describe('POST /api/enterprise/order/settlement', () => {
   it.each<[string, Stage, string, string]>([
     ['before arrival', 'taken', '100', '当前订单不可结算'],
     ['a refused order', 'refused', '100', '当前订单不可结算'],
-    ['more than the agreed pay', 'working', '100.01', '结算金额不能超过约定工资100.00元'],
+    ['more than the frozen pay from an empty usable wallet', 'working', '100.01', '结算金额超出冻结工资，可用余额还差0.01元，请先充值'],
     ['nothing', 'working', '0', '结算金额必须大于0'],
   ])('refuses %s and moves no money', async (_case, stage, amount, message) => {
     const f = await orderAt(stage)

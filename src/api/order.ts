@@ -32,9 +32,9 @@ export const cancelWorkerOrder = (id: number | string) =>
 export const complainOrder = (id: number | string, content: string) =>
   request<unknown>({ url: '/user/order/complaint', method: 'POST', data: { id, content } })
 
-/** `label_ids` as a comma-joined text or an array; `score` 1 to 5 in half steps. */
-export const commentOrder = (body: { id: number | string; score: number; label_ids: string | (number | string)[] }) =>
-  request<unknown>({ url: '/user/order/comment', method: 'POST', data: body })
+/** `score` 1 to 5 in half steps; the chosen labels travel in one form from every page, joined with ",". */
+export const commentOrder = (body: { id: number | string; score: number; labelIds: readonly (number | string)[] }) =>
+  request<unknown>({ url: '/user/order/comment', method: 'POST', data: { id: body.id, score: body.score, label_ids: body.labelIds.join(',') } })
 
 /** Orders waiting for the worker's rating. */
 export const listEvaluateOrders = (q: PageQuery) =>

@@ -1,12 +1,10 @@
-// pages/auth/privacy: one of the agreement texts of the site configuration, picked by `id`.
+// Texts of the site configuration shown as pages: the agreements (picked by `id`) and the about text.
 import { ref } from 'vue'
 import type { SiteConfig } from '@contract/config'
 import { getSiteConfig } from '@/api/services'
 import { getCurrentPages, setNavigationBarTitle, usePageContext } from '@/runtime'
 import { log } from '@/utils/log'
 import { hideLoading, showLoading } from '@/utils/ui'
-
-const UNIT = 'pages/auth/privacy'
 
 type AgreementField = 'user_agreement' | 'privacy_agreement' | 'face_agreement'
 
@@ -24,7 +22,8 @@ export function pickAgreement(id: string | undefined, config: SiteConfig | undef
   return { title: entry.title, html: typeof html === 'string' ? html : '' }
 }
 
-export function useAgreementText() {
+/** A text of the site configuration, titled once it has arrived: an agreement, the about text. */
+export function useSiteText(unit: string, options: { mask?: boolean } = {}) {
   const page = usePageContext()
   const title = ref('')
   const html = ref('')
@@ -37,17 +36,17 @@ export function useAgreementText() {
     else page.title.value = text
   }
 
-  async function load(id: string | undefined): Promise<void> {
-    showLoading('加载中')
+  async function load(pick: (config: SiteConfig | undefined) => { title: string; html: string }): Promise<void> {
+    showLoading('加载中', options.mask ?? true)
     try {
       const res = await getSiteConfig()
-      const picked = pickAgreement(id, res.data)
+      const picked = pick(res.data)
       title.value = picked.title
       html.value = picked.html
       setTitle(picked.title)
       loaded.value = true
     } catch (err) {
-      log(UNIT, 'configuration failed', err)
+      log(unit, 'configuration failed', err)
     } finally {
       // also after a failure: a mask left up would block the back button
       hideLoading()
@@ -55,4 +54,10 @@ export function useAgreementText() {
   }
 
   return { title, html, loaded, load }
+}
+
+/** pages/auth/privacy: the agreement named by the page's `id`. */
+export function useAgreementText() {
+  const text = useSiteText('pages/auth/privacy')
+  return { ...text, load: (id: string | undefined) => text.load((config) => pickAgreement(id, config)) }
 }

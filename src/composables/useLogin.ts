@@ -1,7 +1,8 @@
 // The login page's behaviour: its steps (Alipay, phone, code), the four ways in, the agreement
 // flags and dialogs, the re-entry guards and the SMS count-down. The page only lays it out.
 import { computed, reactive, ref } from 'vue'
-import { GRANT_EXPIRED_MESSAGE, type LoginRecord } from '@contract/auth'
+import type { LoginRecord } from '@contract/auth'
+import { GRANT_EXPIRED_MESSAGE } from '@contract/auth-values'
 import { aliLogin, aliLoginUrl, appleLogin, sendSmsCode, smsLogin, wechatLogin } from '@/api/auth'
 import { takeAlipayReturn } from '@/composables/alipayReturn'
 import { useCountDown } from '@/composables/useCountDown'

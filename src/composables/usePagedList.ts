@@ -12,6 +12,13 @@ import { afterPaint } from './useWindowedRows'
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 export const PAGE_SIZE = 10
 
+/** A server that leaves out the page count still gives the total: count the pages from it. */
+export function withPageCount<T>(res: Envelope<T>, pageSize = PAGE_SIZE): Envelope<T> {
+  const p = res.meta?.pagination
+  if (!p || p.total_pages > 0) return res
+  return { ...res, meta: { ...res.meta, pagination: { ...p, total_pages: p.total > 0 && pageSize > 0 ? Math.ceil(p.total / pageSize) : 0 } } }
+}
+
 export interface PagedList<T> {
   items: Ref<T[]>
   state: Ref<LoadState>
@@ -25,6 +32,11 @@ export interface PagedList<T> {
   /** The load-more line: 'more' | 'loading' | 'noMore'. */
   moreStatus: Ref<'more' | 'loading' | 'noMore'>
   reload(): Promise<void>
+  /**
+   * Every page loaded so far, fetched again and put in place at once: a return to the list
+   * shows fresh records without shrinking to page 1 or losing the scroll place.
+   */
+  refresh(): Promise<void>
   loadMore(): Promise<void>
   retry(): Promise<void>
 }
@@ -40,14 +52,19 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
   let generation = 0
   let failedPage = 1
 
-  async function load(target: number): Promise<void> {
-    const mine = target === 1 ? ++generation : generation
+  /** Loads pages `from` to `to`; from 1 they replace the list, later ones are appended. */
+  async function load(from: number, to = from): Promise<void> {
+    const mine = from === 1 ? ++generation : generation
+    const target = to
     state.value = 'loading'
     try {
-      const res = await fetchPage(target)
+      const answers: Envelope<T[]>[] = []
+      for (let n = from; n <= to; n++) answers.push(await fetchPage(n))
       if (mine !== generation) return
+      const res = answers.at(-1) as Envelope<T[]>
       const rows = Array.isArray(res.data) ? res.data : []
-      items.value = target === 1 ? rows : [...items.value, ...rows]
+      const fetched = answers.flatMap((a) => (Array.isArray(a.data) ? a.data : []))
+      items.value = from === 1 ? fetched : [...items.value, ...fetched]
       page.value = target
       const pagination = res.meta?.pagination
       total.value = pagination?.total ?? items.value.length
@@ -58,10 +75,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
       if (!lastPage && host) afterPaint(() => { if (mine === generation && state.value === 'idle') host.reachBottomIfShort() })
     } catch (err) {
       if (mine !== generation) return
-      failedPage = target
+      failedPage = from
       error.value = failureText(err, options.errorText ?? '加载失败')
       state.value = 'error'
-      if (target === 1) loadedOnce.value = true
+      if (from === 1) loadedOnce.value = true
     }
   }
 
@@ -75,6 +92,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
     empty: computed(() => loadedOnce.value && state.value !== 'loading' && state.value !== 'error' && items.value.length === 0),
     moreStatus: computed(() => (state.value === 'loading' ? 'loading' : state.value === 'done' ? 'noMore' : 'more')),
     reload: () => load(1),
+    refresh: () => load(1, Math.max(1, page.value)),
     loadMore() {
       if (state.value !== 'idle') return Promise.resolve()
       return load(page.value + 1)

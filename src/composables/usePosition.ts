@@ -27,7 +27,7 @@ function resolved(record: object | null | undefined, source: PositionSource): Re
   return { lng: text(r.lng), lat: text(r.lat), city: text(r.city), name: text(r.name), source }
 }
 
-const chooseHint = (why: string): string => `${why}，可点击左上角位置选择城市`
+const chooseHint = (why: string): string => `${why}，可点击城市名称选择城市`
 
 /** Rejects only when even the default place cannot be had (the server is unreachable). */
 export async function resolvePosition(unit = 'components/page-worker'): Promise<ResolvedPosition> {

@@ -1,13 +1,15 @@
-// The worker's rating labels (type 1) the rating popup offers. A failed fetch keeps what was
-// there: the popup then offers the labels of the last answer, or none.
+// The rating labels the rating popup offers: type 1 for a worker rating an employer, 2 for an
+// employer rating a worker. A failed fetch keeps what was there: the popup then offers the
+// labels of the last answer, or none.
 import { ref } from 'vue'
+import type { LabelType } from '@contract/order'
 import { getEvaluateLabels, type EvaluateLabel } from '@/api/order'
 
-export function useRateLabels() {
+export function useRateLabels(type: LabelType = 1) {
   const labels = ref<EvaluateLabel[]>([])
 
   function loadLabels(): void {
-    getEvaluateLabels(1).then(
+    getEvaluateLabels(type).then(
       (res) => { labels.value = Array.isArray(res.data) ? res.data : [] },
       () => undefined,
     )

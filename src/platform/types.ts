@@ -55,6 +55,8 @@ export interface Device {
   setBadge(count: number): void
   /** Network type as the runtime reports it; "none" when offline. */
   getNetworkType(): Promise<string>
+  /** Called with false when the phone loses its network and true when it is back; returns the unsubscribe. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
   /** Arguments another app opened us with (a URL of our scheme), consumed once. */
   takeLaunchArgs(): string
 }
@@ -107,8 +109,21 @@ export interface Clipboard {
   write(text: string): Promise<Outcome<void>>
 }
 
+export interface ShareContent {
+  title: string
+  text?: string
+  /** an address relative to the app's own is made absolute */
+  url?: string
+  imageUrl?: string
+  /** the server's share record as it came, for a share sheet that reads more of it */
+  record?: Record<string, unknown>
+}
+
+/** How the content left: through the share sheet, or copied for the user to paste (no sheet here). */
+export type ShareOutcome = 'shared' | 'copied'
+
 export interface Share {
-  share(content: { title: string; text?: string; url?: string; imageUrl?: string }): Promise<Outcome<void>>
+  share(content: ShareContent): Promise<Outcome<ShareOutcome>>
 }
 
 export interface Apps {
@@ -116,6 +131,8 @@ export interface Apps {
   isInstalled(app: { android: string; ios: string }): boolean
   /** Opens another app (or a web address) by URL. */
   open(url: string): Promise<Outcome<void>>
+  /** Whether `open` shows web pages (in a new tab or the browser): the fallback when no app is there. */
+  opensWebPages(): boolean
   /** The phone dialler with the number filled in; the call is not placed. */
   dial(phone: string): Promise<Outcome<void>>
 }

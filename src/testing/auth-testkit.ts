@@ -51,6 +51,8 @@ export interface Sandbox {
   hold(): () => void
   /** The next request to this path fails as a dropped connection. */
   dropNext(path: string): void
+  /** The next request to this path reaches the server, but its answer is lost on the way back. */
+  loseAnswerNext(path: string): void
   /** The next request to this path gets this answer instead (a proxy's error page, say). */
   answerNext(path: string, status: number, body: string, contentType?: string): void
   /** The one-time code the sandbox's consent screen hands this device for the chosen account. */
@@ -70,6 +72,7 @@ export async function startSandbox(): Promise<Sandbox> {
   const sent: SentRequest[] = []
   let gate: Promise<void> | undefined
   const drops = new Set<string>()
+  const lost = new Set<string>()
   const answers = new Map<string, { status: number; body: string; contentType: string }>()
 
   const fetchStub = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
@@ -89,6 +92,7 @@ export async function startSandbox(): Promise<Sandbox> {
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k] = v))
     const res = await app.inject({ method: method as 'GET', url, headers, payload: body, remoteAddress: LOOPBACK })
+    if (lost.delete(path)) throw new TypeError('Failed to fetch')
     return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? 'application/json') } })
   }
   vi.stubGlobal('fetch', fetchStub)
@@ -110,6 +114,7 @@ export async function startSandbox(): Promise<Sandbox> {
       }
     },
     dropNext: (path) => void drops.add(`/api${path}`),
+    loseAnswerNext: (path) => void lost.add(`/api${path}`),
     answerNext: (path, status, body, contentType = 'text/html') => void answers.set(`/api${path}`, { status, body, contentType }),
     async consent(provider, choice, deviceId) {
       const res = await app.inject({ method: 'POST', url: `/sandbox/oauth/${provider}`, headers: { 'device-id': deviceId }, payload: { choice }, remoteAddress: LOOPBACK })

@@ -4,14 +4,15 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { useBrowserNodeName } from '@/testing/test-dom'
 import { uiLog } from '@/testing/ui-recorder'
+import { loadToasts } from '@/utils/ui'
 
 // Each test file starts with a fresh fake platform; a test may install its own.
 installPlatform(createFakePlatform())
 useBrowserNodeName()
 
-// Dialogs load on first use in the app; have them compiled up front so a test's first dialog
-// does not wait on the transform.
-await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+// Dialogs and toasts load on first use in the app; have them loaded up front so a test's first
+// dialog or toast does not wait on the transform.
+await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), loadToasts()])
 
 // A toast (or a recorded one) left by one test must never satisfy the next test's expectation.
 afterEach(() => {

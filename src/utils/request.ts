@@ -143,6 +143,17 @@ function onTransportFailure(cause: unknown): Promise<never> {
   return Promise.reject(failure)
 }
 
+/**
+ * What the debug log keeps of an answer: its code and message and the shape of its data. The
+ * data itself would be masked and printed whole on every call (a feed page is a long list), a
+ * cost on a phone that no one reads; the network panel shows it when needed.
+ */
+function answerForLog(parsed: unknown): unknown {
+  if (!isEnvelope(parsed)) return parsed === undefined ? 'no JSON' : typeof parsed
+  const { code, message, data } = parsed as Envelope<unknown>
+  return { code, message, data: Array.isArray(data) ? `${data.length} items` : data === null ? null : typeof data }
+}
+
 export async function request<T>(options: RequestOptions): Promise<Envelope<T>> {
   const method = options.method ?? 'GET'
   const url = buildUrl(options)
@@ -165,7 +176,7 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   } catch {
     parsed = undefined
   }
-  log(UNIT, method, url, response.status, parsed)
+  log(UNIT, method, url, response.status, answerForLog(parsed))
   hideLoading()
   if (!isEnvelope(parsed)) {
     // an HTML error page or an empty answer: nothing meaningful to show the user here

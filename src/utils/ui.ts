@@ -1,41 +1,78 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { ToastWrapperInstance } from 'vant'
 
-// Messages and the loading indicator are separate toasts, so hiding the indicator when an
-// answer arrives never takes away a message that is still being read.
-allowMultipleToast(true)
-let message: ToastWrapperInstance | undefined
-let loading: ToastWrapperInstance | undefined
+type ToastModule = typeof import('vant/es/toast')
+
+// The toast widget loads after the first screen has drawn (main.ts asks for it when the app is
+// idle) or at the first toast, whichever comes first: no first screen shows one at start. Until
+// it is there, the latest request for each toast waits for it; a newer one or a hide cancels it.
+let widget: ToastModule | undefined
+let loadingWidget: Promise<ToastModule> | undefined
+
+/** Loads the toast widget (once); later toasts show at once. */
+export function loadToasts(): Promise<ToastModule> {
+  loadingWidget ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+    // Messages and the loading indicator are separate toasts, so hiding the indicator when an
+    // answer arrives never takes away a message that is still being read.
+    m.allowMultipleToast(true)
+    widget = m
+    return m
+  })
+  return loadingWidget
+}
+
+/** One of the two toasts: shows now when the widget is loaded, else once it is (if still wanted). */
+function toastSlot() {
+  let shown: ToastWrapperInstance | undefined
+  let wanted = 0
+  return {
+    show(open: (m: ToastModule) => ToastWrapperInstance): void {
+      shown?.close()
+      shown = undefined
+      const ticket = ++wanted
+      if (widget) shown = open(widget)
+      else void loadToasts().then((m) => { if (ticket === wanted) shown = open(m) }, () => undefined)
+    },
+    hide(): void {
+      wanted += 1
+      shown?.close()
+      shown = undefined
+    },
+  }
+}
+
+const message = toastSlot()
+const loading = toastSlot()
 
 // Dialogs load on first use: no start-up cost for a screen that never asks anything.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /** A toast without icon. */
 export function toast(text: string, duration = 2000): void {
-  message?.close()
-  message = showToast({ message: text, duration, wordBreak: 'break-word' })
+  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word' }))
+}
+
+/** Takes away the message toast now (before a prompt opens over it). */
+export function hideToast(): void {
+  message.hide()
+}
+
+/** A toast with the success icon. */
+export function toastSuccess(text: string, duration = 2000): void {
+  message.show((m) => m.showSuccessToast({ message: text, duration, wordBreak: 'break-word' }))
 }
 
 /** The loading indicator; `mask` blocks touches while it shows. */
-/** Takes away the message toast now (before a prompt opens over it). */
-export function hideToast(): void {
-  message?.close()
-  message = undefined
-}
-
 export function showLoading(text = '加载中', mask = true): void {
-  loading?.close()
-  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+  loading.show((m) => m.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = undefined
+  loading.hide()
 }
 
-export function alert(message: string, title = '提示'): Promise<void> {
-  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false })).then(() => undefined)
+export function alert(message: string, title = '提示', confirmText = '确认'): Promise<void> {
+  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false, confirmButtonText: confirmText })).then(() => undefined)
 }
 
 /** Resolves true on confirm, false on cancel. */

@@ -7,7 +7,8 @@ let browser: Browser
 let loggedIn: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
-  loggedIn = await demoLogin('worker')
+  // the home page's activity popup would cover the tab bar a moment after the launch
+  loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()

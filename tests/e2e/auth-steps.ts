@@ -26,9 +26,9 @@ export async function variant(page: Page): Promise<string> {
   return (await marked.getAttribute('data-variant')) ?? ''
 }
 
-/** From a fresh start to the home tab by the SMS login; returns the stored login record. */
-export async function smsLogin(page: Page, phone: string): Promise<{ token: string; role: number; is_type: number }> {
-  await page.goto('/')
+/** From a fresh start (at `start`, the home page unless told) to the home tab by the SMS login; returns the stored login record. */
+export async function smsLogin(page: Page, phone: string, start = '/'): Promise<{ token: string; role: number; is_type: number }> {
+  await page.goto(start)
   await expect.poll(() => topPage(page)).toBe('pages/auth/login')
   // the sandbox simulates the Alipay app, so its one-tap step comes first
   await activeStep(page).getByRole('button', { name: '手机号登录' }).click()
@@ -42,3 +42,23 @@ export async function smsLogin(page: Page, phone: string): Promise<{ token: stri
   return page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? 'null') as { token: string; role: number; is_type: number })
 }
 
+
+async function post<T>(path: string, body: unknown): Promise<{ code: number; data: T }> {
+  const res = await fetch(`${baseURL()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; data: T }
+}
+
+/**
+ * A new account registered through the SMS login by the API (the sends do not count toward the
+ * shared limits), and the keys a login stores on the phone.
+ */
+export async function registerAccount(role: 1 | 2 = 1): Promise<{ phone: string; token: string; uid: string; storage: Record<string, unknown> }> {
+  const phone = freshPhone('136')
+  await post('/sandbox/sms-reset', { phone })
+  expect((await post('/api/services/sms', { type: 2, phone, area_code: '86' })).code).toBe(200)
+  await post('/sandbox/sms-reset', { phone })
+  const login = await post<{ token: string; uid: string }>('/api/auth/sms', { phone, code: await latestCode(phone), area_code: '86', pickRole: role })
+  expect(login.code).toBe(200)
+  const record = { ...login.data, is_type: role }
+  return { phone, token: record.token, uid: record.uid, storage: { 'x-token': record.token, is_login: true, is_type: role, user_info: record } }
+}

@@ -18,11 +18,16 @@ export async function launch(): Promise<Browser> {
 
 export interface PhonePage { context: BrowserContext; page: Page; logs: string[] }
 
-/** A fresh phone context; `storage` pre-fills localStorage (values JSON-encoded as the app stores them). */
-export async function openPhone(browser: Browser, options: { storage?: Record<string, unknown>; offline?: boolean } = {}): Promise<PhonePage> {
+/**
+ * A fresh phone context; `storage` pre-fills localStorage (values JSON-encoded as the app stores
+ * them). The home page's activity popup, which opens over whatever a test taps next, stays away
+ * unless `activityPopup` asks for it.
+ */
+export async function openPhone(browser: Browser, options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({ ...PHONE, baseURL: baseURL() })
-  if (options.storage) {
-    const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])
+  const storage = options.activityPopup ? options.storage : { activityNoShow: true, ...options.storage }
+  if (storage) {
+    const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])
     await context.addInitScript((pairs: string[][]) => {
       if (sessionStorage.getItem('zvn-e2e-seeded')) return
       for (const [k, v] of pairs) localStorage.setItem(k!, v!)

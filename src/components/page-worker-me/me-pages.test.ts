@@ -7,7 +7,7 @@ import { LOGGED_IN, byText, click, ok, openApp, resetScreen, settle, toastText, 
 import { registryWith } from '@/testing/screens'
 
 enableAutoUnmount(afterEach)
-await Promise.all([import('@/pages/me/index.vue'), import('./page-worker-me.vue'), import('@/components/page-employer-me/page-employer-me.vue')])
+await Promise.all([import('@/pages/me/index.vue'), import('./page-worker-me.vue'), import('@/components/page-employer-me/page-employer-me.vue'), import('@/pages/me/user/order.vue')])
 
 beforeEach(resetScreen)
 afterEach(() => {
@@ -155,9 +155,21 @@ describe('me menus', () => {
 
   it('lists the menus in order', async () => {
     await openMe(worker, { 'GET /user/info': ok(userInfo()) })
-    expect([...top().querySelectorAll('.zvn-menu__label')].map((l) => l.textContent)).toEqual(['账单明细', '在线客服', '订单助手', '通知消息', '设置'])
+    expect([...top().querySelectorAll('.zvn-menu__label')].map((l) => l.textContent)).toEqual(['账单明细', '我的订单', '零工成长', '在线客服', '订单助手', '通知消息', '设置'])
     await openMe(employer, { 'GET /enterprise/info': ok(enterpriseInfo()) })
     expect([...top().querySelectorAll('.zvn-menu__label')].map((l) => l.textContent)).toEqual(['账单明细', '地址管理', '在线客服', '订单助手', '通知消息', '设置'])
+  })
+
+  it.each([
+    ['the completed-orders figure', () => top().querySelector('[data-figure="completed"]')?.parentElement, 'pages/me/user/order', '已完成'],
+    ['the menu’s order list', () => [...top().querySelectorAll<HTMLElement>('.zvn-menu__row')].find((r) => r.textContent?.includes('我的订单')), 'pages/me/user/order', '全部'],
+    ['the menu’s growth page', () => [...top().querySelectorAll<HTMLElement>('.zvn-menu__row')].find((r) => r.textContent?.includes('零工成长')), 'pages/me/user/vip', undefined],
+  ])('the worker reaches the built pages from the me tab: %s', async (_name, target, path, tab) => {
+    await openMe(worker, { 'GET /user/info': ok(userInfo()), 'GET /user/order': ok([]), 'GET /services/evaluate/label': ok([]), 'GET /services/identity': ok([]) })
+    click(target())
+    await settle()
+    expect(topPath()).toBe(path)
+    if (tab) expect(top().querySelector('.van-tab--active')?.textContent?.trim()).toBe(tab)
   })
 
   it('the business banner opens business consultation once that page exists, and is left out before', async () => {

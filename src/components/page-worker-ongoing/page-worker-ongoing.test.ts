@@ -14,6 +14,7 @@ afterEach(() => {
 await Promise.all([
   import('@/pages/ongoing/index.vue'), import('@/pages/orders/index.vue'), import('@/pages/job/details.vue'),
   import('./page-worker-ongoing.vue'), import('@/components/page-worker-orders/page-worker-orders.vue'),
+  import('@/pages/me/user/order.vue'), import('@/pages/me/user/order-evaluate.vue'),
 ])
 
 const cards = () => [...top().querySelectorAll<HTMLElement>('.worker-ongoing__card')]
@@ -177,6 +178,17 @@ describe('worker orders tab', () => {
       ['25元/小时共8小时', '已取消', '#c6c6c6'],
     ])
     expect(historyCards()[0]!.querySelector('.worker-orders__card-time')?.textContent).toMatch(/^(2030-05-01|今天|明天|后天) 08:00 - (2030-05-01|今天|明天|后天) 18:00$/)
+  })
+
+  it.each([
+    ['全部订单', 'pages/me/user/order'],
+    ['待评价订单', 'pages/me/user/order-evaluate'],
+  ])('leads to the order pages: %s', async (label, path) => {
+    await openApp('/pages/orders/index', { routes: { 'GET /user/order/history': paged([], 0), 'GET /user/order': ok([]), 'GET /user/order/evaluate': ok([]), 'GET /services/evaluate/label': ok([]) } })
+    await settle()
+    click(byText(label))
+    await settle()
+    expect(getCurrentPages().at(-1)?.path).toBe(path)
   })
 
   it('shows "暂无零工订单" with no orders', async () => {

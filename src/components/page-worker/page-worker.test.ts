@@ -210,7 +210,7 @@ describe('worker feed: position', () => {
     expect(home(h).find('.zvn-sort-bar__place').text()).toBe(place)
     expect(h.calls('GET /user/demand')[0]!.query).toMatchObject({ lng, lat })
     expect(h.calls('GET /user/demand')[0]!.query.city).toBeUndefined()
-    expect(uiLog).toContain('定位超时，可点击左上角位置选择城市')
+    expect(uiLog).toContain('定位超时，可点击城市名称选择城市')
   })
 
   it('a city chosen reloads at once, even while the location of an earlier reload hangs', async () => {

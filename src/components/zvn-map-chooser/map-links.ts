@@ -48,6 +48,18 @@ const coordinate = (v: string | number): string => {
   return Number.isFinite(n) ? String(n) : ''
 }
 
+const WEB_PAGES: Record<MapAppKey, (lat: string, lng: string) => string> = {
+  amap: (lat, lng) => `https://uri.amap.com/marker?position=${lng},${lat}&name=${ADDRESS}&coordinate=gaode&callnative=0`,
+  baidumap: (lat, lng) => `https://api.map.baidu.com/marker?location=${lat},${lng}&title=${ADDRESS}&content=${ADDRESS}&coord_type=gcj02&output=html&src=webapp.zuvana`,
+  qqmap: (lat, lng) => `https://apis.map.qq.com/uri/v1/marker?marker=coord:${lat},${lng};title:${ADDRESS};addr:${ADDRESS}&referer=zuvana`,
+}
+
+/** The provider's own web map page with the target marked: where no map app can be opened. */
+export function webMapLink(key: MapAppKey, target: RouteTarget): string {
+  const raw = WEB_PAGES[key](coordinate(target.lat), coordinate(target.lng))
+  return encodeURI(raw).replaceAll(encodeURI(ADDRESS), encodeURIComponent(target.address ?? ''))
+}
+
 /** The link opened for a route to the target in the given app. */
 export function routeLink(os: MapOs, key: MapAppKey, target: RouteTarget): string {
   const raw = template(os, key, coordinate(target.lat), coordinate(target.lng))

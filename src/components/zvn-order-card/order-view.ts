@@ -1,6 +1,7 @@
 // What the worker's order screens show of an order record: titles, times, prices, state
 // colours and which actions a state offers. Pure functions, so every screen words an order
 // the same way and tests need no DOM.
+import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
 
 type Text = string | number | null | undefined
@@ -85,7 +86,10 @@ export const joinAddress = (...parts: Text[]): string =>
 export const addressOf = (order: OrderLike): string =>
   joinAddress(order.province_name, order.city_name, order.district_name, order.address)
 
-/** The ongoing card's cancel button: the server's flag, and always for an order not started. */
+/**
+ * The worker's cancel, on the ongoing tab, the order list and the details alike: always for an
+ * order not started, and after the start while the server's flag says so (the trial window).
+ */
 export const canCancelOngoing = (order: OrderLike): boolean =>
   stateOf(order) === 0 || order.is_show_cancel_btn === true || Number(order.is_show_cancel_btn) === 1
 
@@ -105,7 +109,7 @@ export interface StateLook {
   background: string
   /** Header tint of the details. */
   tint: string
-  icon: string
+  icon: IconName
   line: (order: OrderLike) => string
 }
 
@@ -131,7 +135,8 @@ export const MAIN_ACTION: OrderAction = 'comment'
 export function actionsOf(order: OrderLike): OrderAction[] {
   switch (stateOf(order)) {
     case 0:
-      return ['cancel']
+    case 1:
+      return canCancelOngoing(order) ? ['cancel'] : []
     case 2:
       return ['complaint', 'comment']
     default:
@@ -146,4 +151,19 @@ export function msUntilStart(order: OrderLike, now = Date.now()): number {
   if (!m) return 0
   const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
   return Math.max(0, start - now)
+}
+
+/** The parts of a time left, as a count-down gives them. */
+export interface TimeParts {
+  days: number
+  hours: number
+  minutes: number
+  seconds: number
+}
+
+/** Time left as people read it: days, hours and minutes; seconds only within the last hour. */
+export function timeLeftText(t: TimeParts): string {
+  if (t.days > 0) return `${t.days}天${t.hours}小时${t.minutes}分钟`
+  if (t.hours > 0) return `${t.hours}小时${t.minutes}分钟`
+  return `${t.minutes}分${t.seconds}秒`
 }

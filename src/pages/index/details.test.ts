@@ -103,6 +103,21 @@ describe('demand page: what it shows', () => {
   })
 })
 
+describe('demand page: the map', () => {
+  it('without a system map (the web) offers the providers’ web map pages of the workplace', async () => {
+    const h = await open()
+    h.fake.openMapOutcome = { ok: false, reason: 'unavailable', message: '当前环境无法打开系统地图' }
+    h.fake.webPages = true
+    await h.click('.demand__address')
+    const items = [...document.querySelectorAll<HTMLElement>('.zvn-map-chooser .van-action-sheet__item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['高德地图', '百度地图', '腾讯地图'])
+    items[0]!.click()
+    await h.settle()
+    expect(h.fake.calls.opened).toEqual([`https://uri.amap.com/marker?position=120.13,30.28&name=${encodeURIComponent('浙江省 杭州市 西湖区 文三路 3#楼')}&coordinate=gaode&callnative=0`])
+    expect(uiLog).not.toContain('当前环境无法打开系统地图')
+  })
+})
+
 describe('demand page: the grab', () => {
   it.each([
     ['a demand that is not open, even for an unverified user', { demand: { status: 2 }, storage: UNVERIFIED }, 'pages/index/details', '当前需求不可抢单'],

@@ -151,6 +151,6 @@ describe('deletion result page', () => {
     await openApp(url)
     expect(top().querySelector('.logoff__title')?.textContent).toBe(title)
     expect(top().querySelector('.logoff__text')?.textContent).toBe(text)
-    expect((top().querySelector('.van-icon') as HTMLElement).style.color).toBe(colour)
+    expect((top().querySelector('.zvn-icon') as SVGElement).style.color).toBe(colour)
   })
 })

@@ -24,6 +24,8 @@ import {
   type PermissionTip,
   type PickedImage,
   type Platform,
+  type ShareContent,
+  type ShareOutcome,
   type SystemInfo,
 } from '../types'
 
@@ -45,7 +47,7 @@ export interface FakeCalls {
   previews: { urls: string[]; current?: number }[]
   savedPictures: { dataUrl: string; name: string }[]
   clipboard: string[]
-  shared: { title: string; text?: string; url?: string; imageUrl?: string }[]
+  shared: ShareContent[]
   /** apps.open urls. */
   opened: string[]
   dialled: string[]
@@ -63,6 +65,8 @@ export interface FakeControls {
   /** Returned (as a copy) by device.getSystemInfo; assign or mutate freely. */
   systemInfo: SystemInfo
   networkType: string
+  /** Sets the network type and tells the listeners when the phone goes on or off line. */
+  setNetworkType(type: string): void
   /** Handed out by the next takeLaunchArgs, which then clears it. */
   launchArgs: string
   pushId: Outcome<string>
@@ -78,9 +82,11 @@ export interface FakeControls {
   images: Outcome<PickedImage[]>
   savePictureOutcome: Outcome<void>
   clipboardOutcome: Outcome<void>
-  shareOutcome: Outcome<void>
+  shareOutcome: Outcome<ShareOutcome>
   /** Android package names / iOS schemes that isInstalled reports as present. */
   installedApps: string[]
+  /** What opensWebPages answers (false: a phone without a browser to hand over to). */
+  webPages: boolean
   openOutcome: Outcome<void>
   dialOutcome: Outcome<void>
   paymentProviders: PaymentProvider[]
@@ -145,6 +151,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     alipayLinks: [], upgrades: [], webviews: [],
   }
 
+  const networkListeners = new Set<(online: boolean) => void>()
+
   const fake: FakeControls = {
     stored() {
       const out: Record<string, unknown> = {}
@@ -156,6 +164,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     systemInfo: { ...defaultSystemInfo(), ...options.systemInfo },
     networkType: options.networkType ?? 'wifi',
+    setNetworkType(type) {
+      const was = fake.networkType !== 'none'
+      fake.networkType = type
+      const now = type !== 'none'
+      if (was !== now) for (const listener of [...networkListeners]) listener(now)
+    },
     launchArgs: options.launchArgs ?? '',
     pushId: succeeded('fake-push-cid-0001'),
     location: succeeded({ lng: 116.410244, lat: 39.916404 }),
@@ -167,8 +181,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     images: failure('cancelled', 'fake: images not set'),
     savePictureOutcome: succeeded(),
     clipboardOutcome: succeeded(),
-    shareOutcome: succeeded(),
+    shareOutcome: succeeded('shared'),
     installedApps: [],
+    webPages: false,
     openOutcome: succeeded(),
     dialOutcome: succeeded(),
     paymentProviders: [],
@@ -191,6 +206,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       lockPortrait: () => void calls.portraitLocks++,
       setBadge: (count) => void calls.badges.push(count),
       getNetworkType: () => answer(fake.networkType),
+      onNetworkChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
       takeLaunchArgs() {
         const args = fake.launchArgs
         fake.launchArgs = ''
@@ -253,6 +272,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     apps: {
       isInstalled: (app) => fake.installedApps.includes(app.android) || fake.installedApps.includes(app.ios),
+      opensWebPages: () => fake.webPages,
       open(url) {
         calls.opened.push(url)
         return answer(fake.openOutcome)

@@ -19,6 +19,8 @@ export function createWebApps(): Apps {
   return {
     // a page cannot see which apps the phone has
     isInstalled: () => false,
+    // a new tab, opened by the tap itself
+    opensWebPages: () => true,
     open(url) {
       if (!/^https?:\/\//i.test(url.trim())) return Promise.resolve(unavailable('当前环境无法打开其他应用'))
       const opened = window.open(url.trim(), '_blank')

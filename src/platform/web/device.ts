@@ -111,6 +111,16 @@ export function createWebDevice(storage: Storage): Device {
       const type = (navigator as Navigator & NetworkNavigator).connection?.effectiveType
       return Promise.resolve(typeof type === 'string' && type !== '' ? type : 'unknown')
     },
+    onNetworkChange(listener) {
+      const online = (): void => listener(true)
+      const offline = (): void => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
     takeLaunchArgs() {
       const args = launchArgs
       launchArgs = ''

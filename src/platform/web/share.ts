@@ -1,16 +1,35 @@
-import { failure, succeeded, unavailable, type Share } from '../types'
+import { failure, succeeded, type Share, type ShareContent } from '../types'
+import { createWebClipboard } from './clipboard'
+
+const absolute = (url: string | undefined): string | undefined => {
+  if (!url) return undefined
+  try {
+    return new URL(url, window.location.href).href
+  } catch {
+    return undefined
+  }
+}
+
+/** What is copied where the browser has no share sheet: the title, the text and the address, one a line. */
+export function shareText(content: ShareContent): string {
+  return [content.title, content.text, absolute(content.url)].filter((part): part is string => !!part && part.trim() !== '').join('\n')
+}
 
 export function createWebShare(): Share {
   return {
-    async share({ title, text, url }) {
-      if (typeof navigator.share !== 'function') return unavailable('当前环境不支持分享')
-      try {
-        await navigator.share({ title, text, url })
-        return succeeded()
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return failure('cancelled', '已取消分享')
-        return failure('failed', '分享失败')
+    async share(content) {
+      const data: ShareData = { title: content.title, text: content.text, url: absolute(content.url) }
+      if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
+        try {
+          await navigator.share(data)
+          return succeeded('shared')
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return failure('cancelled', '已取消分享')
+          // refused (no user gesture left, a policy): copying still lets the user pass it on
+        }
       }
+      const copied = await createWebClipboard().write(shareText(content))
+      return copied.ok ? succeeded('copied') : failure('failed', '分享失败')
     },
   }
 }

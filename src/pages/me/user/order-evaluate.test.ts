@@ -50,6 +50,11 @@ describe('orders waiting for a rating', () => {
     expect(top().querySelector('.order-evaluate__card')).toBeNull()
   })
 
+  it('says there is nothing to rate when no order waits', async () => {
+    await openEvaluate({ 'GET /user/order/evaluate': pages([]) })
+    expect(top().querySelector('.order-evaluate__empty')?.textContent?.trim()).toBe('暂无待评价订单')
+  })
+
   it('words each entry', async () => {
     await openEvaluate({ 'GET /user/order/evaluate': pages([entry(1)]) })
     expect([...cards()[0]!.querySelectorAll('.order-evaluate__row')].map((r) => r.textContent?.trim())).toEqual([
@@ -57,7 +62,7 @@ describe('orders waiting for a rating', () => {
     ])
   })
 
-  it('rates in half stars with the labels as an array, then closes and reloads from page 1', async () => {
+  it('rates in half stars with the labels joined as on every rating page, then closes and reloads from page 1', async () => {
     let waiting = Array.from({ length: 12 }, (_, i) => entry(i + 1))
     const { wrapper, calls } = await openEvaluate({
       'GET /user/order/evaluate': (call) => pages(waiting)(call),
@@ -70,14 +75,14 @@ describe('orders waiting for a rating', () => {
     await settle()
     expect(cards()).toHaveLength(12)
     await rate(wrapper, 11, ['结算及时', '态度友好'], 4.5)
-    expect(posts(calls, '/user/order/comment')).toEqual([{ id: 11, score: 4.5, label_ids: [3, 7] }])
+    expect(posts(calls, '/user/order/comment')).toEqual([{ id: 11, score: 4.5, label_ids: '3,7' }])
     expect(visibleToast()).toBe('评价成功')
     expect(popupShown()).toBe(false)
     expect(queries(calls, '/user/order/evaluate').map((q) => q.page)).toEqual(['1', '2', '1'])
     expect(cards().map((c) => c.dataset.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
 
     await rate(wrapper, 2, [], 5) // the chosen labels were cleared by the success
-    expect(posts(calls, '/user/order/comment').at(-1)).toEqual({ id: 2, score: 5, label_ids: [] })
+    expect(posts(calls, '/user/order/comment').at(-1)).toEqual({ id: 2, score: 5, label_ids: '' })
   })
 
   it('keeps the popup open with its labels when the rating is refused', async () => {

@@ -44,7 +44,14 @@ describe('worker order list', () => {
       ['已取消', false, []],
     ])
     expect(card(1).querySelector('.zvn-service-code__code')?.textContent).toBe('482913')
-    expect(card(1).querySelector('.zvn-service-code__countdown')?.textContent?.trim()).toMatch(/^距离履约时间还剩 \d+ 秒$/)
+    expect(card(1).querySelector('.zvn-service-code__countdown')?.textContent?.trim()).toMatch(/^距离履约时间还剩 \d+天\d+小时\d+分钟$/)
+  })
+
+  it('offers the cancel of a started order exactly while the server allows it', async () => {
+    await openList('/pages/me/user/order', {
+      'GET /user/order': ok([workerOrder(1, 1, { is_show_cancel_btn: true }), workerOrder(2, 1, { is_show_cancel_btn: false })]),
+    })
+    expect(cards().map(buttonsOf)).toEqual([['取消订单'], []])
   })
 
   it('marks a trial refusal in the badge', async () => {
@@ -92,6 +99,21 @@ describe('worker order list', () => {
     expect(cards().map((c) => c.dataset.id)).toEqual(['2', '4', '6', '8', '10', '12', '14', '16', '18', '20'])
   })
 
+  it('back from an order’s details reloads the pages already loaded in place, not page 1 alone', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => workerOrder(i + 1, 3))
+    const { calls } = await openList('/pages/me/user/order', { 'GET /user/order': byStatus(many) })
+    fireOnTop('reachBottom')
+    await settle()
+    expect(cards()).toHaveLength(20)
+    await navigateTo('/pages/me/user/order-details?id=15')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(queries(calls, '/user/order').map((q) => q.page)).toEqual(['1', '2', '1', '2'])
+    expect(cards()).toHaveLength(20)
+    expect(top().querySelector('.zvn-load-more')?.textContent).toBe('上拉显示更多')
+  })
+
   it('cancels after the confirmation and reloads from the first page', async () => {
     let cancelled = false
     const { calls } = await openList('/pages/me/user/order', {
@@ -126,6 +148,13 @@ describe('worker order list', () => {
     click(byText('投诉', card(3)))
     await settle()
     const area = document.querySelector<HTMLTextAreaElement>('.zvn-order-actions__complaint textarea')!
+    // an empty complaint is not sent: the worker is told to write one
+    area.value = '  '
+    area.dispatchEvent(new Event('input'))
+    click(popupButton('投诉订单'))
+    await settle()
+    expect(posts(calls, '/user/order/complaint')).toEqual([])
+    expect(visibleToast()).toBe('请填写投诉内容')
     area.value = '雇主未按时结算'
     area.dispatchEvent(new Event('input'))
     click(popupButton('投诉订单'))
@@ -174,6 +203,23 @@ describe('worker order list', () => {
     click(items[0])
     await settle()
     expect(fake.calls.opened).toEqual(['qqmap://map/routeplan?type=drive&to=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&tocoord=30.2741,120.1551&referer=tamber_client'])
+  })
+
+  it.each([
+    [0, '高德地图', 'https://uri.amap.com/marker?position=120.1551,30.2741&name=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&coordinate=gaode&callnative=0'],
+    [1, '百度地图', 'https://api.map.baidu.com/marker?location=30.2741,120.1551&title=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&content=%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&coord_type=gcj02&output=html&src=webapp.zuvana'],
+    [2, '腾讯地图', 'https://apis.map.qq.com/uri/v1/marker?marker=coord:30.2741,120.1551;title:%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC;addr:%E6%96%87%E4%B8%89%E8%B7%AF%203%23%E6%A5%BC&referer=zuvana'],
+  ])('without a map app but with a browser, offers the web map pages: %s %s', async (index, title, url) => {
+    const { fake } = await openList()
+    fake.webPages = true
+    click(card(1).querySelector('.zvn-order-card__route'))
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.zvn-map-chooser .van-action-sheet__item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['高德地图', '百度地图', '腾讯地图'])
+    expect(items[index]?.textContent?.trim()).toBe(title)
+    click(items[index])
+    await settle()
+    expect(fake.calls.opened).toEqual([url])
   })
 
   it('copies the service check code and dials the contact', async () => {

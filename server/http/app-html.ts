@@ -1,0 +1,132 @@
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { compress, type Encoding } from './compression'
+
+// The HTML of the app, per page path. The built index.html names only the entry; a page's own
+// chunks would be found only once the entry runs and asks for them, a round trip later. So the
+// HTML served for a page path also names that page's scripts (modulepreload) and styles (a
+// preload the app's loader then applies), read from the build's manifest. A page gets this by
+// living where its path says: `/pages/me/info` is src/pages/me/info.vue.
+
+/** One chunk of the build's manifest (dist/.vite/manifest.json). */
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+export type Manifest = Record<string, ManifestChunk>
+
+/** The page the runtime starts at when the address names none (src/pages.ts, ENTRY_PAGE). */
+export const ENTRY_PAGE = 'pages/index/index'
+
+/**
+ * The app's own scripts only, none inline, and no framing by other sites. Styles stay open: the
+ * widgets set inline styles, and the launch screen's style is inline.
+ */
+export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
+
+export interface PageAssets {
+  scripts: string[]
+  styles: string[]
+}
+
+/** The page path a request path names: '/pages/me/info/' is 'pages/me/info', '/' the entry page. */
+export function pagePathOf(urlPath: string): string {
+  const path = urlPath.replace(/^\/+|\/+$/g, '')
+  return path === '' || path === 'index.html' ? ENTRY_PAGE : path
+}
+
+/** The files a chunk brings with its static imports, depth first, each once. */
+function closure(manifest: Manifest, key: string, seen: Set<string>, out: PageAssets): void {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return
+  seen.add(key)
+  for (const i of chunk.imports ?? []) closure(manifest, i, seen, out)
+  out.scripts.push(chunk.file)
+  for (const c of chunk.css ?? []) if (!out.styles.includes(c)) out.styles.push(c)
+}
+
+/** The scripts and styles a page needs beyond what the entry names itself. */
+export function pageAssets(manifest: Manifest, pagePath: string): PageAssets {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
+  const seen = new Set<string>()
+  const entry: PageAssets = { scripts: [], styles: [] }
+  if (entryKey) closure(manifest, entryKey, seen, entry)
+  const page: PageAssets = { scripts: [], styles: [] }
+  closure(manifest, `src/${pagePath}.vue`, seen, page)
+  return { scripts: page.scripts, styles: page.styles.filter((s) => !entry.styles.includes(s)) }
+}
+
+const escapeAttr = (s: string): string => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+
+/**
+ * The template with the page's links put at the end of its head, and the app's stylesheets moved
+ * to the end of its body: the launch screen (styled inline) paints as soon as the HTML is in,
+ * while the app's script, which waits for every stylesheet before it runs, still never draws
+ * unstyled.
+ */
+export function withPageLinks(template: string, assets: PageAssets, base = '/'): string {
+  const links = [
+    ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttr(base + f)}">`),
+    ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttr(base + f)}">`),
+  ]
+  const sheets = template.match(STYLESHEET) ?? []
+  let html = template.replace(STYLESHEET, '')
+  if (links.length) html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+  if (sheets.length) html = html.replace('</body>', `  ${sheets.map((l) => l.trim()).join('\n    ')}\n  </body>`)
+  return html
+}
+
+export interface HtmlVariant {
+  identity: Buffer
+  br: Buffer
+  gzip: Buffer
+}
+
+/**
+ * The app's HTML for each page path, compressed once at full strength and kept: one variant per
+ * page of the build (every path of no page shares one), so the cache cannot grow with requests.
+ * A new build in the folder (index.html changed) is picked up at the next request.
+ */
+export class AppHtml {
+  private variants = new Map<string, Promise<HtmlVariant>>()
+  private template = ''
+  private manifest: Manifest = {}
+  private builtAt = -1
+
+  constructor(private readonly dir: string) {}
+
+  private refresh(): void {
+    const index = join(this.dir, 'index.html')
+    const mtime = statSync(index).mtimeMs
+    if (mtime === this.builtAt) return
+    const manifestFile = join(this.dir, '.vite', 'manifest.json')
+    this.manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
+    this.template = readFileSync(index, 'utf8')
+    this.variants = new Map()
+    this.builtAt = mtime
+  }
+
+  variant(urlPath: string): Promise<HtmlVariant> {
+    this.refresh()
+    const page = pagePathOf(urlPath)
+    const key = this.manifest[`src/${page}.vue`] ? page : ''
+    let found = this.variants.get(key)
+    if (!found) {
+      found = this.build(key)
+      this.variants.set(key, found)
+    }
+    return found
+  }
+
+  private async build(page: string): Promise<HtmlVariant> {
+    const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page) : { scripts: [], styles: [] }))
+    const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
+    return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
+  }
+}

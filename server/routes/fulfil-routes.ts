@@ -1,0 +1,11 @@
+// Route groups of employer fulfilment: the employer's demands and their workers, the blacklist, coupons.
+import type { RoutePlugin } from '../context'
+import { blacklistRoutes } from './blacklist'
+import { couponRoutes } from './coupon'
+import { fulfilDemandRoutes } from './fulfil-demand'
+import { fulfilSandboxControls } from './sandbox-fulfil'
+
+/** Under /api. */
+export const fulfilApiRoutes: RoutePlugin[] = [fulfilDemandRoutes, blacklistRoutes, couponRoutes]
+/** Under /sandbox, loopback only (test controls). */
+export const fulfilSandboxLoopbackRoutes: RoutePlugin[] = [fulfilSandboxControls]

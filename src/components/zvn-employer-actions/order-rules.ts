@@ -1,0 +1,156 @@
+// The rules of the employer's actions on one worker's order, as pure functions: which card a
+// state gives, when the trial refusal is offered and how its countdown reads, when a settled
+// amount needs a reason, which coupons the settlement may use, and how an evaluation reads.
+import { trimAmount } from '@/utils'
+
+type Text = string | number | null | undefined
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+// year-month-day hours:minutes[:seconds], the date parts joined by "-" or "/"
+const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
+
+/** A local date and time in milliseconds; NaN when the text is not one. */
+export function parseLocalDateTime(value: Text): number {
+  const m = LOCAL_DATE_TIME.exec(str(value).trim())
+  if (!m) return Number.NaN
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return Number.NaN
+  const t = new Date(year, month - 1, day, hours, minutes, seconds)
+  // 2025-02-30 rolls over into March: not a date
+  return t.getDate() === day ? t.getTime() : Number.NaN
+}
+
+export type CardKey = 'accepted' | 'working' | 'comment' | 'settled' | 'cancel'
+
+/** The applicant card of an employer-side order state (3 and any unknown code: settled). */
+export function cardKeyOf(status: Text): CardKey {
+  const s = str(status).trim()
+  if (s === '0') return 'accepted'
+  if (s === '1') return 'working'
+  if (s === '2') return 'comment'
+  if (s === '-1') return 'cancel'
+  return 'settled'
+}
+
+/**
+ * Milliseconds left to refuse a working order, or null when it may not be refused: the window
+ * is unknown or 0, or the arrival time is missing or does not parse. The server decides in the
+ * end; this only keeps the button away when the refusal cannot be right.
+ */
+export function refusalLeft(performanceTime: Text, windowMinutes: number | null, now: number): number | null {
+  if (windowMinutes === null || !(windowMinutes > 0)) return null
+  const arrival = parseLocalDateTime(performanceTime)
+  if (Number.isNaN(arrival)) return null
+  const left = arrival + windowMinutes * 60_000 - now
+  return left > 0 ? left : null
+}
+
+export function mayRefuse(key: CardKey, performanceTime: Text, windowMinutes: number | null, now: number): boolean {
+  if (key === 'accepted') return true
+  return key === 'working' && refusalLeft(performanceTime, windowMinutes, now) !== null
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** Whole seconds left as hh:mm:ss from an hour on, else mm:ss. */
+export function countdownText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000))
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = total % 60
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
+}
+
+/** The secondary button's label; '' when the card offers no refusal. */
+export function refuseLabel(key: CardKey, performanceTime: Text, windowMinutes: number | null, now: number): string {
+  if (key === 'accepted') return '拒绝零工'
+  if (key !== 'working') return ''
+  const left = refusalLeft(performanceTime, windowMinutes, now)
+  return left === null ? '' : `试工拒绝(${countdownText(left)})`
+}
+
+const asNumber = (v: Text): number => {
+  const t = str(v).trim()
+  return t === '' ? 0 : Number(t)
+}
+
+/** The typed amount differs from the expected one, compared as numbers (text never matches). */
+export function amountDiffers(typed: string, expected: Text): boolean {
+  const t = typed.trim()
+  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return true
+  return Number(t) !== asNumber(expected)
+}
+
+/** The expected wage of one worker: the server's figure, trimmed ("100.00" → "100"). */
+export const expectedWage = (figure: Text): string => trimAmount(str(figure), '')
+
+export interface CouponLike {
+  id: number | string
+  status?: Text
+  is_type?: Text
+}
+
+/** A coupon the employer's settlement can use: usable, and of the employer's role (or of none). */
+export function settlementUsable(c: CouponLike): boolean {
+  const role = str(c.is_type).trim()
+  return Number(c.status) === 1 && (role === '' || role === '2')
+}
+
+/** The coupons the settlement chooser lists: every state, but only the employer's role. */
+export const settlementCoupons = <T extends CouponLike>(list: T[]): T[] => list.filter((c) => ['', '2'].includes(str(c.is_type).trim()))
+
+export interface EvaluationView {
+  score: number
+  scoreText: string
+  time: string
+  labels: string[]
+  content: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The first of the fields that exists with a value (an empty text counts). */
+function firstPresent(source: Record<string, unknown>, fields: string[]): unknown {
+  for (const f of fields) {
+    const v = source[f]
+    if (v !== undefined && v !== null) return v
+  }
+  return undefined
+}
+
+function labelTexts(v: unknown): string[] {
+  if (Array.isArray(v)) {
+    return v
+      .map((item) => {
+        if (typeof item === 'string' || typeof item === 'number') return String(item)
+        if (isRecord(item)) return [item.name, item.label, item.title].map(str).find((t) => t !== '') ?? ''
+        return ''
+      })
+      .map((t) => t.trim())
+      .filter(Boolean)
+  }
+  if (typeof v === 'string') return v.split(/[、,，|/]/).map((t) => t.trim()).filter(Boolean)
+  return []
+}
+
+const EVALUATION_MEMBERS = ['comment_info', 'enterprise_comment', 'evaluate_info', 'comment', 'evaluate']
+
+/**
+ * The evaluation in an order detail record; null when it holds none at all. A record that names
+ * its evaluation member but leaves it empty has none: its own `score` is then the worker's
+ * standing, not a rating of this order.
+ */
+export function readEvaluation(data: unknown): EvaluationView | null {
+  const record = isRecord(data) ? data : {}
+  const nested = EVALUATION_MEMBERS.map((k) => record[k]).find(isRecord)
+  const source = nested ?? (EVALUATION_MEMBERS.some((k) => k in record) ? {} : record)
+  const rawScore = firstPresent(source, ['score', 'comment_score', 'evaluate_score'])
+  const parsed = rawScore === undefined || str(rawScore).trim() === '' ? Number.NaN : Number(rawScore)
+  const score = Number.isFinite(parsed) ? parsed : 0
+  const labels = labelTexts(firstPresent(source, ['labels', 'label_names', 'label', 'comment_labels']))
+  const time = str(firstPresent(source, ['created_at', 'comment_time', 'evaluate_time', 'updated_at']))
+  const content = str(firstPresent(source, ['content', 'comment_content', 'remark', 'comment']))
+  if (score === 0 && labels.length === 0 && content === '' && time === '') return null
+  return { score, scoreText: `${trimAmount(String(score), '0')}分`, time, labels, content }
+}

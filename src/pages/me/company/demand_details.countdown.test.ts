@@ -1,0 +1,83 @@
+// The trial refusal's countdown on the demand page, on a clock the test moves.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { ok, openApp, settle, top, type Reply } from '@/testing/me-testkit'
+import { uiLog } from '@/testing/ui-recorder'
+
+const dialogs: string[] = []
+vi.mock('@/utils/ui', async () => {
+  const { recordingUi } = await import('@/testing/ui-recorder')
+  return { ...recordingUi, confirm: (message: string) => (dialogs.push(message), Promise.resolve(false)) }
+})
+
+enableAutoUnmount(afterEach)
+await import('./demand_details.vue')
+
+const NOW = new Date(2030, 4, 1, 10, 0, 0).getTime()
+const at = (ms: number): string => {
+  const t = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+  vi.setSystemTime(NOW)
+  uiLog.length = 0
+  dialogs.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const DEMAND = { id: 5, status: 1, status_name: '进行中', order_count: 2, people_count: 3, count: '4', quotation_price: '25.00' }
+const ORDERS = [
+  { id: 11, status: 1, status_name: '已开工', performance_time: at(NOW - 30 * 60_000 + 2000), user_info: { real_name: '张三' } },
+  { id: 12, status: 0, status_name: '已接单', performance_time: '', user_info: { real_name: '李四' } },
+]
+
+function open(config: Reply) {
+  return openApp('/pages/me/company/demand_details?id=5', {
+    storage: { is_login: true, 'x-token': 't', is_type: 2, user_info: { token: 't', is_type: 2, role: 1 } },
+    routes: {
+      'GET /services/config': config,
+      'GET /services/evaluate/label': ok([]),
+      'GET /enterprise/demand/history/detail/v2': ok(DEMAND),
+      'GET /enterprise/demand/orders': ok({ lists: ORDERS }),
+    },
+  })
+}
+
+const refuseOf = (id: number) => top().querySelector(`.zvn-applicant-card[data-id="${id}"] [data-action="refuse"]`)?.textContent ?? null
+
+describe('the trial refusal on the demand page', () => {
+  it('counts down each second and goes at the end of the window', async () => {
+    await open(ok({ enterprise: { cancel_demand_integral: 30, confirm_notice: '' } }))
+    expect([refuseOf(11), refuseOf(12)]).toEqual(['试工拒绝(00:02)', '拒绝零工'])
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(refuseOf(11)).toBe('试工拒绝(00:01)')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect([refuseOf(11), refuseOf(12)]).toEqual([null, '拒绝零工'])
+  })
+
+  it('says the time is over for a tap in the second the window closes, and asks nothing', async () => {
+    await open(ok({ enterprise: { cancel_demand_integral: 30, confirm_notice: '' } }))
+    vi.setSystemTime(NOW + 2000)
+    ;(top().querySelector('.zvn-applicant-card[data-id="11"] [data-action="refuse"]') as HTMLElement).click()
+    await settle()
+    expect(uiLog.at(-1)).toBe('当前已超过拒绝时效')
+    expect(dialogs).toEqual([])
+  })
+
+  it.each<[string, Reply]>([
+    ['the configuration fails', { code: 500, message: '', data: null }],
+    ['the window is missing', ok({ enterprise: { confirm_notice: '' } })],
+    ['the window is 0', ok({ enterprise: { cancel_demand_integral: 0 } })],
+  ])('offers no trial refusal when %s, but still the refusal before arrival', async (_case, config) => {
+    await open(config)
+    expect([refuseOf(11), refuseOf(12)]).toEqual([null, '拒绝零工'])
+  })
+})

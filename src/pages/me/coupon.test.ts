@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { getCurrentPages } from '@/runtime'
+import { click, held, ok, openApp, resetScreen, settle, top, type Answer, type Call } from '@/testing/me-testkit'
+import { fireOnTop, queries } from '@/testing/order-testkit'
+
+enableAutoUnmount(afterEach)
+beforeEach(resetScreen)
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+await import('./coupon.vue')
+
+const coupon = (id: number, status: number, extra: Record<string, unknown> = {}) => ({ id, title: `券${id}`, amount: '10.00', min_amount: '0.00', expire_date: '2030-06-01', status, is_type: 2, ...extra })
+const ALL = [coupon(1, 1, { is_type: 1 }), coupon(2, 1, { min_amount: '100.00' }), coupon(3, 2), coupon(4, 3), coupon(5, 5)]
+const byFilter = (call: Call): Answer => ok(call.query.filter === '0' ? ALL : ALL.filter((c) => String(c.status) === call.query.filter))
+
+const rows = () => [...top().querySelectorAll<HTMLElement>('.coupon-page__coupon')]
+const right = (row: HTMLElement) => row.querySelector('.coupon-page__use, .coupon-page__state')?.textContent ?? null
+
+describe('pages/me/coupon', () => {
+  it('lists every coupon with its role, rule and state; only usable ones bright', async () => {
+    await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': byFilter } })
+    expect(rows().map((r) => [r.querySelector('.coupon-page__title')?.textContent, [...r.querySelectorAll('.coupon-page__tag')].map((t) => t.textContent), right(r), r.classList.contains('is-grey')])).toEqual([
+      ['券1', ['零工', '通用'], '去使用', false],
+      ['券2', ['雇主', '满100元可用'], '去使用', false],
+      ['券3', ['雇主', '通用'], '已使用', true],
+      ['券4', ['雇主', '通用'], '已过期', true],
+      // a state the app does not know: neither a button nor a label, and greyed
+      ['券5', ['雇主', '通用'], null, true],
+    ])
+    expect(rows()[0]?.querySelector('.coupon-page__date')?.textContent).toBe('2030-06-01 到期')
+  })
+
+  it('replaces the list when the tab changes, and the bottom loads nothing more', async () => {
+    const { calls } = await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': byFilter } })
+    click([...top().querySelectorAll('.coupon-page__tab')].find((t) => t.textContent === '已使用'))
+    await settle()
+    expect(rows().map((r) => r.dataset.id)).toEqual(['3'])
+    fireOnTop('reachBottom')
+    await settle()
+    expect(queries(calls, '/user/coupon').map((q) => q.filter)).toEqual(['0', '2'])
+    expect(top().querySelector('.zvn-load-more')?.textContent).toBe('没有更多数据了')
+  })
+
+  it('keeps the list of the tab chosen last when an earlier answer comes late', async () => {
+    const slow = held<Answer>()
+    await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': (call) => (call.query.filter === '1' ? slow.promise : byFilter(call)) } })
+    click([...top().querySelectorAll('.coupon-page__tab')].find((t) => t.textContent === '未使用'))
+    click([...top().querySelectorAll('.coupon-page__tab')].find((t) => t.textContent === '已过期'))
+    await settle()
+    slow.release(ok(ALL))
+    await settle()
+    expect(rows().map((r) => r.dataset.id)).toEqual(['4'])
+  })
+
+  it.each([
+    ['a worker’s coupon', 0, 'pages/me/cash-withdrawal-worker'],
+    ['an employer’s coupon', 1, 'pages/me/cash-withdrawal'],
+  ])('"去使用" on %s opens the withdrawal of its role', async (_case, index, path) => {
+    await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': byFilter } })
+    click(rows()[index]?.querySelector('.coupon-page__use'))
+    await settle()
+    expect(getCurrentPages().at(-1)?.path).toBe(path)
+  })
+
+  it('shows the empty picture when there are none', async () => {
+    await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': ok([]) } })
+    expect(top().querySelector('.coupon-page__empty img')).not.toBeNull()
+  })
+})
