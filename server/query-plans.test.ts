@@ -17,7 +17,7 @@ type ListCase = {
   name: string
   /** indexes the list walks in order and leaves after a page, named with the reason */
   walks?: readonly string[]
-} & ({ as: DemoAccount | null; url: string } | { run: (app: FastifyInstance) => void })
+} & ({ as: DemoAccount | null; url: string | ((app: FastifyInstance) => string) } | { run: (app: FastifyInstance) => void })
 
 const at = `lng=${DEMO_CENTRE.lng}&lat=${DEMO_CENTRE.lat}`
 const page = 'page=1&page_size=10'
@@ -40,10 +40,30 @@ const LISTS: ListCase[] = [
   { name: 'notices', as: null, url: '/services/notice' },
   { name: 'banners', as: null, url: '/advertisements/list?count=3&code=banner' },
   { name: 'hot cities', as: null, url: '/services/position/hot' },
+  { name: 'open cities', as: null, url: '/services/position/list' },
+  ...(['', '1', '2', '3'] as const).map((filter): ListCase => ({ name: `coupons, filter "${filter}"`, as: 'worker', url: `/user/coupon?filter=${filter}` })),
+  ...([0, 1, 2, 3] as const).map((type): ListCase => ({ name: `ratings received, type ${type}`, as: 'worker', url: `/user/evaluate?${page}&type=${type}` })),
+  { name: 'ratings received by an employer', as: 'employer', url: `/user/evaluate?${page}` },
+  { name: 'feedback kinds', as: null, url: '/user/feedback/type' },
+  // the newest few, read in the order of their index and left after the limit
+  { name: 'orders shown on the activity page', as: null, url: '/activity/activity/orderList', walks: ['activity_showcase_recent'] },
+  { name: 'users invited', as: 'worker', url: '/activity/activity/inviteList' },
+  { name: 'employer demands ongoing', as: 'employer', url: `/enterprise/demand/ongoing?${page}` },
+  { name: 'employer demands history', as: 'employer', url: `/enterprise/demand/history/v2?${page}` },
+  { name: 'the workers of a demand', as: 'employer', url: (app) => `/enterprise/demand/orders?id=${busiestDemand(app)}` },
+  { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
+  { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
   // once at start: every order still waiting for its start, a set as large as the live orders only
   { name: 'orders closed as not attended, first pass', run: (app) => expireAbsentOrders(app.db, app.now()), walks: ['orders_taken'] },
   { name: 'orders closed as not attended, later passes', run: (app) => expireAbsentOrders(app.db, app.now(), app.now() - 1000) },
 ]
+
+/** The demo employer's demand with the most orders. */
+const busiestDemand = (app: FastifyInstance): number =>
+  app.db
+    .prepare('SELECT d.id FROM demands d JOIN orders o ON o.demand_id = d.id WHERE d.employer_id = ? GROUP BY d.id ORDER BY COUNT(*) DESC LIMIT 1')
+    .pluck()
+    .get(demoUser(app.db, 'employer').id) as number
 
 describe('the query plans of the lists', () => {
   let traced: TracedServer
@@ -66,7 +86,8 @@ describe('the query plans of the lists', () => {
     const statements = await traced.capture(async () => {
       if ('run' in c) return c.run(app)
       const headers = c.as ? authHeaders(tokens.get(c.as) as string) : {}
-      expect((await app.inject({ url: `/api${c.url}`, headers })).json<{ code: number }>().code).toBe(200)
+      const url = typeof c.url === 'string' ? c.url : c.url(app)
+      expect((await app.inject({ url: `/api${url}`, headers })).json<{ code: number }>().code).toBe(200)
     })
     expect(statements.length).toBeGreaterThan(0)
     const scans = statements.flatMap((s) => fullScans(app.db, s, c.walks).map((scan) => `${scan}\n    in ${s}`))
@@ -90,6 +111,8 @@ describe('fullScans', () => {
     ['the R*Tree read whole', 'SELECT id FROM demand_geo', 1],
     ['a walk not declared', 'SELECT id FROM demands INDEXED BY demands_open_published WHERE status = 1 ORDER BY COALESCE(paid_at, created_at) DESC, id DESC', 1],
     ['a name the reader cannot tell', 'SELECT 1 FROM users u, orders o WHERE o.service_code = u.phone', 1],
+    ['a subquery read as a table', 'SELECT w.n FROM (SELECT worker_id, COUNT(*) AS n FROM orders WHERE worker_id = 1 GROUP BY worker_id) w ORDER BY w.n', 0],
+    ['a growing table read whole inside a subquery', 'SELECT w.n FROM (SELECT worker_id, COUNT(*) AS n FROM orders GROUP BY service_code) w', 1],
   ])('%s', (_name, statement, count) => {
     expect(fullScans(traced.app.db, statement)).toHaveLength(count)
   })

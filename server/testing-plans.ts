@@ -35,7 +35,7 @@ export async function tracedServer(opts: Partial<ServerOptions> = {}): Promise<T
  */
 export const SMALL_TABLES = new Set([
   'site_config', 'app_versions', 'server_settings', 'seed_marks', 'cities', 'places', 'identity_levels', 'evaluate_labels',
-  'notices', 'banners', 'demand_geo_state',
+  'notices', 'banners', 'feedback_types', 'demand_geo_state',
 ])
 
 const NAME = '[A-Za-z_][A-Za-z0-9_]*'
@@ -66,10 +66,12 @@ export function fullScans(db: Db, statement: string, walks: readonly string[] = 
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as { detail: string }[]
   const names = tablesByName(statement)
   const tables = new Set(db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[])
+  // subqueries and common table expressions the plan reads as tables of their own
+  const derived = new Set(plan.map((r) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(r.detail)?.[1]).filter((n) => n !== undefined))
   const found: string[] = []
   for (const { detail } of plan) {
     const m = new RegExp(`^SCAN (${NAME})\\b(.*)$`).exec(detail)
-    if (!m || m[1] === 'CONSTANT') continue
+    if (!m || m[1] === 'CONSTANT' || derived.has(m[1] as string)) continue
     const table = names.get(m[1] as string) ?? (m[1] as string)
     const how = m[2] as string
     // a table-valued function over a value of the statement (json_each)
