@@ -35,7 +35,9 @@ export async function tracedServer(opts: Partial<ServerOptions> = {}): Promise<T
  */
 export const SMALL_TABLES = new Set([
   'site_config', 'app_versions', 'server_settings', 'seed_marks', 'cities', 'places', 'identity_levels', 'evaluate_labels',
-  'notices', 'banners', 'feedback_types', 'demand_geo_state',
+  'notices', 'banners', 'feedback_types', 'feed_index_state',
+  // one row per city
+  'demand_city_counts',
 ])
 
 const NAME = '[A-Za-z_][A-Za-z0-9_]*'

@@ -5,14 +5,14 @@ import type { Migration } from './migrations'
 export const CELLS_PER_DEGREE = 25
 
 // A demand belongs to the feed's index while it is open and its work had not started at the
-// last pass of the server (demand_geo_state.pruned_until); the server moves that moment on
+// last pass of the server (feed_index_state.pruned_until); the server moves that moment on
 // before each feed, removing the demands whose work started since. Every member has a row in
 // demand_feed and in the R*Tree demand_geo, and counts once in its grid cell, its city and the
-// total, so a feed counts its matches from the counts instead of visiting every demand. The
+// total of its city, so a feed counts its matches from the counts instead of visiting every demand. The
 // triggers read membership from demand_feed, never from the R*Tree (which refuses a write while
 // it is being read).
 const member = (row: string): string =>
-  `${row}status = 1 AND ${row}start_time > (SELECT pruned_until FROM demand_geo_state)`
+  `${row}status = 1 AND ${row}start_time > COALESCE((SELECT pruned_until FROM feed_index_state), 0)`
 const cell = (row: string, axis: 'lat' | 'lng'): string => `CAST(floor(${row}${axis} * ${CELLS_PER_DEGREE}) AS INTEGER)`
 /** When a demand was published: paid, or created when it needed no payment. */
 export const PUBLISHED = 'COALESCE(paid_at, created_at)'
@@ -23,13 +23,11 @@ const join = `
   INSERT INTO demand_cells SELECT lat_cell, lng_cell, 1 FROM demand_feed WHERE id = NEW.id
     ON CONFLICT DO UPDATE SET n = n + 1;
   INSERT INTO demand_city_counts SELECT city_name, 1 FROM demand_feed WHERE id = NEW.id
-    ON CONFLICT DO UPDATE SET n = n + 1;
-  UPDATE demand_geo_state SET members = members + 1 WHERE EXISTS (SELECT 1 FROM demand_feed WHERE id = NEW.id);`
+    ON CONFLICT DO UPDATE SET n = n + 1;`
 
 const leave = `
   UPDATE demand_cells SET n = n - 1 WHERE (lat_cell, lng_cell) = (SELECT lat_cell, lng_cell FROM demand_feed WHERE id = OLD.id);
   UPDATE demand_city_counts SET n = n - 1 WHERE city_name = (SELECT city_name FROM demand_feed WHERE id = OLD.id);
-  UPDATE demand_geo_state SET members = members - 1 WHERE EXISTS (SELECT 1 FROM demand_feed WHERE id = OLD.id);
   DELETE FROM demand_feed WHERE id = OLD.id;
   DELETE FROM demand_geo WHERE id = OLD.id;`
 
@@ -43,13 +41,12 @@ export const loadMigrations: Migration[] = [
       DROP TRIGGER demands_geo_delete;
       DROP TABLE demand_geo;
 
-      CREATE TABLE demand_geo_state (
+      -- one row; none (a database emptied for reseeding) reads as 0
+      CREATE TABLE feed_index_state (
         id            INTEGER PRIMARY KEY CHECK (id = 1),
         -- demands whose work started at or before this moment are not members
-        pruned_until  INTEGER NOT NULL,
-        members       INTEGER NOT NULL
+        pruned_until  INTEGER NOT NULL
       );
-      INSERT INTO demand_geo_state VALUES (1, 0, 0);
       CREATE TABLE demand_feed (
         id        INTEGER PRIMARY KEY,
         lat_cell  INTEGER NOT NULL,
@@ -74,7 +71,6 @@ export const loadMigrations: Migration[] = [
       INSERT INTO demand_geo SELECT id, lat, lat, lng, lng FROM demands WHERE status = 1;
       INSERT INTO demand_cells SELECT lat_cell, lng_cell, COUNT(*) FROM demand_feed GROUP BY 1, 2;
       INSERT INTO demand_city_counts SELECT city_name, COUNT(*) FROM demand_feed GROUP BY city_name;
-      UPDATE demand_geo_state SET members = (SELECT COUNT(*) FROM demand_feed);
 
       CREATE TRIGGER demands_geo_insert AFTER INSERT ON demands BEGIN ${join} END;
       CREATE TRIGGER demands_geo_update AFTER UPDATE OF status, lat, lng, start_time, city_name ON demands BEGIN ${leave} ${join} END;
@@ -94,6 +90,8 @@ export const loadMigrations: Migration[] = [
       CREATE INDEX demands_end ON demands(end_time);
       -- the help list in its order
       CREATE INDEX help_articles_listed ON help_articles(is_listed, sort, id);
+      -- a balance summed from the index alone: every movement checks the balances it touches
+      CREATE INDEX wallet_entries_balance ON wallet_entries(user_id, account, amount);
     `,
   },
 ]

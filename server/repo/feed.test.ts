@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DemandListItem } from '../../contract/demand'
 import { addToBlacklist } from './blacklist'
-import { demoUser } from '../seed'
+import { clearAllTables } from '../db'
+import { demoUser, seedDatabase } from '../seed'
 import { DEMO_CENTRE, seedExtraDemands } from '../seed-worker'
 import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
 import { distanceMetres } from '../util/geo'
@@ -117,13 +118,26 @@ describe('the index of the feed', () => {
       const recount = (group: string) => app.db.prepare(`SELECT ${group}, COUNT(*) AS n FROM demand_feed GROUP BY ${group} ORDER BY ${group}`).all()
       expect(app.db.prepare('SELECT lat_cell, lng_cell, n FROM demand_cells WHERE n > 0 ORDER BY lat_cell, lng_cell').all(), step).toEqual(recount('lat_cell, lng_cell'))
       expect(app.db.prepare('SELECT city_name, n FROM demand_city_counts WHERE n > 0 ORDER BY city_name').all(), step).toEqual(recount('city_name'))
-      expect(app.db.prepare('SELECT members FROM demand_geo_state').pluck().get(), step).toBe(members.length)
       expect(app.db.prepare('SELECT COUNT(*) FROM demand_geo').pluck().get(), step).toBe(members.length)
       for (const where of [{ city: '' }, { city: '上海市', ...SHANGHAI }]) {
         const feed = { ...o, ...where, now: clock.now }
         expect(listFeed(app.db, feed).total, step).toBe(plainFeed(app, feed).length)
       }
     }
+    await app.close()
+  })
+})
+
+describe('the feed after a reseed', () => {
+  it('lists the new demands of a database emptied and seeded again', async () => {
+    const app = await testServer()
+    const o = { sort: 1 as const, ...DEMO_CENTRE, city: '', radius: RADIUS, viewerId: null, now: TEST_NOW, page: 1, pageSize: 5 }
+    listFeed(app.db, o)
+    clearAllTables(app.db)
+    seedDatabase(app.db, { now: TEST_NOW })
+    const { total } = listFeed(app.db, o)
+    expect(total).toBeGreaterThan(0)
+    expect(total).toBe(plainFeed(app, o).length)
     await app.close()
   })
 })

@@ -66,13 +66,13 @@ export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: nu
  * lets the triggers do the bookkeeping; nothing is written when nothing started.
  */
 function syncFeedIndex(db: Db, now: number): void {
-  const until = sql(db, 'SELECT pruned_until FROM demand_geo_state').pluck().get() as number
+  const until = (sql(db, 'SELECT pruned_until FROM feed_index_state').pluck().get() as number | undefined) ?? 0
   if (now === until) return
   const [from, to] = now > until ? [until, now] : [now, until]
   const changed = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > ? AND start_time <= ?').pluck().all(from, to) as number[]
   if (changed.length === 0 && now > until) return
   inTransaction(db, () => {
-    sql(db, 'UPDATE demand_geo_state SET pruned_until = ?').run(now)
+    sql(db, 'INSERT INTO feed_index_state (id, pruned_until) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET pruned_until = excluded.pruned_until').run(now)
     sql(db, 'UPDATE demands SET start_time = start_time WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(changed))
   })
 }
@@ -251,7 +251,7 @@ function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: n
       .pluck()
       .all(area.city, now, exclude, need) as number[]
   }
-  const members = sql(db, 'SELECT members FROM demand_geo_state').pluck().get() as number
+  const members = sql(db, 'SELECT COALESCE(SUM(n), 0) FROM demand_city_counts').pluck().get() as number
   // Walking the time index visits about need × members / total rows (cheap index rows); reading
   // the whole circle costs `total` demand rows. Few demands here among many elsewhere: read them.
   if (need * members > 4 * total * total) {
@@ -276,23 +276,30 @@ function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: n
   return ids
 }
 
-const PAGE_COLUMNS = [...DEMAND_BASE_COLUMNS, 'lat', 'lng'].map((c) => `d.${c}`).join(', ')
+const PAGE_NAMES = [...DEMAND_BASE_COLUMNS, 'lat', 'lng'] as const
+const PAGE_COLUMNS = PAGE_NAMES.map((c) => `d.${c}`).join(', ')
 type PageRow = DemandBaseRow & Pick<DemandRow, 'lat' | 'lng'>
 
+// Rows are read as arrays and items built with Object.assign: the row objects of the driver and a
+// spread into a new literal each cost several times more on a page of ten.
 function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
   if (ids.length === 0) return []
   const list = JSON.stringify(ids)
-  const rows = sql(db, `SELECT ${PAGE_COLUMNS} FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`).all(list) as PageRow[]
+  const byId = new Map<number, PageRow>()
+  for (const values of sql(db, `SELECT ${PAGE_COLUMNS} FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`).raw().all(list) as unknown[][]) {
+    const row: Record<string, unknown> = {}
+    PAGE_NAMES.forEach((name, i) => (row[name] = values[i]))
+    byId.set(row.id as number, row as unknown as PageRow)
+  }
   const held = new Set(
     o.viewerId === null
       ? []
       : (sql(db, 'SELECT demand_id FROM orders WHERE worker_id = ? AND stage <> -1 AND demand_id IN (SELECT value FROM json_each(?))').pluck().all(o.viewerId, list) as number[]),
   )
-  const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const d = byId.get(id)
     if (!d) return []
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    return [{ ...demandBase(d, o.now), distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) }]
+    return [Object.assign(demandBase(d, o.now), { distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
   })
 }
