@@ -55,13 +55,14 @@ const seedMs = Date.now() - started
 const db = app.db
 const now = app.now()
 
-const newWorker = (i: number, kind: string): string => {
-  const user = createUser(db, { phone: `1990${kind}${String(i).padStart(6, '0')}`.slice(0, 11), nickname: `压测${kind}${i}`, role: 1 }, now - 30 * DAY)
-  return issueToken(db, user.id, now)
+const newWorker = (i: number, kind: string): { id: number; token: string } => {
+  const user = createUser(db, { phone: `1990${kind}${String(i).padStart(6, '0')}`, nickname: `压测${kind}${i}`, role: 1 }, now - 30 * DAY)
+  return { id: user.id, token: issueToken(db, user.id, now) }
 }
-const readers = [issueToken(db, demoUser(db, 'worker').id, now), ...Array.from({ length: READERS - 1 }, (_, i) => newWorker(i, '1'))]
-const grabbers = db.transaction(() => Array.from({ length: GRABBERS }, (_, i) => newWorker(i, '2')))()
-const grabberIds = new Set(db.prepare("SELECT id FROM users WHERE phone LIKE '19902%'").pluck().all() as number[])
+const readers = [issueToken(db, demoUser(db, 'worker').id, now), ...Array.from({ length: READERS - 1 }, (_, i) => newWorker(i, '1').token)]
+const grabberList = db.transaction(() => Array.from({ length: GRABBERS }, (_, i) => newWorker(i, '2')))()
+const grabbers = grabberList.map((g) => g.token)
+const grabberIds = new Set(grabberList.map((g) => g.id))
 
 const openIds = (order: string, limit: number): number[] =>
   db.prepare(`SELECT id FROM demands WHERE status = 1 AND start_time > ? AND order_count < people_count ORDER BY ${order} LIMIT ?`).pluck().all(now, limit) as number[]

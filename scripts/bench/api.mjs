@@ -15,6 +15,7 @@ import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { root } from '../lib/common.mjs'
+import { runBenchmark } from '../lib/sandbox.mjs'
 
 const SIZES = (process.env.ZVN_SEED_DEMANDS ?? '1000').split(',').map((s) => Number(s.trim()))
 const SECONDS = Number(process.env.ZVN_BENCH_SECONDS ?? 5)
@@ -117,6 +118,7 @@ function row(name, r, floorRps) {
 async function benchSize(size) {
   console.log(`\n== ${size} extra open demands ==`)
   const sandbox = startSandbox(size)
+  live = sandbox
   try {
     const s = await sandbox.ready
     console.log(`  open demands in the feed's city: ${s.openDemands} (sandbox seeded in ${(s.seedMs / 1000).toFixed(1)} s)`)
@@ -180,16 +182,16 @@ async function benchSize(size) {
   }
 }
 
-const runs = []
-let failed = false
-try {
+async function main() {
+  const runs = []
   for (const size of SIZES) runs.push(await benchSize(size))
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err)
-  failed = true
+  if (runs.length > 1) compare(runs[0], runs.at(-1))
+  const errors = runs.reduce((n, r) => n + [...Object.values(r.results), r.read, r.grabbed].reduce((m, x) => m + total(x.errors), 0), 0)
+  const broken = runs.filter((r) => r.problems.length).map((r) => r.size)
+  if (errors || broken.length) throw new Error(`${errors} errors${broken.length ? `, invariants broken at ${broken.join(', ')} demands` : ''}`)
 }
-if (runs.length > 1) {
-  const [first, last] = [runs[0], runs.at(-1)]
+
+function compare(first, last) {
   console.log(`\nfrom ${first.size} to ${last.size} extra demands (requests/s ÷, p99 ×):`)
   for (const name of Object.keys(first.results)) {
     const a = first.results[name]
@@ -197,6 +199,5 @@ if (runs.length > 1) {
     console.log(`  ${pad(name, 26)}${(a.rps / b.rps).toFixed(2).padStart(8)}${(b.p99 / a.p99).toFixed(2).padStart(8)}`)
   }
 }
-const errors = runs.reduce((n, r) => n + [...Object.values(r.results), r.read, r.grabbed].reduce((m, x) => m + total(x.errors), 0), 0)
-if (errors || runs.some((r) => r.problems.length)) failed = true
-process.exit(failed ? 1 : 0)
+let live
+await runBenchmark(main, async () => live?.stop())
