@@ -7,6 +7,7 @@ import { countUsers, createUser, findDemoUser, UID_ALPHABET, UID_LENGTH, type Us
 import { deriveRng, type Rng } from './util/random'
 import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
+import { publishSeedSteps } from './seed-publish'
 import { workerSeedSteps } from './seed-worker'
 import { contentSeedSteps } from './seed-content'
 import { fulfilSeedSteps } from './seed-fulfil'
@@ -100,7 +101,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps, ...fulfilSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps, ...publishSeedSteps, ...fulfilSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -10,7 +10,7 @@ import { checkUnread } from '@/composables/useUnreadCheck'
 import { deepLinkPath, onLaunch, onShow, PERMISSION_TIPS, UNREAD_DELAY_MS } from './App'
 
 const toasts: string[] = []
-vi.mock('@/utils/ui', () => ({ toast: (m: string) => toasts.push(m), hideLoading: () => undefined, showLoading: () => undefined }))
+vi.mock('@/utils/ui', () => ({ toast: (m: string) => toasts.push(m), keptToast: (m: string) => toasts.push(m), hideLoading: () => undefined, showLoading: () => undefined }))
 
 type Answer = { code: number; message?: string; data?: unknown } | Error
 let answers: Record<string, Answer>

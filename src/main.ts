@@ -5,10 +5,11 @@ import './styles/app.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createWebHistory, watchAppVisibility } from '@/platform/web/history'
+import { closeLaunchScreen } from '@/platform/web/launch-screen'
 import { createSandboxProviders } from '@/platform/web/providers'
 import { settings } from '@/settings'
 import { loadToasts } from '@/utils/ui'
-import { appVisible, navTo, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
+import { appVisible, navTo, onFirstPageDrawn, registerPages, RuntimeRoot, startRuntime } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
 
@@ -36,6 +37,10 @@ setTimeout(() => {
     idle(() => void loadToasts())
   }, 0)
 }, 0)
+onFirstPageDrawn(() => {
+  performance.mark('zvn:first-page')
+  closeLaunchScreen()
+})
 watchAppVisibility({
   show() {
     appVisible.value = true

@@ -18,6 +18,20 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 
 interface Options { title?: string; pullDown?: boolean; bar?: NavigationStyle; tab?: TabIndex }
 
+// Where users usually go next from a page: those screens are fetched while the phone is idle
+// (from a tab page the other tabs are too).
+const NEXT: Record<string, readonly string[]> = {
+  'pages/auth/login': ['pages/index/index', 'pages/auth/privacy'],
+  'pages/index/index': ['pages/index/details', 'pages/index/location'],
+  'pages/index/details': ['pages/auth/user', 'pages/ongoing/index'],
+  'pages/ongoing/index': ['pages/job/details'],
+  'pages/orders/index': ['pages/job/details'],
+  'pages/me/index': ['pages/me/setting', 'pages/me/message', 'pages/help/index', 'pages/me/user/order'],
+  'pages/me/setting': ['pages/me/info', 'pages/me/password-pay', 'pages/me/bind', 'pages/me/company/phone'],
+  'pages/help/index': ['pages/help/details'],
+  'pages/me/user/order': ['pages/me/user/order-details'],
+}
+
 function page(path: string, options: Options, load?: Loader): PageDef {
   const def: PageDef = {
     path,
@@ -27,6 +41,8 @@ function page(path: string, options: Options, load?: Loader): PageDef {
     load: load ?? placeholder,
   }
   if (options.tab !== undefined) def.tab = options.tab
+  const next = NEXT[path]
+  if (next) def.next = next
   if (!load) def.placeholder = true
   return def
 }
@@ -72,8 +88,8 @@ export const pages: PageDef[] = [
   page('pages/me/company/publish', { title: '发布需求' }),
   page('pages/me/company/publish-list', { title: '需求列表', pullDown: true }),
   page('pages/me/company/publish-details', { title: '需求详情' }),
-  page('pages/me/company/address', { title: '地址管理' }),
-  page('pages/me/company/address-details', { title: '地址详情' }),
+  page('pages/me/company/address', { title: '地址管理' }, () => import('./pages/me/company/address.vue')),
+  page('pages/me/company/address-details', { title: '地址详情' }, () => import('./pages/me/company/address-details.vue')),
   page('pages/me/company/order', { title: '订单列表', pullDown: true }),
   page('pages/me/company/order-details', { title: '订单详情', bar: own }),
   page('pages/me/company/black', { title: '黑名单', pullDown: true }, () => import('./pages/me/company/black.vue')),
@@ -90,7 +106,7 @@ export const pages: PageDef[] = [
   page('pages/me/coupon', { title: '我的卡券', pullDown: true }, () => import('./pages/me/coupon.vue')),
   page('pages/ongoing/index', { bar: own, tab: 1 }, () => import('./pages/ongoing/index.vue')),
   page('pages/orders/index', { bar: own, tab: 2 }, () => import('./pages/orders/index.vue')),
-  page('pages/job/post', { bar: own }),
+  page('pages/job/post', { bar: own }, () => import('./pages/job/post.vue')),
   page('pages/job/edit', { bar: own }),
   page('pages/me/wallet/wallet', { bar: own }),
   page('pages/me/company/demand_details', { pullDown: true, bar: own }, () => import('./pages/me/company/demand_details.vue')),

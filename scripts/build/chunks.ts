@@ -7,18 +7,19 @@ import type { Plugin } from 'vite'
  * - `app`: what the entry loads stays one chunk with it;
  * - `vant`: Vant's widgets, styles and helpers that two or more lazily loaded chunks use, in one
  *   chunk (with its stylesheet), cached by every page after the first;
- * - `common`: our own modules (API functions, composables, helpers, components) that three or
- *   more lazily loaded chunks use (the app's shared kit, not what two screens happen to share) and
- *   that are light: they bring no library beyond Vue and Vant, and
- *   nothing that does (the rich-text sanitiser is the one heavy thing today). A heavy module stays
- *   with the screens that use it, so no page loads it through the shared chunk;
+ * - `common`: our own kit that two or more lazily loaded chunks use: API functions, composables,
+ *   helpers, and the page chrome every screen draws (icons, status bar), as long as it is light:
+ *   it brings no library beyond Vue and Vant, nor anything that does (the rich-text sanitiser is
+ *   the one heavy thing today). Other components stay with the screens that use them: a shared
+ *   component brings its own widgets along, and every first visit would pay for them;
  * - everything a single page uses stays in that page's chunk, and every `import()` target (a
  *   page, a component or library loaded on first use) remains a chunk of its own, loaded lazily.
- * A group never takes a module's other imports with it, so no page loads a widget it does not use
- * through a shared chunk. New pages and modules follow by where they live and what they import.
+ * A group never takes a module's other imports with it: a helper in `common` does not bring along
+ * the widgets of the screens that use it. New pages and modules follow by where they live and
+ * what they import; `npm run bench:size` shows what a first visit then costs.
  */
 const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
-const OWN = /[\\/]src[\\/]|plugin-vue:export-helper/
+const OWN = /[\\/]src[\\/](api|composables|utils|components[\\/](zvn-icon|zvn-status-bar))[\\/]|plugin-vue:export-helper/
 /** Libraries every page has anyway: the entry's and Vant. */
 const BASE_LIBRARY = /[\\/]node_modules[\\/](vue|@vue|vant|@vant|pinia)[\\/]/
 const HEAVY = /rich-text/
@@ -41,7 +42,7 @@ export function sharedChunks(): Plugin {
                   // without it, a group importing from the entry would split Vue out of the entry
                   { name: 'app', tags: ['$initial'], priority: 3 },
                   { name: 'vant', test: sharedVant, minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
-                  { name: 'common', test: sharedOwn, minShareCount: 3, priority: 1, includeDependenciesRecursively: false },
+                  { name: 'common', test: sharedOwn, minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
                 ],
               },
             },

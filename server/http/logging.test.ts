@@ -62,6 +62,7 @@ describe('maskUrl', () => {
     ['/api/x?TOKEN=abc&flag', '/api/x?TOKEN=***&flag'],
     ['/sandbox/face?ticket=abc', '/sandbox/face?ticket=***'],
     ['/sandbox/alipay/authorize?state=abc', '/sandbox/alipay/authorize?state=***'],
+    ['/api/enterprise/address/v2?name=%E7%8E%8B&phone=13800000000&is_default=1', '/api/enterprise/address/v2?name=***&phone=***&is_default=***'],
   ])('%s → %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
   })

@@ -10,10 +10,15 @@ const isSecretName = (name: string): boolean => {
   return SECRET_NAMES.has(n) || n.includes('password') || n.includes('token')
 }
 
+// Paths whose whole query is a person's record (an address sent as query parameters by older
+// apps): every value is masked.
+const PRIVATE_QUERIES = new Set(['/api/enterprise/address/v2', '/api/enterprise/address/update/v2'])
+
 /** The URL with the values of secret query fields replaced by ***. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  const allPrivate = PRIVATE_QUERIES.has(url.slice(0, q).replace(/\/+$/, ''))
   const hashAt = url.indexOf('#', q)
   const query = url.slice(q + 1, hashAt < 0 ? undefined : hashAt)
   const masked = query
@@ -27,7 +32,7 @@ export function maskUrl(url: string): string {
       } catch {
         // undecodable names are judged as written
       }
-      return eq >= 0 && isSecretName(name) ? `${rawName}=***` : pair
+      return eq >= 0 && (allPrivate || isSecretName(name)) ? `${rawName}=***` : pair
     })
     .join('&')
   return `${url.slice(0, q)}?${masked}`

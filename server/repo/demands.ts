@@ -1,5 +1,6 @@
 import type { DemandDetail, DemandListItem, EmployerReputation, QuotationType, WorkerDemandStatus } from '../../contract/demand'
 import { sql, type Db } from '../db'
+import { descriptionHtml } from '../publish/text'
 import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { employerOrderCounts } from './order-figures'
@@ -140,7 +141,7 @@ export function parsePictures(json: string): string[] {
   }
 }
 
-function demandStatusName(d: DemandRow, now: number): string {
+export function demandStatusName(d: DemandRow, now: number): string {
   if (d.status === DemandStatus.cancelled) return '已取消'
   if (d.status === DemandStatus.unpaid) return '待支付'
   if (d.status === DemandStatus.finished || d.end_time <= now) return '已结束'
@@ -223,7 +224,7 @@ export function presentDemandDetail(db: Db, d: DemandRow, viewerId: number | nul
     status_name: demandStatusName(d, now),
     created_at: formatDateTime(d.created_at),
     address: d.address,
-    detail: d.detail,
+    detail: descriptionHtml(d),
     detail_img: parsePictures(d.detail_img),
     lat: d.lat,
     lng: d.lng,

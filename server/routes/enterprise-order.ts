@@ -1,21 +1,12 @@
 import { ConfirmArrivalBody, EnterpriseCommentBody, SettlementBody } from '../../contract/enterprise-order'
 import { OrderIdBody, OrderIdQuery } from '../../contract/order'
 import type { RoutePlugin } from '../context'
-import { ApiError, Code, ok, refuse } from '../http/envelope'
-import { firstHeader } from '../http/headers'
+import { ok, refuse } from '../http/envelope'
+import { idempotencyKeyOf } from '../http/headers'
 import { confirmArrival, employerComment, OrderText, refuseWorker, settleOrder } from '../orders/actions'
 import { answer } from '../orders/outcome'
 import { findEmployerOrder, presentEmployerOrder } from '../repo/orders'
 import { trialWindowMinutes } from '../repo/site-config'
-
-/** Idempotency keys are opaque client tokens; anything this long or empty is not one. */
-function idempotencyKey(value: string | string[] | undefined): string | undefined {
-  const raw = firstHeader(value)
-  if (raw === undefined) return undefined
-  const key = raw.trim()
-  if (key === '' || key.length > 128) throw new ApiError(Code.refused, 'Idempotency-Key 不正确', 400)
-  return key
-}
 
 /**
  * The employer's actions on a worker's order. Every one checks that the caller posted the
@@ -41,7 +32,7 @@ export const enterpriseOrderRoutes: RoutePlugin = async (app) => {
 
   app.post('/enterprise/order/settlement', { onRequest: app.requireUser, schema: { body: SettlementBody } }, async (req) => {
     const { id, amount, remark, coupon } = req.body
-    const key = idempotencyKey(req.headers['idempotency-key'])
+    const key = idempotencyKeyOf(req)
     return answer(settleOrder(app.db, req.user.id, { orderId: id, amount, remark: remark ?? '', couponId: coupon ?? 0, idempotencyKey: key }, app.now()))
   })
 

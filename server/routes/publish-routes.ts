@@ -1,11 +1,14 @@
 // Route groups of employer publishing: payments and their cashier, addresses, demands.
 import type { RoutePlugin } from '../context'
+import { addressRoutes } from './address'
+import { employerDemandRoutes } from './employer-demand'
 import { paymentRoutes } from './payment'
 import { cashierControls, cashierPages } from './sandbox-cashier'
+import { mapPages } from './sandbox-map'
 
 /** Under /api. */
-export const publishApiRoutes: RoutePlugin[] = [paymentRoutes]
+export const publishApiRoutes: RoutePlugin[] = [paymentRoutes, addressRoutes, employerDemandRoutes]
 /** Under /sandbox, open to any client (simulated provider screens). */
-export const publishSandboxPublicRoutes: RoutePlugin[] = [cashierPages]
+export const publishSandboxPublicRoutes: RoutePlugin[] = [cashierPages, mapPages]
 /** Under /sandbox, loopback only (inspection and test controls). */
 export const publishSandboxLoopbackRoutes: RoutePlugin[] = [cashierControls]

@@ -6,6 +6,8 @@ import { ok, refuse } from '../http/envelope'
 import { escapeHtml, sendSandboxPage, type SandboxPage } from '../http/html'
 import { closeOverduePayments, findPaymentByTradeNo, type PaymentRow } from '../payments/payments'
 import { alipayOrderFields, signedNotice, verifiedOrderTradeNo, type CashierProvider, type PaymentNotice } from '../payments/providers'
+import { findUserByPhone } from '../repo/users'
+import { fromOutside, postWalletEntries, walletBalance } from '../repo/wallet'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 
@@ -154,8 +156,22 @@ export const cashierPages: RoutePlugin = async (app) => {
   }
 }
 
-/** Loopback controls: the provider sends its notification of a paid payment once more. */
+/**
+ * Loopback controls: the provider sends its notification of a paid payment once more; money
+ * put on a user's wallet from outside (a test's employer who pays by wallet).
+ */
 export const cashierControls: RoutePlugin = async (app) => {
+  app.post(
+    '/wallet-credit',
+    { schema: { body: z.object({ phone: z.string().regex(/^1\d{10}$/), amount: z.number().int().positive().max(100_000_000), account: z.enum(['employer', 'worker']).default('employer') }) } },
+    async (req) => {
+      const user = findUserByPhone(app.db, req.body.phone)
+      if (!user) return refuse('用户不存在')
+      postWalletEntries(app.db, fromOutside(user.id, req.body.account, req.body.amount, 'recharge', '沙箱充值'), app.now())
+      return ok({ balance: walletBalance(app.db, user.id, req.body.account) })
+    },
+  )
+
   app.post('/payments/notify-again', { schema: { body: z.object({ trade_no: z.string().max(64) }) } }, async (req) => {
     const payment = findPaymentByTradeNo(app.db, req.body.trade_no)
     if (!payment || payment.provider === 'wallet' || payment.state !== 'paid' || !payment.provider_trade_no) return refuse('该订单尚未支付')

@@ -3,7 +3,7 @@ import { renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MAX_UPLOAD_BYTES, UploadBaseBody, type UploadAnswer } from '../../contract/user'
 import type { RoutePlugin } from '../context'
-import { inTransaction } from '../db'
+import { inTransaction, type Db } from '../db'
 import { ApiError, Code, ok, refuse } from '../http/envelope'
 import { handleError } from '../http/errors'
 import { newUploadName, PICTURE_TYPES, UPLOAD_NAME, uploadsDir, type PictureExt } from '../http/uploads'
@@ -66,6 +66,35 @@ function uploadErrors(err: FastifyError, req: FastifyRequest, reply: FastifyRepl
   handleError(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ApiError(Code.tooLarge, UploadText.tooLarge, 413) : err, req, reply)
 }
 
+/**
+ * Writes a checked picture of the user to the uploads folder with its record; answers its
+ * address. The file appears whole or not at all, and never without its record.
+ */
+export function savePicture(db: Db, userId: number, bytes: Buffer, kind: { mime: UploadAnswer['mime']; ext: PictureExt }, now: number): string {
+  const name = newUploadName(kind.ext)
+  const dir = uploadsDir(db)
+  const target = join(dir, name)
+  const partial = join(dir, `.${name}.part`)
+  writeFileSync(partial, bytes, { flag: 'wx' })
+  try {
+    renameSync(partial, target)
+    inTransaction(db, () => insertUpload(db, { userId, name, mime: kind.mime, size: bytes.length }, now))
+  } catch (err) {
+    removeFiles([partial, target])
+    throw err
+  }
+  return `/uploads/${name}`
+}
+
+/** Removes files, whichever of them exist. */
+export function removeFiles(files: readonly string[]): void {
+  for (const f of files) {
+    try {
+      unlinkSync(f)
+    } catch {}
+  }
+}
+
 /** Picture upload by data URL. */
 export const uploadRoutes: RoutePlugin = async (app) => {
   app.post(
@@ -80,24 +109,8 @@ export const uploadRoutes: RoutePlugin = async (app) => {
       if (!kind) return refuse(UploadText.notPicture)
       if (countUploadsSince(app.db, req.user.id, now - DAY) >= UPLOADS_PER_DAY) return refuse(UploadText.tooMany)
 
-      const name = newUploadName(kind.ext)
-      const dir = uploadsDir(app.db)
-      const target = join(dir, name)
-      const partial = join(dir, `.${name}.part`)
-      // the file appears whole or not at all, and never without its record
-      writeFileSync(partial, bytes, { flag: 'wx' })
-      try {
-        renameSync(partial, target)
-        inTransaction(app.db, () => insertUpload(app.db, { userId: req.user.id, name, mime: kind.mime, size: bytes.length }, now))
-      } catch (err) {
-        for (const f of [partial, target]) {
-          try {
-            unlinkSync(f)
-          } catch {}
-        }
-        throw err
-      }
-      const answer: UploadAnswer = { path: `/uploads/${name}`, size: bytes.length, mime: kind.mime }
+      const path = savePicture(app.db, req.user.id, bytes, kind, now)
+      const answer: UploadAnswer = { path, size: bytes.length, mime: kind.mime }
       return ok(answer, '上传成功')
     },
   )

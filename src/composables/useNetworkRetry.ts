@@ -2,14 +2,13 @@
 // every show and on "刷新"; with a network it returns to where the user was.
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
-import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/runtime'
+import { getCurrentPages, navigateBackOrHome, navigateTo } from '@/runtime'
 import { pageDef } from '@/runtime/router'
 import { log } from '@/utils/log'
 import { hideLoading, showLoading } from '@/utils/ui'
 
 const UNIT = 'pages/index/none'
 export const NO_NETWORK_PAGE = 'pages/index/none'
-const HOME = '/pages/index/index'
 /** The indicator stays this long after the answer, so a quick answer does not flash. */
 export const RETRY_SETTLE_MS = 1100
 
@@ -22,8 +21,7 @@ export function useNetworkRetry() {
     await wait(RETRY_SETTLE_MS)
     hideLoading()
     if (type === 'none') return
-    const first = getCurrentPages().length <= 1
-    await (first ? switchTab(HOME) : navigateBack()).catch((err: unknown) => log(UNIT, 'leave failed', err))
+    await navigateBackOrHome().catch((err: unknown) => log(UNIT, 'leave failed', err))
   })
 }
 

@@ -1,10 +1,18 @@
 // What the runtime needs from the browser's session history; the web one lives in the
 // platform layer, tests use the memory one.
-export interface HistoryState { zvn: string; depth: number }
+export interface HistoryState {
+  /** The app's mark: which run of the runtime stamped the entry. */
+  zvn: string
+  depth: number
+  /** Addresses of the pages under this one, so a reload can rebuild the stack. */
+  below: string[]
+}
 
 export interface HistoryAdapter {
   /** Path with query of the current address, e.g. "/pages/job/post?id=7". */
   location(): string
+  /** The state stored with the current entry (survives a reload of the document). */
+  state(): unknown
   push(url: string, state: HistoryState): void
   replace(url: string, state: HistoryState): void
   go(delta: number): void
@@ -12,17 +20,24 @@ export interface HistoryAdapter {
   onPop(cb: (state: unknown) => void): () => void
 }
 
-export function memoryHistory(initial = '/'): HistoryAdapter & { entries: { url: string; state: unknown }[]; index: number; back(): void } {
+/** Session history in memory for tests; `replace` takes any state, as an older build may have left one. */
+export function memoryHistory(initial = '/'): HistoryAdapter & {
+  entries: { url: string; state: unknown }[]
+  index: number
+  back(): void
+  replace(url: string, state: unknown): void
+} {
   const listeners = new Set<(state: unknown) => void>()
   const h = {
     entries: [{ url: initial, state: null as unknown }],
     index: 0,
     location: () => h.entries[h.index]!.url,
-    push(url: string, state: HistoryState) {
+    state: () => h.entries[h.index]!.state,
+    push(url: string, state: unknown) {
       h.entries = [...h.entries.slice(0, h.index + 1), { url, state }]
       h.index = h.entries.length - 1
     },
-    replace(url: string, state: HistoryState) {
+    replace(url: string, state: unknown) {
       h.entries[h.index] = { url, state }
     },
     go(delta: number) {

@@ -1,4 +1,4 @@
-export type { PageDef, PageEntry, Query, TabIndex, NavigationStyle, NavigationFailure } from './types'
+export type { PageDef, PageModule, PageEntry, Query, TabIndex, NavigationStyle, NavigationFailure } from './types'
 export { NavigationError } from './types'
 export type { HistoryAdapter, HistoryState } from './history'
 export { memoryHistory } from './history'
@@ -6,9 +6,11 @@ export {
   onLoad, onShow, onHide, onUnload, onReady, onPullDownRefresh, onReachBottom, onPageScroll, usePageContext,
 } from './lifecycle'
 export {
-  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navTo, getCurrentPages,
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navigateBackOrHome, hasWayBack, navTo, getCurrentPages,
   setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, pageScrollTo,
   showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack, hasScreen,
 } from './router'
 export { parseUrl, formatUrl } from './stack'
 export { default as RuntimeRoot } from './RuntimeRoot.vue'
+export { asyncPart } from './loader'
+export { onFirstPageDrawn } from './first-paint'

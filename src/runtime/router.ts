@@ -12,7 +12,12 @@ let nextId = 1
 let history: HistoryAdapter | undefined
 let stopPop: (() => void) | undefined
 let ignorePops = 0
-const session = Math.random().toString(36).slice(2)
+let session = newSession()
+let homePath = ''
+
+function newSession(): string {
+  return Math.random().toString(36).slice(2)
+}
 
 export const stack = shallowRef<Stack>(emptyStack())
 /** false while the app is in the background; the top page is hidden then too. */
@@ -28,6 +33,13 @@ export function registerPages(pages: PageDef[]): void {
 export const pageDef = (path: string): PageDef | undefined => defs.get(path)
 export const pageDefs = (): ReadonlyMap<string, PageDef> => defs
 
+/** Pages likely opened next from this one: those it names, and from a tab page the other tabs. */
+export function likelyNext(def: PageDef): PageDef[] {
+  const named = (def.next ?? []).map((path) => defs.get(path)).filter((d): d is PageDef => d !== undefined)
+  const tabs = def.tab === undefined ? [] : tabBar.tabs.filter((t) => t.path !== def.path)
+  return [...new Set([...named, ...tabs])]
+}
+
 /**
  * Whether the page at `url` has its real screen. Optional ways in (a promotion, a footer link)
  * offer themselves only then, and show up by themselves once the screen exists.
@@ -40,7 +52,11 @@ export function hasScreen(url: string): boolean {
 type Mode = 'push' | 'replace' | 'none'
 
 function stateFor(s: Stack): HistoryState {
-  return { zvn: session, depth: s.entries.length }
+  return { zvn: session, depth: s.entries.length, below: s.entries.slice(0, -1).map(formatUrl) }
+}
+
+function isHistoryState(v: unknown): v is Partial<HistoryState> & { zvn: string; depth: number } {
+  return typeof v === 'object' && v !== null && typeof (v as HistoryState).zvn === 'string' && typeof (v as HistoryState).depth === 'number'
 }
 
 /**
@@ -114,6 +130,20 @@ export const reLaunch = (url: string) => withEntry(url, (entry) => ({ kind: 'reL
 export const switchTab = (url: string) => withEntry(url, (entry) => ({ kind: 'switchTab', entry }), 'replace')
 export const navigateBack = (delta = 1) => run({ kind: 'navigateBack', delta }, 'none')
 
+/**
+ * What every back control does: one page back, or, when nothing lies below (a page opened by
+ * a link, a reload or a deep link), over to the home tab rather than stranding the user.
+ */
+export function navigateBackOrHome(): Promise<void> {
+  if (stack.value.entries.length > 1) return navigateBack(1)
+  return switchTab(homePath)
+}
+
+/** Whether a bar offers a back control on this page: anything but a tab page alone has one. */
+export function hasWayBack(entry: PageEntry): boolean {
+  return stack.value.entries.length > 1 || entry.tab === undefined
+}
+
 /** The navigate function: push the page, or switch to it when it is a tab page; "" does nothing. */
 export function navTo(url: string): Promise<void> {
   if (!url) return Promise.resolve()
@@ -164,13 +194,20 @@ export function hideTabBarRedDot(index: TabIndex): void {
 function onPop(state: unknown): void {
   if (ignorePops > 0) {
     ignorePops -= 1
+    // the entry went back to may come from before a reload: give it the shown page's address
+    restamp()
     return
   }
   const depth = stack.value.entries.length
-  const ours = typeof state === 'object' && state !== null && (state as HistoryState).zvn === session
-  const target = ours ? (state as HistoryState).depth : undefined
+  const ours = isHistoryState(state) && state.zvn === session
+  const target = ours ? state.depth : undefined
   if (target !== undefined && target < depth) {
     void run({ kind: 'navigateBack', delta: depth - target }, 'none', true)
+    return
+  }
+  if (!ours && depth > 1) {
+    // an entry of an earlier run (the stack was rebuilt without it): Back to the page below
+    void run({ kind: 'navigateBack', delta: 1 }, 'none', true).then(restamp)
     return
   }
   // Back on the first page (a tab page leaves the app on a phone; the web does nothing more)
@@ -181,6 +218,28 @@ function onPop(state: unknown): void {
   else history.push(formatUrl(top), stateFor(stack.value))
 }
 
+function restamp(): void {
+  const top = topOf(stack.value)
+  if (history && top) history.replace(formatUrl(top), stateFor(stack.value))
+}
+
+/**
+ * The stack a reload finds: the pages the history names below the address (they load once
+ * they show), the home tab where an older entry tells only that there were some, or none.
+ */
+function restoredStack(top: PageEntry, state: unknown): { entries: PageEntry[]; adopt: boolean } {
+  if (!isHistoryState(state) || state.depth <= 1 || top.tab !== undefined) return { entries: [top], adopt: isHistoryState(state) }
+  const below: PageEntry[] = []
+  for (const url of Array.isArray(state.below) ? state.below : []) {
+    const e = typeof url === 'string' ? entryFor(url) : undefined
+    // only the bottom page may be a tab page
+    if (e && !(e instanceof NavigationError) && (e.tab === undefined || below.length === 0)) below.push(e)
+  }
+  if (below.length === state.depth - 1) return { entries: [...below, top], adopt: true }
+  const home = entryFor(homePath)
+  return { entries: home instanceof NavigationError ? [top] : [home, top], adopt: false }
+}
+
 /**
  * Starts the stack at the page the address names, or at the entry page when it names none.
  * Returns the entry the runtime started with.
@@ -188,13 +247,25 @@ function onPop(state: unknown): void {
 export function startRuntime(options: { history: HistoryAdapter; entryPath: string }): PageEntry {
   stopPop?.()
   history = options.history
+  homePath = options.entryPath
   ignorePops = 0
   contexts.clear()
   const fromUrl = entryFor(history.location())
-  const first = fromUrl instanceof NavigationError ? entryFor(options.entryPath) : fromUrl
-  if (first instanceof NavigationError) throw first
-  const tabs: Stack['tabs'] = first.tab === undefined ? {} : { [first.tab]: first }
-  commit({ entries: [first], tabs }, 'replace')
+  let entries: PageEntry[]
+  let adopt = false
+  if (fromUrl instanceof NavigationError) {
+    const entry = entryFor(options.entryPath)
+    if (entry instanceof NavigationError) throw entry
+    entries = [entry]
+  } else {
+    ;({ entries, adopt } = restoredStack(fromUrl, history.state()))
+  }
+  // The entries below belong to the earlier run: keep its mark, so Back to them is ours.
+  const kept = history.state()
+  session = adopt && isHistoryState(kept) ? kept.zvn : newSession()
+  const bottom = entries[0]!
+  const tabs: Stack['tabs'] = bottom.tab === undefined ? {} : { [bottom.tab]: bottom }
+  commit({ entries, tabs }, 'replace')
   stopPop = history.onPop(onPop)
-  return first
+  return entries[entries.length - 1]!
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { memoryHistory } from './history'
+import { setFetchAhead } from './loader'
 import { onHide, onLoad, onShow, onUnload, onReachBottom } from './lifecycle'
 import {
   getCurrentPages, navigateBack, navigateTo, navTo, redirectTo, reLaunch, registerPages, showTabBarRedDot, startRuntime, switchTab,
@@ -140,13 +141,145 @@ describe('page runtime', () => {
     expect(getCurrentPages()).toHaveLength(1)
   })
 
-  it('Back on the first page leaves the app where it is', async () => {
-    const { history } = await boot('/pages/a')
-    await redirectTo('/pages/b')
-    history.back() // nothing of ours below: the address of the top page comes back
+  it('Back on the first page after a relaunch does not bring back the closed pages', async () => {
+    const { history } = await boot()
+    await navigateTo('/pages/a')
+    await reLaunch('/pages/b')
+    history.back() // the entry of the home page closed by the relaunch
     await settle()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/b'])
     expect(history.location()).toBe('/pages/b')
+  })
+
+  describe('after a reload', () => {
+    /** The same session history, a new document: the runtime starts again from the address. */
+    async function reload(history: ReturnType<typeof memoryHistory>) {
+      startRuntime({ history, entryPath: 'pages/index/index' })
+      const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
+      await settle()
+      return wrapper
+    }
+    const stackPaths = () => getCurrentPages().map((p) => p.path)
+
+    it('rebuilds the pages below from the history, and Back walks down them to the home tab', async () => {
+      const { wrapper, history } = await boot()
+      await navigateTo('/pages/a?id=7')
+      await navigateTo('/pages/b')
+      wrapper.unmount()
+      events = []
+      const again = await reload(history)
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/a', 'pages/b'])
+      expect(events).toEqual(['b:load', 'b:show', 'b.child:show']) // the pages below load once they show
+      expect(visiblePage(again)).toEqual(['pages/b'])
+      history.back()
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/a'])
+      expect(events.slice(3)).toEqual(['b:unload', 'a:load{"id":"7"}', 'a:show', 'a.child:show'])
+      expect(history.location()).toBe('/pages/a?id=7')
+      await navigateBack() // the page's own back control
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
+      expect(history.location()).toBe('/pages/index/index')
+    })
+
+    it('puts the home tab below a page whose history names no pages below it', async () => {
+      const { wrapper, history } = await boot()
+      await navigateTo('/pages/a')
+      await navigateTo('/pages/b')
+      history.replace('/pages/b', { zvn: 'older-build', depth: 3 })
+      wrapper.unmount()
+      await reload(history)
+      expect(stackPaths()).toEqual(['pages/index/index', 'pages/b'])
+      history.back()
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
+      expect(history.location()).toBe('/pages/index/index') // never the address of the page left
+    })
+
+    it.each([
+      ['a page opened alone', '/pages/a', [], ['pages/a']],
+      ['a tab page', '/pages/index/index', ['/pages/a'], ['pages/index/index']],
+    ])('keeps %s alone', async (_n, url, pushes, expected) => {
+      const { wrapper, history } = await boot(url)
+      for (const p of pushes) await navigateTo(p)
+      if (pushes.length) history.back()
+      await settle()
+      wrapper.unmount()
+      await reload(history)
+      expect(stackPaths()).toEqual(expected)
+    })
+  })
+
+  it.each([
+    ['a page above another goes back to it', ['/pages/a', '/pages/b'], true, ['pages/a']],
+    ['a page opened alone goes to the home tab', ['/pages/b'], true, ['pages/index/index']],
+    ['a tab page alone has none', ['/pages/me/index'], false, ['pages/me/index']],
+  ])('the default bar: %s', async (_n, [first, ...pushes], hasBack, after) => {
+    const { wrapper } = await boot(first)
+    for (const p of pushes) await navigateTo(p)
+    await settle()
+    const back = wrapper.find('section.zvn-page:not([style*="display: none"]) .zvn-sysbar__back')
+    expect(back.exists()).toBe(hasBack)
+    if (hasBack) await back.trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(after)
+  })
+
+  describe('while a screen is on the way', () => {
+    /** A page whose screen arrives when the test says so. */
+    function heldPage(path: string, navigationStyle: PageDef['navigationStyle']) {
+      let arrive!: () => void
+      const load = vi.fn(() => new Promise<{ default: ReturnType<typeof recordingPage> }>((resolve) => {
+        arrive = () => resolve({ default: recordingPage(path) })
+      }))
+      registerPages([{ path, title: '订单助手', pullDown: false, navigationStyle, load }])
+      return { load, arrive: () => arrive() }
+    }
+    const onTop = (w: ReturnType<typeof mount>, path: string, selector: string) => w.find(`[data-page="${path}"] ${selector}`)
+
+    it.each([['default'], ['custom']] as const)('a page with a %s bar shows the bar and a skeleton at once', async (style) => {
+      const { wrapper } = await boot()
+      const held = heldPage('pages/held', style)
+      await navigateTo('/pages/held')
+      await settle()
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__title').text()).toBe('订单助手')
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__back').exists()).toBe(true)
+      expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(true)
+      held.arrive()
+      await settle()
+      expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(false)
+      expect(onTop(wrapper, 'pages/held', '.p-pages\\/held').exists()).toBe(true)
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar').exists()).toBe(style === 'default') // a custom page draws its own
+    })
+
+    it('fetches the likely next pages when idle, which then show at once', async () => {
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+      setFetchAhead(true)
+      onTestFinished(() => {
+        setFetchAhead(false)
+        vi.unstubAllGlobals()
+      })
+      const loads: string[] = []
+      const counted = (d: PageDef): PageDef => ({ ...d, load: () => (loads.push(d.path), d.load()) })
+      registerPages([
+        counted(def('pages/index/index', 'home', 0)), counted(def('pages/ongoing/index', 'ongoing', 1)), counted(def('pages/orders/index', 'orders', 2)),
+        counted(def('pages/me/index', 'me', 3)), { ...counted(def('pages/a', 'a')), next: ['pages/b', 'pages/nope'] }, counted(def('pages/b', 'b')),
+      ])
+      startRuntime({ history: memoryHistory('/pages/a'), entryPath: 'pages/index/index' })
+      const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
+      await settle()
+      await new Promise((r) => setTimeout(r, 0))
+      await settle()
+      expect(loads).toEqual(['pages/a', 'pages/b'])
+      await navigateTo('/pages/b')
+      await nextTick()
+      expect(wrapper.find('[data-page="pages/b"] .p-b').exists()).toBe(true) // no frame of skeleton
+      await switchTab('/pages/me/index')
+      await settle()
+      await new Promise((r) => setTimeout(r, 0))
+      await settle()
+      expect(loads).toEqual(['pages/a', 'pages/b', 'pages/me/index', 'pages/index/index', 'pages/ongoing/index', 'pages/orders/index'])
+    })
   })
 
   it.each([

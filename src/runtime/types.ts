@@ -4,6 +4,12 @@ export type TabIndex = 0 | 1 | 2 | 3
 /** default: the runtime draws a white bar; custom: the page draws its own; transparent: the runtime's bar fades in over the first 132 px. */
 export type NavigationStyle = 'default' | 'custom' | 'transparent'
 
+/** A page's module: its screen, and optionally what it loads itself, for fetching ahead. */
+export interface PageModule {
+  default: Component
+  prefetch?: () => Promise<unknown>
+}
+
 export interface PageDef {
   /** Without the leading slash: "pages/index/index". */
   path: string
@@ -11,7 +17,9 @@ export interface PageDef {
   pullDown: boolean
   navigationStyle: NavigationStyle
   tab?: TabIndex
-  load: () => Promise<{ default: Component }>
+  load: () => Promise<PageModule>
+  /** Pages likely opened from this one: their chunks are fetched while the phone is idle. */
+  next?: readonly string[]
   /** The screen is still to come: a titled stand-in shows instead. */
   placeholder?: boolean
 }

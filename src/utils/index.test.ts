@@ -18,7 +18,7 @@ import {
   isWechatInstalled,
   trimAmount,
 } from './index'
-import { cleanImageTags, cleanRichText, richImages, richText, sanitizeHtml } from './rich-text'
+import { cleanImageTags, cleanRichText, cleanStyle, richImages, richText, sanitizeHtml } from './rich-text'
 import { useBrowserNodeName, useHappyDomNodeName } from '@/testing/test-dom'
 
 
@@ -141,6 +141,23 @@ describe('cleanImageTags', () => {
   })
 })
 
+describe('cleanStyle', () => {
+  it.each([
+    ['colours and sizes stay as they are', 'color:red; font-size:14px;', 'color:red; font-size:14px;'],
+    ['a fixed box over the app', 'position:fixed;inset:0;z-index:99999;background:#f00', 'background:#f00'],
+    ['offsets and transforms', 'top:0;LEFT:0;transform:scale(9);-webkit-transform:none;translate:10px;color:#333;', 'color:#333;'],
+    ['logical insets', 'inset-inline-start:0;inset-block:0;margin:4px', 'margin:4px'],
+    ['outside addresses', 'background:URL(https://x.test/t.gif);background-image:image-set("a.png" 1x);color:red', 'color:red'],
+    ['a semicolon in quotes is not a boundary', 'font-family:"a;b";position:absolute', 'font-family:"a;b"'],
+    ['escapes that spell a property', 'p\\osition:fixed;color:red', 'color:red'],
+    ['comments that hide a boundary', "color:red/*'*/;position:fixed;/*'*/", ''],
+    ['a line break that would end a quote', 'font-family:"x\n;position:fixed;color:red', ''],
+    ['nothing left', 'position:fixed', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(cleanStyle(input)).toBe(expected)
+  })
+})
+
 describe('sanitizeHtml', () => {
   it.each([
     ['script tags', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
@@ -155,6 +172,8 @@ describe('sanitizeHtml', () => {
     ['objects and embeds', '<object data="x.swf"></object><embed src="x.swf"><p>k</p>', '<p>k</p>'],
     ['forms', '<form action="/steal"><input name="pwd"></form><p>k</p>', '<p>k</p>'],
     ['sizes on text blocks', '<div width="900" height="9">k</div>', '<div>k</div>'],
+    ['boxes fixed over the app', '<a href="/x" style="position:fixed;inset:0;z-index:9999;color:red">k</a>', '<a href="/x" style="color:red">k</a>'],
+    ['styles with nothing left', '<p style="position:absolute;top:0">k</p>', '<p>k</p>'],
   ])('removes %s', (_name, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected)
   })

@@ -10,6 +10,7 @@ import { request, REQUEST_TIMEOUT_MS } from './request'
 const toasts: string[] = []
 vi.mock('./ui', () => ({
   toast: (m: string) => toasts.push(m),
+  keptToast: (m: string) => toasts.push(m),
   hideLoading: () => toasts.push('<hide>'),
   showLoading: () => undefined,
 }))

@@ -6,7 +6,7 @@ import { getCurrentPages, navigateTo, redirectTo } from '@/runtime'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { log } from './log'
-import { hideLoading, toast } from './ui'
+import { hideLoading, keptToast, toast } from './ui'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 type Scalar = string | number | boolean | null | undefined
@@ -127,12 +127,13 @@ function onEnvelope<T>(body: Envelope<T>, options: RequestOptions, hadToken: boo
 }
 
 function onTransportFailure(cause: unknown): Promise<never> {
-  // the network type is asked without waiting, so the page's own branch runs first
+  // the network type is asked without waiting, so the page's own branch runs first; whichever
+  // toast comes first, the reason (offline) is what stays on screen
   void platform().device.getNetworkType().then(
     (type) => {
       if (type === 'none') {
         hideLoading()
-        toast(NETWORK_DOWN_TEXT)
+        keptToast(NETWORK_DOWN_TEXT)
       }
     },
     () => undefined,

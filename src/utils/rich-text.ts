@@ -85,6 +85,56 @@ const PURIFY_CONFIG = {
   FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
 }
 
+// Declarations that move a box out of its place (over the app's bars) or fetch from elsewhere;
+// colours, sizes and spacing stay.
+const MOVING_PROPERTY = /^(?:position|inset(?:-[a-z-]+)?|top|left|right|bottom|z-index|transform(?:-[a-z-]+)?|translate|rotate|scale)$/
+const REACHING_VALUE = /(?:url|image-set|image|cross-fade|element|expression)\s*\(/i
+
+/**
+ * Splits a declaration list at the semicolons outside quotes and brackets, as a browser does;
+ * a piece still inside a quote at the end is marked with `open`.
+ */
+function declarations(css: string): { text: string; open: boolean }[] {
+  const out: { text: string; open: boolean }[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i]
+    if (quote) {
+      if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth += 1
+    else if (c === ')') depth = Math.max(0, depth - 1)
+    else if (c === ';' && depth === 0) {
+      out.push({ text: css.slice(start, i), open: false })
+      start = i + 1
+    }
+  }
+  out.push({ text: css.slice(start), open: quote !== '' })
+  return out
+}
+
+function harmless(decl: { text: string; open: boolean }): boolean {
+  // escapes and comments would read differently here than in the browser: they only serve to
+  // hide a property or an address
+  if (decl.open || /\\|\/\*|\*\//.test(decl.text)) return false
+  const colon = decl.text.indexOf(':')
+  if (colon < 0) return false
+  const name = decl.text.slice(0, colon).trim().toLowerCase().replace(/^-(?:webkit|moz|ms|o)-/, '')
+  return /^[a-z-]+$/.test(name) && !MOVING_PROPERTY.test(name) && !REACHING_VALUE.test(decl.text.slice(colon + 1))
+}
+
+/** A style attribute without positioning and outside addresses; unchanged when it has neither. */
+export function cleanStyle(css: string): string {
+  // a line break would end a quoted text in the browser and not in the split above
+  const flat = css.replace(/[\r\n\f]/g, ' ')
+  const parts = declarations(flat).filter((d) => d.text.trim() !== '')
+  const kept = parts.filter(harmless)
+  if (kept.length === parts.length && flat === css) return css
+  return kept.map((d) => d.text.trim()).join(';') + (kept.length && /;\s*$/.test(css) ? ';' : '')
+}
+
 // DOMPurify hands back its input untouched where it cannot work (no usable DOM): probe it once
 // and show text only rather than unsanitised markup.
 const PROBE_IN = '<p title="t">a</p><img src="x.png" onerror="y()"><script>z()</script>'
@@ -110,6 +160,9 @@ function makeSanitise(): Sanitise {
       data.keepAttr = false
     } else if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue) && !(tag === 'img' && /^\s*data:image\//i.test(data.attrValue))) {
       data.keepAttr = false
+    } else if (data.attrName === 'style') {
+      data.attrValue = cleanStyle(data.attrValue)
+      if (data.attrValue.trim() === '') data.keepAttr = false
     }
   })
   // Until the output is stable: markup that re-parses into something new (mutation tricks, a

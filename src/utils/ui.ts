@@ -43,18 +43,29 @@ function toastSlot() {
 
 const message = toastSlot()
 const loading = toastSlot()
+// Until then, a toast that says why everything fails (offline) is not replaced by what a page
+// adds about the same failure.
+let keptUntil = 0
 
 // Dialogs load on first use: no start-up cost for a screen that never asks anything.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /** A toast without icon. */
 export function toast(text: string, duration = 2000): void {
+  if (Date.now() < keptUntil) return
   message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word' }))
+}
+
+/** A toast the ordinary ones do not replace while it shows. */
+export function keptToast(text: string, duration = 2000): void {
+  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word' }))
+  keptUntil = Date.now() + duration
 }
 
 /** Takes away the message toast now (before a prompt opens over it). */
 export function hideToast(): void {
   message.hide()
+  keptUntil = 0
 }
 
 /** A toast with the success icon. */

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { baseURL, demoLogin, launch, openPhone, PHONE, topPage } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -99,6 +99,10 @@ describe('feed, demand page and grab', () => {
     await onTop(page, HOME, '.zvn-sort-bar__tab >> text=最新发布').click()
     await newest
     await expect.poll(rows).toBe('10')
+    // tapped on the pinned bar down the list: the first card of the new order is in view
+    const first = (await cards.first().boundingBox())!
+    expect(first.y).toBeGreaterThan(0)
+    expect(first.y + first.height).toBeLessThan(PHONE.viewport.height)
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await context.close()
   })

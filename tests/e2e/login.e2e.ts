@@ -15,6 +15,9 @@ afterAll(async () => {
 })
 
 const tabs = (page: Page): Locator => page.locator('.zvn-tabbar__item')
+// tests that walk the tab bar after the login: the activity popup, when the sandbox runs the
+// activity, would open over it on the home page
+const NO_ACTIVITY_POPUP = { activityNoShow: true }
 
 async function tabVariants(page: Page): Promise<string[]> {
   const found: string[] = []
@@ -43,7 +46,7 @@ describe('SMS login', () => {
   })
 
   it('logs in as employer when the phone holds that role, and the employer variants show', async () => {
-    const { page } = await openPhone(browser, { storage: { is_type: 2 } })
+    const { page } = await openPhone(browser, { storage: { is_type: 2, ...NO_ACTIVITY_POPUP } })
     const record = await smsLogin(page, freshPhone())
     expect(record.is_type).toBe(2)
     expect(await tabVariants(page)).toEqual(['page-employer', 'page-employer-ongoing', 'page-employer-orders', 'page-employer-me'])
@@ -71,7 +74,7 @@ describe('SMS login', () => {
 
 describe('role change', () => {
   it('switches the worker to employer and back, each time rebuilding all four tabs', async () => {
-    const { page } = await openPhone(browser)
+    const { page } = await openPhone(browser, { storage: NO_ACTIVITY_POPUP })
     await smsLogin(page, freshPhone())
     expect(await tabVariants(page)).toEqual(['page-worker', 'page-worker-ongoing', 'page-worker-orders', 'page-worker-me'])
 

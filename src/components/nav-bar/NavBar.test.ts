@@ -28,20 +28,21 @@ describe('NavBar', () => {
   })
 
   it.each([
-    ['nothing to show', {}, '25px', false],
-    ['a title', { title: '订单详情' }, '69px', true],
-    ['a right text', { right_text: '规则' }, '69px', true],
-    ['the back icon', { left_show: true }, '69px', true],
+    ['nothing to show', {}, 'calc(var(--zvn-status-bar) + 5px)', false],
+    ['a title', { title: '订单详情' }, 'calc(var(--zvn-status-bar) + 49px)', true],
+    ['a right text', { right_text: '规则' }, 'calc(var(--zvn-status-bar) + 49px)', true],
+    ['the back icon', { left_show: true }, 'calc(var(--zvn-status-bar) + 49px)', true],
   ])('with %s is %s high', (_name, props, height, hasRow) => {
     const w = mount(NavBar, { props })
     expect(rootHeight(w)).toBe(height)
     expect(w.find('.zvn-nav-bar__row').exists()).toBe(hasRow)
-    expect((w.find('.zvn-nav-bar__status').element as HTMLElement).style.height).toBe('20px')
+    expect((w.find('.zvn-nav-bar__status').element as HTMLElement).style.height).toBe('var(--zvn-status-bar)')
   })
 
-  it('counts an unreported status bar as 0', () => {
+  it('counts an unreported status bar as 0, leaving the safe area', () => {
     setBars(undefined)
-    expect(rootHeight(mount(NavBar))).toBe('5px')
+    expect(rootHeight(mount(NavBar))).toBe('calc(var(--zvn-status-bar) + 5px)')
+    expect(document.documentElement.style.getPropertyValue('--zvn-status-bar')).toBe('max(0px, env(safe-area-inset-top, 0px))')
   })
 
   it('applies position and background only when given', () => {

@@ -84,7 +84,8 @@ describe('worker me page', () => {
 
   it('keeps the previous figures and says so when the record fails to load', async () => {
     let fail = false
-    await openMe(worker, { 'GET /user/info': () => (fail ? { code: 500, message: '' } : ok(userInfo())) })
+    // the message page, shown on the way, has its list answered: only the me page's failure toasts
+    await openMe(worker, { 'GET /user/info': () => (fail ? { code: 500, message: '' } : ok(userInfo())), 'GET /services/notification': ok([]) })
     fail = true
     await navigateTo('/pages/me/message')
     await navigateBack()

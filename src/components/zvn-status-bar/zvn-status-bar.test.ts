@@ -24,12 +24,13 @@ describe('zvn-status-bar', () => {
   })
 
   it.each([
-    ['the status bar', {}, 24, '24px'],
-    ['a whole bar when transparent', { transparent: true }, 24, '73px'],
-    ['nothing when unreported', {}, undefined, '0px'],
-  ])('reserves %s', (_name, props, reported, height) => {
+    ['the status bar', {}, 24, 'var(--zvn-status-bar)', 24],
+    ['a whole bar when transparent', { transparent: true }, 24, 'calc(var(--zvn-status-bar) + 49px)', 24],
+    ['nothing when unreported', {}, undefined, 'var(--zvn-status-bar)', 0],
+  ])('reserves %s, or the safe area where that is larger', (_name, props, reported, height, status) => {
     setBars(reported)
     expect(gap(mount(ZvnStatusBar, { props }))).toBe(height)
+    expect(document.documentElement.style.getPropertyValue('--zvn-status-bar')).toBe(`max(${status}px, env(safe-area-inset-top, 0px))`)
   })
 
   it('shows the back row and title only when asked', () => {

@@ -45,7 +45,7 @@ describe('the no-network page', () => {
     button().click()
     button().click()
     await until(() => expect(paths()).toEqual(['pages/me/index', 'pages/me/setting']))
-  })
+  }, 15_000) // three real settles of the indicator (1.1 s each) and a busy machine
 
   it('opened first, with a network, switches to the home tab', async () => {
     await openApp('/pages/index/none', { routes: { 'GET /services/notice': ok([]), 'GET /advertisements/list': ok([]), 'GET /user/demand': ok([]) } })

@@ -1,7 +1,7 @@
 // The full-screen layer the web platform shows another page in (the sandbox's consent screen,
 // customer service, face verification): a bar with a back button and a title over a frame.
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
   node.style.cssText = css
   return node
@@ -28,7 +28,19 @@ export interface FrameLayer {
   remove: () => void
 }
 
-export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
+export interface LayerOptions {
+  className: string
+  closeName: string
+  closeLabel: string
+  title: string
+  titleClass?: string
+  /** what the layer shows under its bar */
+  content: HTMLElement
+  onDismiss: () => void
+}
+
+/** A full-screen layer over the app: a bar with a back button and a title over `content`. */
+export function showLayer(options: LayerOptions): { remove: () => void } {
   // Above the app and its popups (Vant layers start at 2000)
   const layer = el('div', 'position:fixed;inset:0;z-index:5000;display:flex;flex-direction:column;background:#fff;')
   layer.setAttribute('role', 'dialog')
@@ -49,12 +61,7 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   heading.textContent = options.title
   bar.append(back, heading)
 
-  const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
-  if (options.allow) frame.setAttribute('allow', options.allow)
-  frame.title = options.title
-  frame.src = options.src
-
-  layer.append(bar, frame)
+  layer.append(bar, options.content)
   document.body.appendChild(layer)
 
   const onKey = (e: KeyboardEvent): void => {
@@ -64,10 +71,18 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   document.addEventListener('keydown', onKey)
 
   return {
-    frame,
     remove() {
       document.removeEventListener('keydown', onKey)
       layer.remove()
     },
   }
+}
+
+export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
+  const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
+  if (options.allow) frame.setAttribute('allow', options.allow)
+  frame.title = options.title
+  frame.src = options.src
+  const { remove } = showLayer({ ...options, content: frame })
+  return { frame, remove }
 }

@@ -4,6 +4,7 @@ import type { HistoryAdapter } from '@/runtime/history'
 export function createWebHistory(): HistoryAdapter {
   return {
     location: () => `${window.location.pathname}${window.location.search}`,
+    state: () => window.history.state as unknown,
     push: (url, state) => window.history.pushState(state, '', url),
     replace: (url, state) => window.history.replaceState(state, '', url),
     go: (delta) => window.history.go(delta),

@@ -1,3 +1,4 @@
+import { settings } from '@/settings'
 import { failure, succeeded, unavailable, type GeoPoint, type Location, type Outcome } from '../types'
 import { wgs84ToGcj02 } from './gcj02'
 
@@ -28,14 +29,20 @@ function currentPosition(geo: Geolocation): Promise<Outcome<GeoPoint>> {
   })
 }
 
+function getLocation(): Promise<Outcome<GeoPoint>> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+  if (!geo) return Promise.resolve(unavailable('当前环境不支持定位'))
+  return currentPosition(geo)
+}
+
 export function createWebLocation(): Location {
   return {
-    getLocation() {
-      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
-      if (!geo) return Promise.resolve(unavailable('当前环境不支持定位'))
-      return currentPosition(geo)
-    },
+    getLocation,
     openMap: () => Promise.resolve(unavailable('当前环境无法打开系统地图')),
-    chooseLocation: () => Promise.resolve(unavailable('当前环境不支持地图选点')),
+    // the places come from the sandbox's map; without it there is nothing to choose from
+    chooseLocation: (near) =>
+      settings.sandbox
+        ? import('./place-chooser').then((m) => m.choosePlace({ near: near && near.lat && near.lng ? near : undefined, locate: getLocation }))
+        : Promise.resolve(unavailable('当前环境不支持地图选点')),
   }
 }
