@@ -53,6 +53,7 @@ const LISTS: ListCase[] = [
   { name: 'the workers of a demand', as: 'employer', url: (app) => `/enterprise/demand/orders?id=${busiestDemand(app)}` },
   { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
   { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
+  { name: 'employer addresses', as: 'employer', url: '/enterprise/address' },
   // once at start: every order still waiting for its start, a set as large as the live orders only
   { name: 'orders closed as not attended, first pass', run: (app) => expireAbsentOrders(app.db, app.now()), walks: ['orders_taken'] },
   { name: 'orders closed as not attended, later passes', run: (app) => expireAbsentOrders(app.db, app.now(), app.now() - 1000) },
