@@ -40,6 +40,9 @@ export const loadMigrations: Migration[] = [
       DROP TRIGGER demands_geo_update;
       DROP TRIGGER demands_geo_delete;
       DROP TABLE demand_geo;
+      DROP TABLE demand_geo_recheck;
+      DROP INDEX demands_open_newest;
+      DROP INDEX demands_city_newest;
 
       -- one row; none (a database emptied for reseeding) reads as 0
       CREATE TABLE feed_index_state (
