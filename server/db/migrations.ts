@@ -12,6 +12,7 @@ import { accountMigrations } from './migrations-account'
 import { loadMigrations } from './migrations-load'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
 
@@ -91,4 +92,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations, ...loadMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...loadMigrations]

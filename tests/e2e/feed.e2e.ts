@@ -213,8 +213,8 @@ describe('an unverified worker', () => {
     expect((fresh.user_info as { role: number }).role).toBe(0)
     const { page, context } = await phone(fresh)
     await page.goto('/')
-    // a demand open for grabbing: other test files fill the nearest ones
-    const card = onTop(page, HOME, '.zvn-demand-card').filter({ has: page.locator('button.zvn-demand-card__action', { hasText: /^\s*抢单\s*$/ }) }).first()
+    // a card that can be grabbed: demands other files post near the centre may be full already
+    const card = onTop(page, HOME, '.zvn-demand-card').filter({ has: page.locator('button.zvn-demand-card__action', { hasText: /^抢单$/ }) }).first()
     await card.waitFor()
     const id = await card.getAttribute('data-id')
 
