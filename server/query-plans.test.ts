@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addToBlacklist } from './repo/blacklist'
 import { expireAbsentOrders } from './repo/orders'
+import { returnStaleTransfers } from './wallet/withdraw'
 import { demoUser, type DemoAccount } from './seed'
 import { DEMO_CENTRE, seedExtraDemands } from './seed-worker'
 import { authHeaders, TEST_NOW, tokenFor } from './testing'
@@ -54,9 +55,19 @@ const LISTS: ListCase[] = [
   { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
   { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
   { name: 'employer addresses', as: 'employer', url: '/enterprise/address' },
+  ...(['worker', 'employer'] as const).flatMap((who): ListCase[] => {
+    const suffix = who === 'worker' ? 'Worker' : 'Employer'
+    return [
+      { name: `balance flows of the ${who}`, as: who, url: `/user/balance${suffix}?${page}` },
+      { name: `balance flows of the ${who}, one month, oldest first`, as: who, url: `/user/balance${suffix}?${page}&date=2025-05&order=asc` },
+      { name: `withdrawals of the ${who}`, as: who, url: `/user/withdrawal${suffix}?${page}` },
+      { name: `withdrawal settings of the ${who}`, as: who, url: `/user/withdrawal/config${suffix}` },
+    ]
+  }),
   // once at start: every order still waiting for its start, a set as large as the live orders only
   { name: 'orders closed as not attended, first pass', run: (app) => expireAbsentOrders(app.db, app.now()), walks: ['orders_taken'] },
   { name: 'orders closed as not attended, later passes', run: (app) => expireAbsentOrders(app.db, app.now(), app.now() - 1000) },
+  { name: 'transfers nobody confirmed, each minute', run: (app) => returnStaleTransfers(app.db, app.now()) },
 ]
 
 /** The demo employer's demand with the most orders. */
