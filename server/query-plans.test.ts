@@ -55,6 +55,7 @@ const LISTS: ListCase[] = [
   { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
   { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
   { name: 'employer addresses', as: 'employer', url: '/enterprise/address' },
+  { name: 'workers near the employer home', as: 'employer', url: `/enterprise/workers/nearby?${at}` },
   ...(['worker', 'employer'] as const).flatMap((who): ListCase[] => {
     const suffix = who === 'worker' ? 'Worker' : 'Employer'
     return [
