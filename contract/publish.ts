@@ -99,6 +99,8 @@ export interface DemandSettlement {
   total: string
   single_service_price: string
   single_quotation_price: string
+  /** the price of a change of a demand (a record with `id`): signed, + to pay beyond what is held, - handed back */
+  difference?: string
 }
 
 /** `data` of POST /enterprise/demand/v4 and /v2. */

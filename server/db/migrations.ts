@@ -13,6 +13,7 @@ import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
+import { editMigrations } from './migrations-edit'
 
 export interface Migration {
   id: number
@@ -90,4 +91,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations, ...editMigrations]
