@@ -107,7 +107,7 @@ export const pages: PageDef[] = [
   page('pages/ongoing/index', { bar: own, tab: 1 }, () => import('./pages/ongoing/index.vue')),
   page('pages/orders/index', { bar: own, tab: 2 }, () => import('./pages/orders/index.vue')),
   page('pages/job/post', { bar: own }, () => import('./pages/job/post.vue')),
-  page('pages/job/edit', { bar: own }),
+  page('pages/job/edit', { bar: own }, () => import('./pages/job/edit.vue')),
   page('pages/me/wallet/wallet', { bar: own }),
   page('pages/me/company/demand_details', { pullDown: true, bar: own }, () => import('./pages/me/company/demand_details.vue')),
 ]
