@@ -90,7 +90,7 @@ export const pages: PageDef[] = [
   page('pages/me/company/publish-details', { title: '需求详情' }),
   page('pages/me/company/address', { title: '地址管理' }, () => import('./pages/me/company/address.vue')),
   page('pages/me/company/address-details', { title: '地址详情' }, () => import('./pages/me/company/address-details.vue')),
-  page('pages/me/company/order', { title: '订单列表', pullDown: true }),
+  page('pages/me/company/order', { title: '订单列表', pullDown: true }, () => import('./pages/me/company/order.vue')),
   page('pages/me/company/order-details', { title: '订单详情', bar: own }),
   page('pages/me/company/black', { title: '黑名单', pullDown: true }, () => import('./pages/me/company/black.vue')),
   page('pages/me/user/vip', { title: '零工成长', bar: own }, () => import('./pages/me/user/vip.vue')),
