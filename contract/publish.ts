@@ -60,9 +60,10 @@ export const DemandInput = z.object({
     .optional()
     .default('18-60')
     .transform((v, ctx) => {
-      const m = /^(\d{1,2})-(\d{1,2})$/.exec(v)
+      // "25-不限": no upper bound but the scale's own (the older form sends it)
+      const m = /^(\d{1,2})-(\d{1,2}|不限)$/.exec(v)
       const min = Number(m?.[1])
-      const max = Number(m?.[2])
+      const max = m?.[2] === '不限' ? 65 : Number(m?.[2])
       if (!m || min < 16 || max > 65 || min > max) {
         ctx.addIssue({ code: 'custom', message: '请输入正确的年龄范围' })
         return z.NEVER

@@ -85,7 +85,7 @@ export const pages: PageDef[] = [
   page('pages/me/message', { title: '通知消息', bar: own }, () => import('./pages/me/message.vue')),
   page('pages/me/service', { title: '咨询' }, () => import('./pages/me/service.vue')),
   page('pages/me/company/phone', { title: '更换绑定手机号' }, () => import('./pages/me/company/phone.vue')),
-  page('pages/me/company/publish', { title: '发布需求' }),
+  page('pages/me/company/publish', { title: '发布需求' }, () => import('./pages/me/company/publish.vue')),
   page('pages/me/company/publish-list', { title: '需求列表', pullDown: true }, () => import('./pages/me/company/publish-list.vue')),
   page('pages/me/company/publish-details', { title: '需求详情' }, () => import('./pages/me/company/publish-details.vue')),
   page('pages/me/company/address', { title: '地址管理' }, () => import('./pages/me/company/address.vue')),

@@ -26,6 +26,8 @@ export interface DemandPaymentOptions {
   path?: '/enterprise/demand/v4' | '/enterprise/demand/v2'
   /** where the employer goes once the demand is posted (or changed) */
   done: () => void
+  /** the wallet is chosen first when it covers the amount (the form's rule) or only when it holds more (the older form's) */
+  walletFirst?: 'covers' | 'exceeds'
 }
 
 /** A record as a form composes it: with `id` when it changes a posted demand. */
@@ -65,7 +67,8 @@ export function useDemandPayment(options: DemandPaymentOptions) {
       amounts.total = amountText(settlement.data?.total)
       amounts.difference = record.id === undefined ? '' : amountText(settlement.data?.difference)
       // the wallet is offered first only when its usable balance covers the whole amount
-      if (asksPayment.value && Number(walletBalance.value) >= toPay.value) payType.value = 3
+      const balance = Number(walletBalance.value)
+      if (asksPayment.value && (options.walletFirst === 'exceeds' ? balance > toPay.value : balance >= toPay.value)) payType.value = 3
       noticeOpen.value = true
     } catch (err) {
       toast(failureText(err, '发布校验失败'))
