@@ -20,10 +20,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await sandbox.close()
 })
-afterEach(() => {
+afterEach(async () => {
   closeApp()
   vi.useRealTimers()
   sandbox.sent.length = 0
+  const ledger = await sandbox.app.inject({ url: '/sandbox/ledger', remoteAddress: '127.0.0.1' })
+  expect(ledger.json<{ data: { problems: string[] } }>().data.problems).toEqual([])
 })
 
 const toasts = () => [...document.querySelectorAll('.van-toast__text')].map((t) => t.textContent ?? '')
@@ -152,5 +154,32 @@ describe('publishing', () => {
     await tap(phone.page().querySelector('[data-box="end"]'))
     expect(days(endPicker)[0]).toBe('明天')
     expect(slots(endPicker)[0]).toBe('11:00')
+  })
+
+  it('changes a stored demand: its length with one decimal, its time sent back as stored', async () => {
+    const token = employer['x-token'] as string
+    await sandbox.app.inject({ method: 'POST', url: '/sandbox/wallet-credit', payload: { phone: sandbox.demoPhones.employer, amount: 50_000 }, remoteAddress: '127.0.0.1' })
+    const d = new Date(Date.now() + 86_400_000)
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const posted = await sandbox.app.inject({
+      method: 'POST',
+      url: '/api/enterprise/demand/v4',
+      headers: { authorization: token },
+      payload: { work_name: '半点收工', people_count: 1, quotation_type: '2', quotation_price: '20', address_id: addressIds[0], start_time: `${day} 14:00`, end_time: `${day} 16:30`, count: '2', pay_type: 3, detail: '理货', detail_img: [] },
+      remoteAddress: '127.0.0.1',
+    })
+    const id = (posted.json() as { data: { id: number } }).data.id
+    const phone = await openApp(`/pages/me/company/publish?id=${id}`, { storage: employer })
+    await until(() => input(phone, 'work_name')?.value === '半点收工', 'the stored demand')
+    expect(phone.page().querySelector('.legacy-publish__hours')?.textContent).toBe('2.5小时')
+    expect(phone.page().querySelector('.legacy-publish__submit')?.textContent).toBe('立即修改')
+    await typeInto(input(phone, 'work_name'), '半点下班')
+    await tap(phone.page().querySelector('.legacy-publish__submit'))
+    await until(() => byText(document.body, '确认修改') !== undefined, 'the notice')
+    await tap(byText(document.body, '确认修改'))
+    await until(() => phone.top() === 'pages/index/index', 'the home tab')
+    const [sent] = sandbox.sentTo('/enterprise/demand/v2').map((r) => r.body as Record<string, unknown>)
+    expect(sent).toMatchObject({ id: String(id), work_name: '半点下班', start_time: `${day} 14:00:00`, end_time: `${day} 16:30:00` })
+    expect(phone.platform.storage.get(KEY)).toBeUndefined()
   })
 })
