@@ -130,6 +130,11 @@ export const LoginRecord = z.object({
   /** 0 until the real-name check has passed, then 1 */
   role: RealNameRole,
   is_type: LoginRole,
+  /**
+   * The role the account itself acts in: 2 for an account that posts demands and has taken no
+   * job, else 1. A phone that has no role stored yet logs in with it.
+   */
+  account_type: LoginRole,
   /** true when this login created the account */
   is_new: z.boolean(),
   created_at: z.string(),

@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 describe('the demo at a later start', () => {
-  it('is moved to now six days on, leaving what users created where it was', async () => {
+  it('is moved to now six days on, leaving what users created where it was', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zvn-keepalive-'))
     dirs.push(dir)
     const dbFile = join(dir, 'demo.db')

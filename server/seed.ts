@@ -9,6 +9,7 @@ import { HOUR, MINUTE } from './util/time'
 import { accountSeedSteps } from './seed-account'
 import { publishSeedSteps } from './seed-publish'
 import { workerSeedSteps } from './seed-worker'
+import { walletSeedSteps } from './seed-wallet'
 import { contentSeedSteps } from './seed-content'
 import { fulfilSeedSteps } from './seed-fulfil'
 import { markSeeded } from './seed-keepalive'
@@ -101,7 +102,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...contentSeedSteps, ...publishSeedSteps, ...fulfilSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps, ...publishSeedSteps, ...fulfilSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

@@ -2,6 +2,7 @@ import type { LoginRecord } from '../../contract/auth'
 import type { Db } from '../db'
 import { refusalError } from '../http/envelope'
 import { recordInvitation } from '../repo/account-profile'
+import { accountRole } from '../repo/order-figures'
 import { bindExternal, deleteExternalBinding, findExternalBinding, type ExternalIdentity } from '../repo/external-accounts'
 import { createUser, findUserById, findUserByPhone, findUserByUid, type UserRow } from '../repo/users'
 import { formatDateTime } from '../util/time'
@@ -40,6 +41,7 @@ export function loginRecordFor(db: Db, user: UserRow, opts: { pickRole: 1 | 2; i
     avatar: user.avatar,
     role: user.role,
     is_type: opts.pickRole,
+    account_type: accountRole(db, user.id),
     is_new: opts.isNew,
     created_at: formatDateTime(user.created_at),
   }

@@ -287,4 +287,45 @@ export const workerMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 13,
+    name: 'worker road: the feed index by whole microdegrees, without auxiliary columns; newest-first indexes',
+    up: `
+      -- Auxiliary columns of an R*Tree cost a lookup per row: the index keeps only the bounds,
+      -- in whole microdegrees (exact for the six decimals positions are given with), and holds
+      -- exactly the open demands whose work has not started (the server prunes the started).
+      DROP TRIGGER demands_geo_insert;
+      DROP TRIGGER demands_geo_update;
+      DROP TRIGGER demands_geo_delete;
+      DROP TABLE demand_geo;
+      CREATE VIRTUAL TABLE demand_geo USING rtree_i32(id, min_lat, max_lat, min_lng, max_lng);
+      INSERT INTO demand_geo
+        SELECT id, CAST(round(lat * 1e6) AS INTEGER), CAST(round(lat * 1e6) AS INTEGER),
+          CAST(round(lng * 1e6) AS INTEGER), CAST(round(lng * 1e6) AS INTEGER)
+        FROM demands WHERE status = 1;
+
+      -- demands added or moved since the last look, whose start may already be past
+      CREATE TABLE demand_geo_recheck (id INTEGER PRIMARY KEY);
+      INSERT INTO demand_geo_recheck SELECT id FROM demand_geo;
+
+      CREATE TRIGGER demands_geo_insert AFTER INSERT ON demands WHEN NEW.status = 1 BEGIN
+        INSERT INTO demand_geo VALUES (NEW.id, CAST(round(NEW.lat * 1e6) AS INTEGER), CAST(round(NEW.lat * 1e6) AS INTEGER),
+          CAST(round(NEW.lng * 1e6) AS INTEGER), CAST(round(NEW.lng * 1e6) AS INTEGER));
+        INSERT OR IGNORE INTO demand_geo_recheck VALUES (NEW.id);
+      END;
+      CREATE TRIGGER demands_geo_update AFTER UPDATE OF status, lat, lng, start_time ON demands BEGIN
+        DELETE FROM demand_geo WHERE id = OLD.id;
+        INSERT INTO demand_geo SELECT NEW.id, CAST(round(NEW.lat * 1e6) AS INTEGER), CAST(round(NEW.lat * 1e6) AS INTEGER),
+          CAST(round(NEW.lng * 1e6) AS INTEGER), CAST(round(NEW.lng * 1e6) AS INTEGER) WHERE NEW.status = 1;
+        INSERT OR IGNORE INTO demand_geo_recheck SELECT NEW.id WHERE NEW.status = 1;
+      END;
+      CREATE TRIGGER demands_geo_delete AFTER DELETE ON demands BEGIN
+        DELETE FROM demand_geo WHERE id = OLD.id;
+      END;
+
+      -- newest first, read in index order until the page is full
+      CREATE INDEX demands_open_newest ON demands(status, COALESCE(paid_at, created_at) DESC, id DESC);
+      CREATE INDEX demands_city_newest ON demands(city_name, status, COALESCE(paid_at, created_at) DESC, id DESC);
+    `,
+  },
 ]

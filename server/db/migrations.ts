@@ -11,6 +11,7 @@
 import { accountMigrations } from './migrations-account'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
+import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
 import { editMigrations } from './migrations-edit'
@@ -91,4 +92,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...contentMigrations, ...editMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations]

@@ -139,7 +139,7 @@ describe('the built app', () => {
 })
 
 describe('image host pictures', () => {
-  it.each(['yhq_enter_index.png', 'yhq_btn_open.png', 'close.png', 'downapp.jpg', 'business_wechat.png', 'logo.png'])(
+  it.each(['yhq_enter_index.png', 'yhq_btn_open.png', 'close.png', 'downapp.jpg', 'business_wechat.png', 'logo.png', 'none.png'])(
     'serves /images/act/%s as SVG with cache headers',
     async (name) => {
       app = await testServer()

@@ -5,26 +5,6 @@ import { distanceMetres } from '../util/geo'
 // The employer's work addresses. A deleted address is only marked, so the demands posted with
 // it keep their reference; every read is limited to the owner's live addresses.
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  is_default: 0 | 1
-  latitude: number
-  longitude: number
-  addr_name: string
-  addr_pos: string
-  addr_add: string
-  province_name: string
-  city_name: string
-  area_name: string
-  city_id: number | null
-  created_at: number
-  updated_at: number
-  deleted_at: number | null
-}
-
 export interface AddressFields {
   name: string
   phone: string
@@ -34,6 +14,18 @@ export interface AddressFields {
   addr_name: string
   addr_pos: string
   addr_add: string
+}
+
+export interface AddressRow extends AddressFields {
+  id: number
+  user_id: number
+  province_name: string
+  city_name: string
+  area_name: string
+  city_id: number | null
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
 }
 
 /** A place further than this from every known quarter of its city is named by the city alone. */

@@ -11,6 +11,10 @@ import type { DemandRow } from './demands'
 import { feedQueries, listFeed, type FeedOptions } from './feed'
 
 const SHANGHAI = { lat: 31.230416, lng: 121.473701 }
+const PLAN_PARAMS = {
+  now: 0, viewer: 0, lat0r: 0, lng0r: 0, cos0: 1, city: '', minLat: 0, maxLat: 1, minLng: 0, maxLng: 1, lat0u: 0, lng0u: 0, ky: 1, kx: 1,
+  inner2: 1, outer2: 1, termMax: 1, limit: 1, offset: 0,
+}
 const RADIUS = 50_000
 
 /** The feed computed the plain way: every demand read, filtered and sorted in memory. */
@@ -55,6 +59,7 @@ describe('the feed by the spatial index', () => {
     ['a small radius', { ...DEMO_CENTRE, city: '', sort: 1 as const, radius: 3_000 }],
     ['a point at the edge of the demands', { lat: 30.2, lng: 120.3, city: '', sort: 1 as const, radius: 8_000 }],
     ['the second city by its point', { ...SHANGHAI, city: '', sort: 1 as const, radius: RADIUS }],
+    ['the second city by its point, newest first (few candidates)', { ...SHANGHAI, city: '', sort: 2 as const, radius: RADIUS }],
     ['the second city chosen, newest first', { ...SHANGHAI, city: '上海市', sort: 2 as const, radius: RADIUS }],
     ['the demo city chosen, from another point', { lat: 30.3, lng: 120.1, city: '杭州市', sort: 1 as const, radius: RADIUS }],
     ['a city without demands', { lat: 39.90403, lng: 116.407526, city: '北京市', sort: 1 as const, radius: RADIUS }],
@@ -78,17 +83,19 @@ describe('the feed by the spatial index', () => {
   })
 
   it.each([
-    [1, false],
-    [2, false],
-    [1, true],
-    [2, true],
-  ] as const)('reads sort %s (city %s) through the indexes, never by a scan of the demands', (sort, inCity) => {
-    const params = { now: 0, viewer: 0, lat0r: 0, lng0r: 0, cos0: 1, city: '', minLat: 0, maxLat: 1, minLng: 0, maxLng: 1, termMax: 1, limit: 1, offset: 0 }
-    const q = feedQueries(sort, inCity)
+    [1, false, false, false],
+    [2, false, false, false],
+    [2, false, false, true],
+    [1, false, true, false],
+    [1, true, false, false],
+    [2, true, false, false],
+    [2, true, true, false],
+  ] as const)('reads sort %s (city %s, blacklisted %s, by the time index %s) through the indexes, never by a scan of the demands', (sort, inCity, blocked, timeIndex) => {
+    const q = feedQueries(sort, inCity, blocked, timeIndex)
     for (const text of [q.count, q.page]) {
-      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail)
-      expect(plan.some((p) => (inCity ? /USING INDEX demands_city_open/.test(p) : /VIRTUAL TABLE INDEX \d+:/.test(p)))).toBe(true)
-      expect(plan.filter((p) => /^SCAN (d|demands)$/.test(p))).toEqual([])
+      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(PLAN_PARAMS) as { detail: string }[]).map((r) => r.detail)
+      expect(plan.some((p) => /VIRTUAL TABLE INDEX \d+:|USING (COVERING )?INDEX demands_(city_open|city_newest|open_newest)/.test(p))).toBe(true)
+      expect(plan.filter((p) => /^SCAN (d|x|demands)$/.test(p))).toEqual([])
     }
   })
 

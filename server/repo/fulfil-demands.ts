@@ -1,6 +1,7 @@
 import type { EmployerDemandDetail, EmployerDemandItem, EmployerDemandStatus } from '../../contract/employer-demand'
 import type { QuotationType } from '../../contract/demand'
 import { sql, type Db } from '../db'
+import { descriptionHtml } from '../publish/text'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { feeForDemand } from './demand-money'
@@ -74,7 +75,7 @@ export function markDemandCancelled(db: Db, id: number, now: number): void {
  * The state the employer reads. An open demand stays under way (1) until it has ended and no
  * worker on it is still to be paid or refused; then it has ended (2).
  */
-export function employerDemandState(d: EmployerDemandRow, now: number): { status: EmployerDemandStatus; status_name: string } {
+function employerDemandState(d: EmployerDemandRow, now: number): { status: EmployerDemandStatus; status_name: string } {
   if (d.status === DemandStatus.cancelled) return { status: 0, status_name: '已取消' }
   if (d.status === DemandStatus.unpaid) return { status: 3, status_name: '待支付' }
   const ended = d.end_time <= now
@@ -121,7 +122,8 @@ export function presentEmployerDemandDetail(db: Db, d: EmployerDemandRow, now: n
     lng: d.lng,
     contact_name: d.contact_name,
     contact_phone: d.contact_phone,
-    detail: d.detail,
+    // shown as rich text: a description typed as text stays text
+    detail: descriptionHtml(d),
     detail_img: parsePictures(d.detail_img),
     single_quotation_price: yuan(agreedPay(d)),
     single_service_price: yuan(Math.floor(feeForDemand(db, d.employer_id, d.id) / d.people_count)),

@@ -105,3 +105,14 @@ export function orderDeletionBlocker(db: Db, userId: number): string | null {
     .get({ id: userId })
   return running === 1 ? '您还有进行中的订单，请完成后再注销' : null
 }
+
+/** The role an account acts in by its own records: 2 once it has posted demands and never taken a job. */
+export function accountRole(db: Db, userId: number): 1 | 2 {
+  const employer = sql(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM demands WHERE employer_id = @id) AND NOT EXISTS (SELECT 1 FROM orders WHERE worker_id = @id)`,
+  )
+    .pluck()
+    .get({ id: userId })
+  return employer === 1 ? 2 : 1
+}

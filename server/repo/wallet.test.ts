@@ -36,12 +36,14 @@ describe('wallet ledger', () => {
 
   it('holds when the platform earns a fee and pays a coupon', () => {
     const user = demoUser(db, 'fresh').id
+    // the seeded demo has fees of its own already
+    const kept = ledgerReport(db).platform
     postWalletEntries(db, fromOutside(user, 'employer', 1000, 'recharge'), TEST_NOW)
     postWalletEntries(db, [{ userId: user, account: 'employer', amount: -300, kind: 'fee' }, { userId: user, account: 'platform', amount: 300, kind: 'fee' }], TEST_NOW)
     postWalletEntries(db, [{ userId: user, account: 'platform', amount: -50, kind: 'coupon' }, { userId: user, account: 'employer', amount: 50, kind: 'coupon' }], TEST_NOW)
     const before = ledgerReport(db)
     expect(before.problems).toEqual([])
-    expect(before.platform).toBe(250)
+    expect(before.platform - kept).toBe(250)
   })
 
   it('reports entries written past the rules', () => {

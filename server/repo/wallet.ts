@@ -148,3 +148,51 @@ export function ledgerReport(db: Db): LedgerReport {
 
 /** Cents as the text the client shows: 1250 → "12.50" (balances are whole cents). */
 export const formatCents: (cents: number) => string = yuan
+export interface FlowRow {
+  id: number
+  amount: number
+  kind: string
+  title: string
+  created_at: number
+  /** the account's balance right after this entry, cents */
+  after: number
+}
+
+const FLOW_ORDER = { desc: 'DESC', asc: 'ASC' } as const
+
+/**
+ * One page of an account's entries within [from, to), each with the balance after it, and how
+ * many entries the span holds.
+ */
+export function walletFlowPage(
+  db: Db,
+  userId: number,
+  account: UserAccount,
+  span: { from: number; to: number },
+  order: 'desc' | 'asc',
+  limit: number,
+  offset: number,
+): { rows: FlowRow[]; total: number } {
+  const dir = FLOW_ORDER[order]
+  const rows = sql(
+    db,
+    `SELECT id, amount, kind, title, created_at, after FROM (
+       SELECT id, amount, kind, title, created_at,
+              SUM(amount) OVER (ORDER BY created_at, id ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS after
+       FROM wallet_entries WHERE user_id = ? AND account = ?
+     ) WHERE created_at >= ? AND created_at < ? ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+  ).all(userId, account, span.from, span.to, limit, offset) as FlowRow[]
+  const total = sql(db, 'SELECT COUNT(*) FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ?')
+    .pluck()
+    .get(userId, account, span.from, span.to) as number
+  return { rows, total }
+}
+
+/** Cents into and out of an account within [from, to). */
+export function walletTotalsWithin(db: Db, userId: number, account: UserAccount, span: { from: number; to: number }): { income: number; expense: number } {
+  return sql(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS income, COALESCE(-SUM(CASE WHEN amount < 0 THEN amount END), 0) AS expense
+     FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ?`,
+  ).get(userId, account, span.from, span.to) as { income: number; expense: number }
+}

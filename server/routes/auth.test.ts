@@ -181,6 +181,18 @@ describe('POST /api/auth/sms', () => {
   })
 })
 
+describe('the role an account acts in', () => {
+  it.each([
+    ['the demo employer, who posts demands', DEMO_PHONES.employer, 2],
+    ['the demo worker', DEMO_PHONES.worker, 1],
+    ['a new number', NEW_PHONE, 1],
+  ])('is told with the login of %s', async (_name, phone, role) => {
+    await start()
+    const record = await smsLogin(app, phone, { pickRole: 1 })
+    expect([record.is_type, record.account_type]).toEqual([1, role])
+  })
+})
+
 describe('WeChat and Apple logins', () => {
   const DEVICE = 'device-A'
   const URLS = { weixin: '/api/auth/wechat/login', apple: '/api/auth/apple/login' } as const

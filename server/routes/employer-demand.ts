@@ -72,8 +72,11 @@ export const employerDemandRoutes: RoutePlugin = async (app) => {
     )
   }
 
-  app.get('/enterprise/demand/history/detail', { onRequest: app.requireUser, schema: { querystring: HistoryDetailQuery } }, async (req) => {
-    const d = findOwnDemand(app.db, req.user.id, req.query.id)
-    return d ? ok(presentHistoryRecord(d, app.now())) : refuse('需求不存在')
-  })
+  // the stored demand to copy, and to change on the edit page
+  for (const path of ['/enterprise/demand/history/detail', '/enterprise/demand/detail']) {
+    app.get(path, { onRequest: app.requireUser, schema: { querystring: HistoryDetailQuery } }, async (req) => {
+      const d = findOwnDemand(app.db, req.user.id, req.query.id)
+      return d ? ok(presentHistoryRecord(d, app.now())) : refuse('需求不存在')
+    })
+  }
 }

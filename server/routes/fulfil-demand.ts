@@ -24,14 +24,11 @@ export const fulfilDemandRoutes: RoutePlugin = async (app) => {
   app.get('/enterprise/demand/ongoing', { onRequest: app.requireUser, schema: { querystring: EmployerDemandListQuery } }, list('ongoing'))
   app.get('/enterprise/demand/history/v2', { onRequest: app.requireUser, schema: { querystring: EmployerDemandListQuery } }, list('history'))
 
-  // the demand page and the edit form read the same record
-  for (const path of ['/enterprise/demand/history/detail/v2', '/enterprise/demand/detail']) {
-    app.get(path, { onRequest: app.requireUser, schema: { querystring: EmployerDemandIdQuery } }, async (req) => {
-      const d = findEmployerDemand(app.db, req.user.id, req.query.id)
-      if (!d) return refuse(FulfilText.demandNotFound)
-      return ok(presentEmployerDemandDetail(app.db, d, app.now()))
-    })
-  }
+  app.get('/enterprise/demand/history/detail/v2', { onRequest: app.requireUser, schema: { querystring: EmployerDemandIdQuery } }, async (req) => {
+    const d = findEmployerDemand(app.db, req.user.id, req.query.id)
+    if (!d) return refuse(FulfilText.demandNotFound)
+    return ok(presentEmployerDemandDetail(app.db, d, app.now()))
+  })
 
   app.get('/enterprise/demand/orders', { onRequest: app.requireUser, schema: { querystring: EmployerDemandIdQuery } }, async (req) => {
     const d = findEmployerDemand(app.db, req.user.id, req.query.id)

@@ -72,8 +72,11 @@ describe('the demand page', () => {
       quotation_price: '12.50', quotation_type_name: '小时', count: '8', single_quotation_price: '100.00', single_service_price: '0.00',
       province_name: '浙江省', address: '体育场路 218 号', detail_img: [], lat: 30.277,
     })
-    // the same record for the edit form
-    expect((await api.get(boss.token, `/enterprise/demand/detail?id=${demand.id}`)).data).toEqual(d)
+    // a description typed as text is shown as that text, line breaks kept
+    app.db.prepare(`UPDATE demands SET detail = ?, detail_format = 'text' WHERE id = ?`).run('<b>按单</b> 分拣\n轻拿轻放', demand.id)
+    expect((await detail(demand.id)).data.detail).toBe('&#60;b&#62;按单&#60;/b&#62; 分拣<br>轻拿轻放')
+    // the edit form reads the stored demand to change
+    expect((await api.get(boss.token, `/enterprise/demand/detail?id=${demand.id}`)).data).toMatchObject({ id: demand.id, detail: '<b>按单</b> 分拣\n轻拿轻放' })
   })
 
   it.each<[string, (id: number) => Promise<void>, number, string]>([

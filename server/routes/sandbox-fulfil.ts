@@ -9,7 +9,8 @@ import { postFundedDemand } from '../seed-worker'
 import { DAY, HOUR, MINUTE } from '../util/time'
 
 // Test and demo controls of employer fulfilment (loopback only): a paid demand or a coupon for
-// any account, so browser tests follow a demand of their own from a fresh employer.
+// any account, so browser tests follow a demand of their own from a fresh employer. The demand
+// lies in a city the demo does not offer, so it never joins a feed other tests read.
 
 const FundedDemand = z.object({
   phone: PhoneNumber,
@@ -52,11 +53,11 @@ export const fulfilSandboxControls: RoutePlugin = async (app) => {
           startTime: start,
           endTime: start + b.hours * HOUR,
           provinceName: '浙江省',
-          cityName: '杭州市',
-          districtName: '拱墅区',
-          address: '体育场路 218 号',
-          lat: 30.277,
-          lng: 120.16367,
+          cityName: '温州市',
+          districtName: '鹿城区',
+          address: '车站大道 577 号',
+          lat: 27.9993,
+          lng: 120.6721,
           contactName: user.nickname || '联系人',
           contactPhone: user.phone ?? '',
           detail: '清点入库货物，按单分拣上架。',

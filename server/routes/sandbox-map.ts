@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { coordinateField } from '../../contract/fields'
+import type { MapPlace } from '../../contract/place'
 import type { RoutePlugin } from '../context'
 import { sql } from '../db'
 import { ok } from '../http/envelope'
@@ -7,16 +8,6 @@ import { distanceMetres } from '../util/geo'
 
 // The sandbox plays the map provider of the place chooser: the named places of its cities,
 // found by a name or by nearness to a point (GCJ-02).
-
-export interface MapPlace {
-  name: string
-  /** the place's address text */
-  address: string
-  lng: number
-  lat: number
-  /** metres from the point asked about, when one was */
-  distance?: number
-}
 
 const PlacesQuery = z.object({
   keyword: z.string().trim().max(50).optional().default(''),

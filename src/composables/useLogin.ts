@@ -120,6 +120,8 @@ export function useLogin(options: LoginOptions) {
   }
 
   function finish(record: LoginRecord, reloadHome: boolean): Promise<void> {
+    // a phone with no role stored logs in as the account acts (an employer as employer)
+    if (storedRole() === undefined && (record.account_type === 1 || record.account_type === 2)) role.value = record.account_type
     const data = { ...record, is_type: role.value }
     store.commit('login', data)
     if (reloadHome) platform().storage.set('reload-/pages/index/index', true)

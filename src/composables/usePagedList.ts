@@ -72,7 +72,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
       state.value = lastPage ? 'done' : 'idle'
       error.value = ''
       loadedOnce.value = true
-      if (!lastPage && host) afterPaint(() => { if (mine === generation && state.value === 'idle') host.reachBottomIfShort() })
+      // two frames on: the page is laid out with the new rows (and any that follow them at once)
+      if (!lastPage && host) afterPaint(() => afterPaint(() => { if (mine === generation && state.value === 'idle') host.reachBottomIfShort() }))
     } catch (err) {
       if (mine !== generation) return
       failedPage = from

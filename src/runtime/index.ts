@@ -8,7 +8,7 @@ export {
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, navigateBackOrHome, hasWayBack, navTo, getCurrentPages,
   setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, pageScrollTo,
-  showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack, hasScreen,
+  showTabBarRedDot, hideTabBarRedDot, registerPages, startRuntime, appVisible, stack, hasScreen, fetchPagesAhead,
 } from './router'
 export { parseUrl, formatUrl } from './stack'
 export { default as RuntimeRoot } from './RuntimeRoot.vue'

@@ -30,7 +30,7 @@ export interface PageContext {
   hooks: { [K in HookName]: Set<HookMap[K]> }
   scrollTo(top: number): void
   /**
-   * Fires reach-bottom when the page, laid out and in view, does not reach below the screen:
+   * Fires reach-bottom when the page, laid out and in view, is too short to scroll:
    * a list whose page is too short to scroll would otherwise never ask for the next one.
    */
   reachBottomIfShort(): void

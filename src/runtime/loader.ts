@@ -59,6 +59,11 @@ export function whenIdle(cb: () => void): void {
   else setTimeout(cb, 200)
 }
 
+/** Fetches these screens ahead once the phone is idle (a variant's own likely next pages). */
+export function fetchAheadWhenIdle(defs: PageDef[]): void {
+  if (defs.length > 0) whenIdle(() => prefetchPages(defs))
+}
+
 /** Parts of a page still loading their own chunk; the launch screen waits for them too. */
 export const partsLoading = ref(0)
 

@@ -4,6 +4,7 @@ import { reactive, ref, shallowRef, watch } from 'vue'
 import type { HistoryAdapter, HistoryState } from './history'
 import type { PageContext } from './lifecycle'
 import { fire } from './lifecycle'
+import { fetchAheadWhenIdle } from './loader'
 import { alivePages, applyAction, emptyStack, formatUrl, makeEntry, parseUrl, topOf, type StackAction } from './stack'
 import { NavigationError, type PageDef, type PageEntry, type Stack, type TabIndex } from './types'
 
@@ -39,6 +40,10 @@ export function likelyNext(def: PageDef): PageDef[] {
   const tabs = def.tab === undefined ? [] : tabBar.tabs.filter((t) => t.path !== def.path)
   return [...new Set([...named, ...tabs])]
 }
+
+/** Fetches the screens of these paths ahead while the phone is idle. */
+export const fetchPagesAhead = (paths: readonly string[]): void =>
+  fetchAheadWhenIdle(paths.map((p) => defs.get(p)).filter((d): d is PageDef => d !== undefined))
 
 /**
  * Whether the page at `url` has its real screen. Optional ways in (a promotion, a footer link)

@@ -22,7 +22,7 @@ const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.ra
 export const freshPhone = () => `19${digits(9)}`
 
 /** Lets a phone's earlier sends stop counting, so a file never eats into the shared daily caps. */
-const uncount = (phone: string) => call('/sandbox/sms-reset', { body: { phone } })
+export const uncount = (phone: string) => call('/sandbox/sms-reset', { body: { phone } })
 
 export async function latestCode(phone: string, type: number): Promise<string> {
   let code = ''

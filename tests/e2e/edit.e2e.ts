@@ -5,8 +5,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
-import { call, verifiedAccount, visible, waitToast, type Account } from './accounts'
+import { call, visible, waitToast, type Account } from './accounts'
 import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { employerWithAddress as employer, noticeOpen, onTop, quietAccount } from './publishing'
 
 let browser: Browser
 beforeAll(async () => {
@@ -19,17 +20,8 @@ afterEach(async () => {
   await expectLedgerBalanced()
 })
 
-const WULIN = { latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区武林广场', addr_add: '3层301室' }
 let serial = 0
 const title = (stem: string) => `${stem}${process.pid % 1000}${++serial}`
-
-/** A verified employer with a work address and money in its usable wallet (cents). */
-async function employer(wallet: number): Promise<Account> {
-  const account = await verifiedAccount('测试雇主', 2)
-  expect((await call('/api/enterprise/address/v2', { token: account.token, body: { name: '赵经理', phone: account.phone, is_default: 1, ...WULIN } })).code).toBe(200)
-  if (wallet > 0) expect((await call('/sandbox/wallet-credit', { body: { phone: account.phone, amount: wallet } })).code).toBe(200)
-  return { ...account, storage: { ...account.storage, activityNoShow: true } }
-}
 
 async function open(account: Account, path: string): Promise<Page> {
   const { page } = await openPhone(browser, { storage: account.storage })
@@ -39,7 +31,6 @@ async function open(account: Account, path: string): Promise<Page> {
 }
 
 const balances = async (token: string) => (await call<{ enterprise_detail: { use_balance: string; freeze_balance: string } }>('/api/enterprise/info', { token })).data.enterprise_detail
-const onTop = (page: Page, path: string, selector: string) => page.locator(`section.zvn-page[data-page="${path}"] ${selector}`)
 
 describe('changing a demand', () => {
   it('from the demand page: a higher price, its difference paid from the wallet, the demand page after', async () => {
@@ -67,7 +58,7 @@ describe('changing a demand', () => {
     await onTop(page, EDIT, '.zvn-publish-agreement').click()
     await onTop(page, EDIT, '.post__submit').click()
 
-    const notice = page.locator('.zvn-publish-notice:visible')
+    const notice = noticeOpen(page)
     await expect.poll(() => notice.locator('[data-amount="difference"]').textContent().then((t) => t?.replace(/\s/g, ''))).toBe('需补差价40.00元')
     expect(await notice.locator('.zvn-publish-notice__title').textContent()).toBe('修改须知')
     expect(await notice.locator('[data-pay-type="3"]').getAttribute('aria-checked')).toBe('true')
@@ -121,7 +112,7 @@ describe('the older publish form', () => {
     await expect.poll(() => onTop(page, FORM, '.legacy-publish__hours').textContent()).toBe('3.0小时')
 
     await onTop(page, FORM, '.legacy-publish__submit').click()
-    const notice = page.locator('.zvn-publish-notice:visible')
+    const notice = noticeOpen(page)
     // 1 × 2 hours × 20.00 and 5.00 of fee
     await expect.poll(() => notice.locator('[data-amount="total"]').textContent().then((t) => t?.replace(/\s/g, ''))).toBe('合计45.00元')
     expect(await notice.locator('[data-pay-type="3"]').getAttribute('aria-checked')).toBe('true')
@@ -138,7 +129,7 @@ describe('the older publish form', () => {
 describe('order by order', () => {
   it('the employer settles from the company order list; the rating follows and the worker is paid', async () => {
     const boss = await employer(0)
-    const worker = await verifiedAccount('陈小工')
+    const worker = await quietAccount(1, '陈小工')
     const name = title('结算岗')
     const demand = await call<{ id: number }>('/sandbox/demands', { body: { phone: boss.phone, work_name: name, people_count: 1, starts_in: 180 } })
     const grabbed = await call<{ id: number; service_code: string }>('/api/user/demand/rob', { token: worker.token, body: { id: demand.data.id } })
@@ -168,13 +159,13 @@ describe('order by order', () => {
 
   it('the worker’s to-start list shows the order just grabbed with its check code', async () => {
     const boss = await employer(0)
-    const worker = await verifiedAccount('林小工')
+    const worker = await quietAccount(1, '林小工')
     const name = title('待开工岗')
     const demand = await call<{ id: number }>('/sandbox/demands', { body: { phone: boss.phone, work_name: name, people_count: 1, starts_in: 24 * 60 } })
     const grabbed = await call<{ id: number; service_code: string }>('/api/user/demand/rob', { token: worker.token, body: { id: demand.data.id } })
     expect(grabbed.code).toBe(200)
 
-    const page = await open({ ...worker, storage: { ...worker.storage, activityNoShow: true } }, '/pages/job/index')
+    const page = await open(worker, '/pages/job/index')
     const card = onTop(page, 'pages/job/index', `.zvn-order-card[data-id="${grabbed.data.id}"]`)
     await expect.poll(() => card.locator('.zvn-order-card__title').textContent()).toBe(name)
     expect(await card.locator('.zvn-service-code__code').textContent()).toBe(grabbed.data.service_code)

@@ -213,12 +213,13 @@ describe('an unverified worker', () => {
     expect((fresh.user_info as { role: number }).role).toBe(0)
     const { page, context } = await phone(fresh)
     await page.goto('/')
-    const card = onTop(page, HOME, '.zvn-demand-card').first()
+    // a card that can be grabbed: demands other files post near the centre may be full already
+    const card = onTop(page, HOME, '.zvn-demand-card').filter({ has: page.locator('button.zvn-demand-card__action', { hasText: /^抢单$/ }) }).first()
     await card.waitFor()
     const id = await card.getAttribute('data-id')
 
     // the feed does not check: the server refuses and the app opens the real-name page
-    await onTop(page, HOME, '.zvn-demand-card__action').first().click()
+    await card.locator('.zvn-demand-card__action').click()
     await onTop(page, HOME, '.zvn-grab-popup__tick').click()
     await onTop(page, HOME, '.zvn-grab-popup__confirm').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, newAccount, verifiedAccount, visible, waitToast, type Account } from './accounts'
 import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { composeDemand, createdIds, employerWithAddress, ONGOING } from './publishing'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,6 +18,8 @@ afterAll(async () => {
 afterEach(async () => {
   await expectLedgerBalanced()
 })
+
+const CHANGSHA = { latitude: 28.2282, longitude: 112.9388 }
 
 let serial = 0
 /** A paid demand of the employer's own, with a title no other test uses. */
@@ -48,11 +51,24 @@ async function grabOnScreen(page: Page, demandId: number): Promise<void> {
 }
 
 describe('an order followed by both sides', () => {
-  it('grab, arrival by the worker’s code, settlement with a coupon, rating: both screens and the wallet show it', async () => {
-    const employer = await newAccount(2)
+  it('posted through the form, grabbed, arrival by the worker’s code, settled with a coupon, rated: both screens and the wallet show it', async () => {
+    // the workplace lies in a city of its own: once taken, this demand is full, and no other
+    // file's feed should start with it
+    const employer = await employerWithAddress(50_000, CHANGSHA)
     const worker = await verifiedAccount('赵小工')
-    const demand = await postDemand(employer)
     expect((await call('/sandbox/coupons', { body: { phone: employer.phone, title: '结算立减券', amount: 1000 } })).code).toBe(200)
+
+    // the employer posts one place, 4 hours at 25.00, and pays 105.00 from the wallet
+    const { page } = await openPhone(browser, { storage: employer.storage })
+    const ids = createdIds(page)
+    serial += 1
+    const demand = { id: 0, title: `理货员${process.pid % 1000}${serial}` }
+    await composeDemand(page, demand.title)
+    await page.locator('.zvn-publish-notice__confirm').click()
+    await waitToast(page, '发布成功')
+    await expect.poll(() => topPage(page)).toBe(ONGOING)
+    await expect.poll(() => ids.length).toBe(1)
+    demand.id = ids[0]!
 
     // the worker grabs and reads the check code off the ongoing tab
     const workerPage = await open(worker, `/pages/index/details?id=${demand.id}`)
@@ -64,7 +80,7 @@ describe('an order followed by both sides', () => {
     expect(code).toMatch(/^\d{6}$/)
 
     // the employer finds the demand on its ongoing tab and confirms the arrival with that code
-    const page = await open(employer, '/pages/ongoing/index')
+    await page.reload()
     const card = visible(page, '.zvn-employer-demand-card').filter({ hasText: demand.title })
     await expect.poll(() => card.locator('.employer-ongoing__counter').nth(1).textContent()).toBe('已接单1')
     await card.locator('.zvn-employer-demand-card__title').click()
@@ -111,9 +127,9 @@ describe('an order followed by both sides', () => {
     expect(await visible(workerPage, '.worker-order-details__state-line').textContent()).toBe('结算金额：100.00，评价后即可到账')
     await workerPage.goto('/pages/me/index')
     await expect.poll(() => visible(workerPage, '[data-figure="wallet_balance_worker"]').textContent()).toBe('100.00')
-    // the coupon lowered what the employer paid: its usable wallet got the 10.00 back
+    // the coupon lowered what the employer paid: 500.00 - 105.00 posting the demand + 10.00 back
     const info = await call<{ enterprise_detail: { use_balance: string; freeze_balance: string } }>('/api/enterprise/info', { token: employer.token })
-    expect(info.data.enterprise_detail).toMatchObject({ use_balance: '10.00', freeze_balance: '100.00' })
+    expect(info.data.enterprise_detail).toMatchObject({ use_balance: '405.00', freeze_balance: '0.00' })
     await workerPage.context().close()
     await page.context().close()
   })

@@ -3,8 +3,8 @@
 // real SMS login, so the demo accounts other files use stay as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { idCheckCharacter } from '../../contract/identity'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { call, freshPhone, idNumber, latestCode, newAccount, uncount, visible, waitToast } from './accounts'
+import { demoLogin, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,67 +14,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-interface Envelope<T = unknown> { code: number; message: string; data: T }
-
-async function call<T = unknown>(path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (options.token) headers.Authorization = options.token
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
-const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
-const freshPhone = () => `19${digits(9)}`
-
-/** Lets a phone's earlier sends stop counting, so this file never eats into the shared daily caps. */
-const uncount = (phone: string) => call('/sandbox/sms-reset', { body: { phone } })
-
-async function latestCode(phone: string, type: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await call<{ code: string; type: number; used: boolean }[]>(`/sandbox/sms-codes?phone=${phone}`)
-      code = res.data.find((c) => c.type === type && !c.used)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-interface Account { phone: string; token: string; storage: Record<string, unknown> }
-
-/** A new worker account, registered through the SMS login. */
-async function newAccount(): Promise<Account> {
-  const phone = freshPhone()
-  await uncount(phone)
-  expect((await call('/api/services/sms', { body: { type: 2, phone, area_code: '86' } })).code).toBe(200)
-  await uncount(phone)
-  const code = await latestCode(phone, 2)
-  const login = await call<{ token: string }>('/api/auth/sms', { body: { phone, code, area_code: '86', pickRole: 1 } })
-  expect(login.code).toBe(200)
-  const record = { ...login.data, is_type: 1 }
-  return { phone, token: login.data.token, storage: { 'x-token': record.token, is_login: true, is_type: 1, user_info: record } }
-}
-
-/** An identity number with a valid check character whose sequence digit asks for no face step. */
-function idNumber(): string {
-  const first17 = `110105199001${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}${digits(2)}${2 * Math.floor(Math.random() * 5)}`
-  return first17 + idCheckCharacter(first17)
-}
-
 const userInfo = (token: string) => call<{ user_detail: Record<string, unknown> }>('/api/user/info', { token })
-
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toast(page).allTextContents().then((t) => t.map((s) => s.trim()))).toContain(text)
-}
-
-const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
 
 async function confirmDialog(page: Page): Promise<void> {
   const button = page.locator('.van-dialog:visible .van-dialog__confirm')

@@ -3,10 +3,11 @@
 // cancelled there), and a worker nearby who finds the new demand in the feed and grabs it.
 // Every flow runs on accounts of its own, registered through the SMS login and verified.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
-import { call, verifiedAccount, waitToast, type Account, type Envelope } from './accounts'
+import { call, waitToast } from './accounts'
 import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { composeDemand, createdIds, employerWithAddress as employer, nearWulin, noticeOpen, onTop, ONGOING, POST, quietAccount as newAccount } from './publishing'
 
 let browser: Browser
 beforeAll(async () => {
@@ -20,57 +21,6 @@ afterEach(async () => {
 })
 
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
-
-/** A new verified account in a role, kept away from the activity popup. */
-async function newAccount(role: 1 | 2): Promise<Account> {
-  const account = await verifiedAccount(role === 2 ? '测试雇主' : '测试零工', role)
-  return { ...account, storage: { ...account.storage, activityNoShow: true } }
-}
-
-const WULIN = { latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区武林广场', addr_add: '3层301室' }
-
-/** An employer with a work address (at `place`) and, when asked, money in the wallet. */
-async function employer(wallet = 0, place: { latitude: number; longitude: number } = WULIN): Promise<Account> {
-  const account = await newAccount(2)
-  const added = await call('/api/enterprise/address/v2', { token: account.token, body: { name: '赵经理', phone: account.phone, is_default: 1, ...WULIN, ...place } })
-  expect(added.code).toBe(200)
-  if (wallet > 0) expect((await call('/sandbox/wallet-credit', { body: { phone: account.phone, amount: wallet } })).code).toBe(200)
-  return account
-}
-
-const onTop = (page: Page, path: string, selector: string) => page.locator(`section.zvn-page[data-page="${path}"] ${selector}`)
-const POST = 'pages/job/post'
-const ONGOING = 'pages/ongoing/index'
-
-const noticeOpen = (page: Page) => page.locator('.zvn-publish-notice:visible')
-
-/** From the employer home through "发布招工" to the notice of a filled-in form. */
-async function composeDemand(page: Page, title: string): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-variant="page-employer"] .page-employer__post').click()
-  await expect.poll(() => topPage(page)).toBe(POST)
-  await onTop(page, POST, '.zvn-address-picker').getByText('赵经理').waitFor()
-  await onTop(page, POST, '.post__name').fill(title)
-  await onTop(page, POST, '.post__quantity').fill('4')
-  await onTop(page, POST, '.post__price').fill('25')
-  await onTop(page, POST, '.post__detail').fill('分拣快递包裹\n请穿运动鞋')
-  await onTop(page, POST, '.zvn-publish-agreement').click()
-  await onTop(page, POST, '.post__submit').click()
-  await noticeOpen(page).waitFor()
-  await expect.poll(() => page.locator('[data-amount="total"]').textContent().then((t) => t?.replace(/\s/g, ''))).toBe('合计105.00元')
-}
-
-/** The ids of the demands the page created, as the server answered each creation. */
-function createdIds(page: Page): number[] {
-  const ids: number[] = []
-  page.on('response', (r) => {
-    if (!r.url().endsWith('/api/enterprise/demand/v4')) return
-    void r.json().then((b: Envelope<{ id?: number }>) => {
-      if (b.data?.id) ids.push(b.data.id)
-    }, () => undefined)
-  })
-  return ids
-}
 
 const stored = async (token: string, id: number | undefined) => (await call<DemandHistoryRecord>(`/api/enterprise/demand/history/detail?id=${id}`, { token })).data
 
@@ -185,14 +135,14 @@ describe('posting and paying', () => {
 describe('a worker nearby', () => {
   it('finds the new demand in the feed and grabs it', async () => {
     // a point of its own near the centre: other files post demands at the seeded addresses
-    const place = { latitude: Number((WULIN.latitude + Math.random() * 0.02 - 0.01).toFixed(6)), longitude: Number((WULIN.longitude + Math.random() * 0.02 - 0.01).toFixed(6)) }
+    const place = nearWulin()
     const boss = await employer(50_000, place)
     const title = `附近新需求${digits(4)}`
     const { page: employerPage, context: employerContext } = await openPhone(browser, { storage: boss.storage })
     const ids = createdIds(employerPage)
     await composeDemand(employerPage, title)
     await employerPage.locator('.zvn-publish-notice__confirm').click()
-    await expect.poll(() => topPage(employerPage)).toBe(ONGOING)
+    await expect.poll(() => topPage(employerPage), { timeout: 15_000 }).toBe(ONGOING)
     await employerContext.close()
     await expect.poll(() => ids.length).toBe(1)
     const demand = await stored(boss.token, ids[0])

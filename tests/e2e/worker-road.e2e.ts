@@ -159,6 +159,9 @@ describe.each([360, 320])('the worker’s screens at %s px', (width) => {
 
     await page.goBack()
     await page.locator('section.zvn-page:visible .demand__grab').click()
+    // the agreement's tick is a thumb's target: its whole line, 44 px high at least
+    const agree = await page.locator('section.zvn-page:visible .zvn-grab-popup__agree').boundingBox()
+    expect(agree!.height).toBeGreaterThanOrEqual(44)
     await page.locator('section.zvn-page:visible .zvn-grab-popup__confirm').click()
     const cancel = page.locator('.zvn-grab-popup__dialog .van-dialog__cancel')
     await cancel.waitFor()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { startPullDownRefresh } from '@/runtime'
+import { startPullDownRefresh, switchTab } from '@/runtime'
 import { fire } from '@/runtime/lifecycle'
 import { contexts } from '@/runtime/router'
 import { LOCATION_PERMISSION } from '@/utils'
@@ -341,6 +341,12 @@ describe('worker feed: cards and the grab', () => {
     expect(h.calls('POST /user/demand/rob').map((r) => r.body)).toEqual([{ id: 101 }])
     expect(uiLog).toEqual(['<loading 加载中>', '抢单成功，请准时到岗'])
     await vi.waitFor(() => expect(h.top()).toBe('pages/ongoing/index'))
+    // back on home the feed is read again, so the grabbed demand no longer offers "抢单"
+    h.routes['GET /user/demand'] = paged([demandRow(101, { is_robbed: true })], 1, 1)
+    await switchTab('/pages/index/index')
+    await h.settle()
+    expect(feedQueries(h)).toEqual(['1/1', '1/1'])
+    expect(home(h).find('.zvn-demand-card__action').text()).toBe('已抢单')
   })
 
   it('a failed grab keeps the popup open with the tick, and the agreement link opens article 9', async () => {

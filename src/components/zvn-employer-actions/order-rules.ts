@@ -38,7 +38,7 @@ export function cardKeyOf(status: Text): CardKey {
  * is unknown or 0, or the arrival time is missing or does not parse. The server decides in the
  * end; this only keeps the button away when the refusal cannot be right.
  */
-export function refusalLeft(performanceTime: Text, windowMinutes: number | null, now: number): number | null {
+function refusalLeft(performanceTime: Text, windowMinutes: number | null, now: number): number | null {
   if (windowMinutes === null || !(windowMinutes > 0)) return null
   const arrival = parseLocalDateTime(performanceTime)
   if (Number.isNaN(arrival)) return null

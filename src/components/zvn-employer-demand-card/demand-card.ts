@@ -24,7 +24,7 @@ export interface DemandCardRecord {
 
 const str = (v: Text): string => (v === null || v === undefined ? '' : String(v))
 /** A count as a number; 0 when absent or not a number. */
-export const countOf = (v: Text): number => {
+const countOf = (v: Text): number => {
   const n = v === null || v === undefined || str(v).trim() === '' ? Number.NaN : Number(v)
   return Number.isFinite(n) ? n : 0
 }

@@ -204,6 +204,21 @@ describe('code step and SMS login', () => {
   })
 
   it.each([
+    ['a phone with no role stored', {}, 2],
+    ['a phone that keeps the worker role', { is_type: 1 }, 1],
+  ] as const)('logs the demo employer in on %s as role %s', async (_name, storage, expectedRole) => {
+    const phone = sandbox.demoPhones.employer
+    await sandbox.app.inject({ method: 'POST', url: '/sandbox/sms-reset', payload: { phone }, remoteAddress: '127.0.0.1' })
+    const screen = await openLogin('/pages/auth/login', { storage })
+    await toCodeStep(screen, phone)
+    await typeInto(screen.codeInput(), await codeFor(phone))
+    await tap(screen.mainButton())
+    await settle()
+    expect(screen.top()).toBe('pages/index/index')
+    expect(screen.platform.fake.stored()).toMatchObject({ is_type: expectedRole, user_info: { is_type: expectedRole } })
+  })
+
+  it.each([
     ['a dropped connection', (path: string) => sandbox.dropNext(path), '网络异常，请求失败'],
     ['a 502 from a proxy', (path: string) => sandbox.answerNext(path, 502, '<html><body>502 Bad Gateway</body></html>'), '登录失败'],
   ])('%s during the login says so, keeps the code step and the code, and the next tap logs in', async (_case, fail, text) => {

@@ -103,6 +103,14 @@ describe('demand page: what it shows', () => {
   })
 })
 
+describe('demand page: a demand the worker holds', () => {
+  it('reads "已抢单" instead of a grab button', async () => {
+    const h = await open({ demand: { is_robbed: true } })
+    expect(page(h).find('.demand__held').text()).toBe('已抢单')
+    expect(page(h).find('.demand__grab').exists()).toBe(false)
+  })
+})
+
 describe('demand page: the map', () => {
   it('without a system map (the web) offers the providers’ web map pages of the workplace', async () => {
     const h = await open()

@@ -58,11 +58,11 @@ describe('job page', () => {
       address: '', district_name: '', detail: '<p>搬运货物</p><script>window.hacked = 1</script><img src="/a.png" onerror="window.hacked = 2">',
     })
     await openJob(ok(detail))
-    expect(top().querySelector('.job-details__job')?.textContent).toBe('搬运工7 | 5人')
+    expect(top().querySelector('.zvn-demand-sheet__job')?.textContent).toBe('搬运工7 | 5人')
     expect(byText('工作地址').nextElementSibling?.textContent).toBe('浙江省 杭州市 拱墅区 莫干山路 88号')
-    expect(top().querySelector('.job-details__calc')?.textContent).toBe('共 8 小时 × 25 元/小时')
-    expect(top().querySelector('.job-details__total')?.textContent).toBe('200元/人')
-    const rich = top().querySelector('.job-details__rich')!
+    expect(top().querySelector('.zvn-demand-sheet__calc')?.textContent).toBe('共 8 小时 × 25 元/小时')
+    expect(top().querySelector('.zvn-demand-sheet__total')?.textContent).toBe('200元/人')
+    const rich = top().querySelector('.zvn-demand-sheet__rich')!
     expect(rich.innerHTML).not.toMatch(/script|onerror/)
     expect(rich.textContent).toBe('搬运货物')
   })
@@ -110,7 +110,7 @@ describe('job page', () => {
     ['no coordinates', { lat: 0, lng: 120.1551 }, 0, '暂无定位信息'],
   ])('the map picture with %s', async (_n, coords, opened, toast) => {
     const { fake } = await openJob(ok(orderDetail(7, 1, coords)))
-    click(top().querySelector('[data-testid="job-map"]'))
+    click(top().querySelector('[data-testid="demand-map"]'))
     await settle()
     expect(fake.calls.mapsOpened).toHaveLength(opened)
     if (opened) expect(fake.calls.mapsOpened[0]).toMatchObject({ ...coords, name: '搬运工7', address: '浙江省 杭州市 西湖区 文三路 3#楼' })
@@ -127,7 +127,7 @@ describe('job page', () => {
   it('shows the failure when the connection fails, with a way to try again instead of defaults', async () => {
     await openJob('drop')
     expect(visibleToast()).toBe('网络异常，请求失败')
-    expect(top().querySelector('.job-details__job')).toBeNull()
+    expect(top().querySelector('.zvn-demand-sheet__job')).toBeNull()
     expect(top().querySelector('.zvn-missing')?.textContent).toContain('详情加载失败')
     expect(top().querySelector('.zvn-missing')?.textContent).toContain('重新加载')
   })

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DemandCreated, DemandHistoryRecord } from '@contract/publish'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
+import { WORKER_PHONES } from '@/testing/fulfil-testkit'
 
 const LOOPBACK = '127.0.0.1'
 let sandbox: Sandbox
@@ -125,9 +126,9 @@ describe('changing a posted demand', () => {
     const phone = await openEdit(`id=${id}`)
     await typeInto(phone.page().querySelector('.post__price'), '20')
     await submitChange(phone)
-    const worker = (await sandbox.login(sandbox.demoPhones.worker as string, 1))['x-token'] as string
+    const worker = (await sandbox.login(WORKER_PHONES[0], 1))['x-token'] as string
     const grabbed = await sandbox.app.inject({ method: 'POST', url: '/api/user/demand/rob', headers: { authorization: worker }, payload: { id }, remoteAddress: LOOPBACK })
-    expect(grabbed.json()).toMatchObject({ code: 200 })
+    expect(grabbed.json()).toMatchObject({ code: 200, message: '抢单成功' })
     await tap(byText(notice(), '确认修改'))
     await until(() => toasts().includes('已有零工接单，无法修改需求'), 'the refusal')
     expect([noticeShown(), phone.top()]).toEqual([true, 'pages/job/edit'])

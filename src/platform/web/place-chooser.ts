@@ -1,3 +1,4 @@
+import type { MapPlace } from '@contract/place'
 import { failure, succeeded, type GeoPoint, type Outcome } from '../types'
 import { el, showLayer } from './frame-layer'
 import { sandboxAddress } from './providers'
@@ -7,14 +8,6 @@ import { sandboxAddress } from './providers'
 // with its point, name and address; closing the layer resolves as cancelled.
 
 export type ChosenPlace = GeoPoint & { name: string; address: string }
-
-export interface MapPlace {
-  name: string
-  address: string
-  lng: number
-  lat: number
-  distance?: number
-}
 
 /** The cancel the chooser reports, in the words the pages already know. */
 export const CHOOSER_CANCELLED = 'chooseLocation:fail cancel'

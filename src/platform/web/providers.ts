@@ -140,15 +140,15 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
 }
 
 /**
- * Payment through the sandbox's cashier pages (loaded with the first payment). The merchant
- * transfer of withdrawals is not simulated yet.
+ * Payment through the sandbox's cashier pages, and WeChat's confirmation of a withdrawal's
+ * merchant transfer (each loaded with its first use).
  */
 export function createSandboxPayment(options: { baseUrl?: string } = {}): Payment {
   const providers: readonly PaymentProvider[] = ['alipay', 'wxpay']
   return {
     isAvailable: (provider) => providers.includes(provider),
     pay: (provider, orderInfo) => import('./cashier').then((m) => m.openCashier(provider, orderInfo, options.baseUrl)),
-    confirmTransfer: () => Promise.resolve(unavailable('当前环境不支持该支付方式')),
+    confirmTransfer: (params) => import('./transfer').then((m) => m.confirmSandboxTransfer(params, options.baseUrl)),
   }
 }
 

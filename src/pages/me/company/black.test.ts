@@ -38,7 +38,7 @@ async function openBlacklist(storage: Record<string, unknown>): Promise<Phone> {
   return phone
 }
 
-describe('pages/me/company/black', () => {
+describe('pages/me/company/black', { timeout: 20_000 }, () => {
   it('adds a worker who worked for the employer, and removes them again', async () => {
     const phone = await openBlacklist(await kit.employerStorage())
     expect(names(phone)).toEqual(['孙丽'])

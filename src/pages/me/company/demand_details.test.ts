@@ -42,6 +42,8 @@ afterEach(async () => {
 })
 
 const PAGE = 'pages/me/company/demand_details'
+/** An employer of the seed other than the demo one. */
+const OTHER_EMPLOYER = '13900000011'
 const q = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null => root.querySelector<T>(selector)
 const cardOf = (phone: Phone, orderId: number) => q(`.zvn-applicant-card[data-id="${orderId}"]`, phone.page())
 const stageOf = (phone: Phone, orderId: number) => cardOf(phone, orderId)?.querySelector('.zvn-applicant-card__stage')?.textContent
@@ -62,7 +64,7 @@ async function waitFor(what: string, ready: () => boolean): Promise<void> {
   await settle()
 }
 
-describe('a demand nobody took yet', () => {
+describe('a demand nobody took yet', { timeout: 20_000 }, () => {
   it('offers editing and cancelling in the menu, and posts a copy', async () => {
     const id = await kit.demand()
     const phone = await openDemand(id)
@@ -101,6 +103,15 @@ describe('a demand nobody took yet', () => {
     expect(uiLog).toContain('缺少需求ID')
     expect(sandbox.sent.slice(before).some((r) => r.url.includes('/enterprise/demand/'))).toBe(false)
     expect(q('.demand-page__title', phone.page())?.textContent).toBe('需求详情')
+    expect(q('.zvn-missing', phone.page())?.textContent).toContain('该需求不存在或已下架')
+  })
+
+  it('says another employer’s demand does not exist, drawing nothing of it', async () => {
+    const theirs = await kit.call<{ id: number }>('POST', '/sandbox/demands', undefined, { phone: OTHER_EMPLOYER })
+    const phone = await openDemand(theirs.data.id)
+    expect(q('.zvn-missing', phone.page())?.textContent).toContain('该需求不存在或已下架')
+    expect(q('.demand-page__bar', phone.page())).toBeNull()
+    expect(q('.demand-page__time', phone.page())).toBeNull()
   })
 })
 

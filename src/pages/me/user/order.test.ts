@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/runtime'
-import { byText, click, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/testing/me-testkit'
+import { byText, click, LOGGED_IN, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/testing/me-testkit'
 import { fireOnTop, orderDetail, pages, posts, queries, visibleToast, workerOrder } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
@@ -255,6 +255,35 @@ describe('worker order details', () => {
     expect(top().querySelector('.worker-order-details__job')?.textContent).toContain('￥25.00/ 小时')
   })
 
+  it('an order not settled shows no lone "￥"; a settled one its amount', async () => {
+    await openApp('/pages/me/user/order-details?id=7', { routes: detailRoutes(0) })
+    const rows = () => [...top().querySelectorAll('.worker-order-details__row')].map((r) => r.textContent?.trim())
+    expect(rows().filter((r) => r?.startsWith('￥'))).toEqual([])
+    await openApp('/pages/me/user/order-details?id=7', { routes: detailRoutes(2) })
+    expect(rows().filter((r) => r?.startsWith('￥'))).toEqual(['￥ 200.00'])
+  })
+
+  it('an order closed as not attended tells why', async () => {
+    await openApp('/pages/me/user/order-details?id=7', {
+      routes: detailRoutes(-1, { 'GET /user/order/detail': ok({ ...orderDetail(7, -1), cancel_reason: '未到岗履约，订单已自动取消，扣除2点积分' }) }),
+    })
+    expect([...top().querySelectorAll('.worker-order-details__state-line')].map((l) => l.textContent)).toContain('未到岗履约，订单已自动取消，扣除2点积分')
+  })
+
+  it.each([
+    ['an order the server does not know', refused('订单不存在', 4000), '该订单不存在或已下架', false],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), '订单加载失败', true],
+  ])('%s says so with a way back instead of a blank page', async (_name, answer, text, retry) => {
+    await openApp('/pages/me/user/order-details?id=999', { routes: detailRoutes(0, { 'GET /user/order/detail': answer as Reply }) })
+    const missing = top().querySelector('.zvn-missing')
+    expect(missing?.textContent).toContain(text)
+    expect(missing?.textContent?.includes('重新加载')).toBe(retry)
+    expect(top().querySelector('.worker-order-details__job')).toBeNull()
+    click(byText('返回', missing!))
+    await settle()
+    expect(topPath()).toBe('pages/me/index')
+  })
+
   it('cancels with the details text and loads the order again', async () => {
     let state: 0 | -1 = 0
     const { calls } = await openApp('/pages/me/user/order-details?id=7', {
@@ -274,11 +303,14 @@ describe('worker order details', () => {
     expect(top().querySelector('.worker-order-details__bar')).toBeNull()
   })
 
-  it('opens the employer-side order page from the employer row', async () => {
-    await openApp('/pages/me/user/order-details?id=7', { routes: detailRoutes(3) })
+  it.each([
+    ['an employer', 2, 'pages/me/company/order-details'],
+    ['a worker', 1, 'pages/me/user/order-details'],
+  ])('the employer row leads %s to the employer-side order page only then', async (_who, role, after) => {
+    await openApp('/pages/me/user/order-details?id=7', { storage: { ...LOGGED_IN, is_type: role }, routes: detailRoutes(3) })
     click(top().querySelector('.worker-order-details__employer'))
     await settle()
-    expect(topPath()).toBe('pages/me/company/order-details')
+    expect(topPath()).toBe(after)
   })
 
   it('leaves the body hidden when the order is refused', async () => {

@@ -1,0 +1,116 @@
+import type { WalletSide, WithdrawalKind, WithdrawalStatus } from '../../contract/wallet'
+import { sql, type Db } from '../db'
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  side: WalletSide
+  type: WithdrawalKind
+  account: string
+  amount: number
+  commission: number
+  coupon_id: number | null
+  coupon_off: number
+  status: WithdrawalStatus
+  transfer_hash: string | null
+  created_at: number
+  finished_at: number | null
+}
+
+export interface NewWithdrawal {
+  userId: number
+  side: WalletSide
+  type: WithdrawalKind
+  account: string
+  amount: number
+  commission: number
+  couponId: number | null
+  couponOff: number
+  status: WithdrawalStatus
+  transferHash: string | null
+}
+
+export function insertWithdrawal(db: Db, w: NewWithdrawal, now: number): number {
+  const info = sql(
+    db,
+    `INSERT INTO withdrawals (user_id, side, type, account, amount, commission, coupon_id, coupon_off, status, transfer_hash, created_at, finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(w.userId, w.side, w.type, w.account, w.amount, w.commission, w.couponId, w.couponOff, w.status, w.transferHash, now, w.status === 2 ? now : null)
+  return Number(info.lastInsertRowid)
+}
+
+export function findWithdrawal(db: Db, id: number): WithdrawalRow | undefined {
+  return sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
+
+export function findWithdrawalByTransfer(db: Db, transferHash: string): WithdrawalRow | undefined {
+  return sql(db, 'SELECT * FROM withdrawals WHERE transfer_hash = ?').get(transferHash) as WithdrawalRow | undefined
+}
+
+/** Moves a withdrawal on from `from`; false when it had already moved (a second notification). */
+export function finishWithdrawal(db: Db, id: number, from: WithdrawalStatus, to: WithdrawalStatus, now: number): boolean {
+  return sql(db, 'UPDATE withdrawals SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(to, now, id, from).changes === 1
+}
+
+/** Transfers still waiting for the WeChat confirmation that were made before `before`. */
+export function staleTransfers(db: Db, before: number, userId?: number): WithdrawalRow[] {
+  return userId === undefined
+    ? (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND created_at < ?').all(before) as WithdrawalRow[])
+    : (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND created_at < ? AND user_id = ?').all(before, userId) as WithdrawalRow[])
+}
+
+/** The account kind of the user's latest withdrawal from this wallet. */
+export function lastWithdrawalKind(db: Db, userId: number, side: WalletSide): WithdrawalKind | undefined {
+  return sql(db, 'SELECT type FROM withdrawals WHERE user_id = ? AND side = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get(userId, side) as
+    | WithdrawalKind
+    | undefined
+}
+
+export interface Span {
+  from: number
+  to: number
+}
+
+const ORDER = { desc: 'DESC', asc: 'ASC' } as const
+
+/** One page of the user's withdrawals from this wallet within the span, and how many there are. */
+export function pageWithdrawals(db: Db, userId: number, side: WalletSide, span: Span, order: 'desc' | 'asc', limit: number, offset: number): { rows: WithdrawalRow[]; total: number } {
+  const dir = ORDER[order]
+  const rows = sql(
+    db,
+    `SELECT * FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?
+     ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+  ).all(userId, side, span.from, span.to, limit, offset) as WithdrawalRow[]
+  const total = sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?')
+    .pluck()
+    .get(userId, side, span.from, span.to) as number
+  return { rows, total }
+}
+
+/** Cents withdrawn within the span, leaving out what came back. */
+export function withdrawnWithin(db: Db, userId: number, side: WalletSide, span: Span): number {
+  return sql(db, 'SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE user_id = ? AND side = ? AND status <> 4 AND created_at >= ? AND created_at < ?')
+    .pluck()
+    .get(userId, side, span.from, span.to) as number
+}
+
+// ---- the WeChat account withdrawals are paid to ----
+
+export interface WechatBindingRow {
+  user_id: number
+  account: string
+  openid: string
+  unionid: string
+}
+
+export function findWechatBinding(db: Db, userId: number): WechatBindingRow | undefined {
+  return sql(db, 'SELECT user_id, account, openid, unionid FROM wechat_bindings WHERE user_id = ?').get(userId) as WechatBindingRow | undefined
+}
+
+export function bindWechat(db: Db, userId: number, w: { account: string; openid: string; unionid: string }, now: number): void {
+  sql(
+    db,
+    `INSERT INTO wechat_bindings (user_id, account, openid, unionid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET account = excluded.account, openid = excluded.openid, unionid = excluded.unionid, updated_at = excluded.updated_at`,
+  ).run(userId, w.account, w.openid, w.unionid, now, now)
+}

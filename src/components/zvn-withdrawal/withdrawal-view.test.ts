@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { allAmount, couponLabel, digitsOnly, withinLimits } from './withdrawal-view'
+
+describe('withdrawal form rules', () => {
+  it('keeps only digits: 1, 2, a letter, a point and 5 leave 125', () => {
+    expect(digitsOnly('12a.5')).toBe('125')
+  })
+
+  it.each([
+    ['9', false],
+    ['10', true],
+    ['500', true],
+    ['501', false],
+    ['0', false],
+    ['', false],
+  ])('with limits 10 to 500, %j can be sent: %s', (amount, ready) => {
+    expect(withinLimits(amount, 10, 500)).toBe(ready)
+  })
+
+  it.each([
+    ['123.99', 500, '123'],
+    ['800', 500, '500'],
+    ['0.00', 500, '0'],
+    ['', 500, '0'],
+  ])('"全部提现" with balance %j and max %i gives %s', (balance, max, amount) => {
+    expect(allAmount(balance, max)).toBe(amount)
+  })
+
+  it.each([[undefined, '请选择'], ['5.00', '-5'], ['2.50', '-2.5']])('the coupon row of %j reads %s', (amount, label) => {
+    expect(couponLabel(amount)).toBe(label)
+  })
+})

@@ -1,0 +1,38 @@
+// What the wallet screens show of the server's figures: the money rule, whose wallet, and the
+// latest bill line.
+import type { FlowMonth, WalletSide } from '@contract/wallet'
+import { storedRole } from '@/composables/useRole'
+
+const absent = (v: unknown): boolean => v === undefined || v === null
+
+/** Absent or empty: "0.00"; a number (or numeric text): two decimals; anything else as received. */
+export function walletMoney(value: unknown): string {
+  if (absent(value) || value === '') return '0.00'
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n.toFixed(2) : String(value)
+}
+
+/** The first field that is present (an empty or zero value counts as present). */
+export const firstPresent = (...values: unknown[]): unknown => values.find((v) => !absent(v))
+
+/** The stored role 2 is the employer's wallet; anything else, or nothing, the worker's. */
+export const walletSide = (): WalletSide => (storedRole() === 2 ? 'employer' : 'worker')
+
+export interface BillLine {
+  text: string
+  time: string
+}
+
+const NO_BILL: BillLine = { text: '暂无账单记录', time: '' }
+
+/** An entry as it may come: any field missing or of another shape. */
+type LooseFlow = Partial<Record<keyof FlowMonth['list'][number], unknown>>
+
+/** The newest entry of the first page of flows, as the bill card shows it. */
+export function latestBill(groups: readonly { list?: readonly LooseFlow[] }[] | null | undefined): BillLine {
+  const entry = Array.isArray(groups) ? groups[0]?.list?.[0] : undefined
+  if (!entry) return NO_BILL
+  const name = [entry.remark, entry.operate_type_name, entry.type_name].find((t) => typeof t === 'string' && t !== '') ?? '账单更新'
+  const sign = Number(entry.type) === 2 ? '-' : '+'
+  return { text: `${name} ${sign}${walletMoney(entry.amount)}元`, time: typeof entry.created_at === 'string' ? entry.created_at : '' }
+}
