@@ -5,30 +5,12 @@ import type { DemandRow } from './demands'
 // Idempotency-Key), applied at once or waiting for its difference to be paid.
 
 /** The columns of a demand an edit may write; everything else (state, places, views) stays. */
-export interface DemandFields {
-  work_name: string
-  sex: DemandRow['sex']
-  age_min: number
-  age_max: number
-  people_count: number
-  quotation_type: 1 | 2
-  quotation_price: number
-  count: number
-  hour_tenths: number
-  start_time: number
-  end_time: number
+export type DemandFields = Pick<
+  DemandRow,
+  | 'work_name' | 'sex' | 'age_min' | 'age_max' | 'people_count' | 'quotation_type' | 'quotation_price' | 'count' | 'hour_tenths' | 'start_time' | 'end_time'
+  | 'province_name' | 'city_name' | 'district_name' | 'address' | 'lat' | 'lng' | 'contact_name' | 'contact_phone' | 'detail' | 'detail_img'
+> & {
   address_id: number
-  province_name: string
-  city_name: string
-  district_name: string
-  address: string
-  lat: number
-  lng: number
-  contact_name: string
-  contact_phone: string
-  detail: string
-  /** JSON list of picture addresses */
-  detail_img: string
   /** cents, all places */
   service_price: number
 }

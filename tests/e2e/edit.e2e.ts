@@ -80,7 +80,7 @@ describe('the older publish form', () => {
     const page = await open(boss, '/pages/me/company/publish-list')
     const LIST = 'pages/me/company/publish-list'
     const FORM = 'pages/me/company/publish'
-    await onTop(page, LIST, '.publish-list__post').click()
+    await onTop(page, LIST, '.zvn-empty-state__action').click()
     await expect.poll(() => topPage(page)).toBe(FORM)
     await onTop(page, FORM, '.legacy-publish__address').first().waitFor()
     await onTop(page, FORM, 'input[name="work_name"]').fill(name)
@@ -91,7 +91,7 @@ describe('the older publish form', () => {
     // leave and come back: the draft is offered
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe(LIST)
-    await onTop(page, LIST, '.publish-list__post').click()
+    await onTop(page, LIST, '.zvn-empty-state__action').click()
     await expect.poll(() => topPage(page)).toBe(FORM)
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('使用上次填写的草稿？')

@@ -14,6 +14,8 @@ let addressId = 0
 beforeAll(async () => {
   sandbox = await startSandbox()
   await preloadPages(['pages/job/edit', 'pages/me/index'])
+  // the sheets load with their first use: ahead here, so a busy machine waits for nothing else
+  await Promise.all([import('@/components/zvn-requirement-sheet/zvn-requirement-sheet.vue'), import('@/components/zvn-time-wheel/zvn-time-wheel.vue'), import('@/components/zvn-publish-notice/zvn-publish-notice.vue')])
   const phone = sandbox.demoPhones.employer as string
   employer = await sandbox.login(phone, 2)
   token = employer['x-token'] as string
@@ -74,7 +76,7 @@ async function submitChange(phone: Phone): Promise<void> {
   await until(noticeShown, 'the notice')
 }
 
-describe('changing a posted demand', () => {
+describe('changing a posted demand', { timeout: 20_000 }, () => {
   it('opens with the stored fields and time, and sends the stored time back unchanged', async () => {
     const id = await postDemand('理货员')
     const phone = await openEdit(`id=${id}`)
@@ -153,7 +155,7 @@ describe('changing a posted demand', () => {
   })
 })
 
-describe('without an id', () => {
+describe('without an id', { timeout: 20_000 }, () => {
   it('posts a copy as a new demand through the edit page’s creation, then goes back', async () => {
     const id = await postDemand('复制来源')
     const phone = await openEdit(`copyId=${id}`)

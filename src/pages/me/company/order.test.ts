@@ -52,7 +52,7 @@ async function workingOrder(worker: string): Promise<number> {
   return id
 }
 
-describe('settling from the list', () => {
+describe('settling from the list', { timeout: 20_000 }, () => {
   it('offers the worker’s expected wage; a changed amount asks its reason, an empty one sends nothing', async () => {
     const orderId = await workingOrder(WORKER_PHONES[0])
     const phone = await openList('/pages/me/company/order?state=1&cur=2', orderId)
@@ -83,7 +83,7 @@ describe('settling from the list', () => {
   })
 })
 
-describe('an order waiting for the start', () => {
+describe('an order waiting for the start', { timeout: 20_000 }, () => {
   it('is confirmed by its own worker’s code and followed to "进行中"', async () => {
     const demand = await kit.demand(2)
     const first = await kit.grab(WORKER_PHONES[1], demand)

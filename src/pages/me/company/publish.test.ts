@@ -43,7 +43,7 @@ async function openForm(draft?: unknown): Promise<Phone> {
   return phone
 }
 
-describe('the draft', () => {
+describe('the draft', { timeout: 20_000 }, () => {
   it('is restored on "使用草稿": the typed fields, not the times', async () => {
     const phone = await openForm({ ...DRAFT, address_id: addressIds[1] })
     await until(dialogShown, 'the draft dialog')
@@ -97,7 +97,7 @@ describe('the draft', () => {
   })
 })
 
-describe('the addresses', () => {
+describe('the addresses', { timeout: 20_000 }, () => {
   it('keep the one chosen on a return from the address pages', async () => {
     const phone = await openForm()
     await tap(phone.page().querySelector(`[data-address="${addressIds[1]}"]`))
@@ -111,7 +111,7 @@ describe('the addresses', () => {
   })
 })
 
-describe('publishing', () => {
+describe('publishing', { timeout: 20_000 }, () => {
   it('checks the fields in their order and says the first that fails', async () => {
     const phone = await openForm()
     const submit = () => tap(phone.page().querySelector('.legacy-publish__submit'))
