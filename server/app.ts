@@ -32,6 +32,8 @@ export interface ServerOptions {
   providers?: Providers
   /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
   feedRadiusKm?: number
+  /** sees every SQL statement run, its parameters in place (tests of query plans) */
+  traceSql?: (sql: string) => void
 }
 
 export const DEFAULT_FEED_RADIUS_KM = 50
@@ -43,7 +45,7 @@ const BODY_LIMIT = 1024 * 1024
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const sandbox = opts.sandbox ?? true
-  const db = openDatabase(opts.dbFile)
+  const db = openDatabase(opts.dbFile, undefined, opts.traceSql)
   try {
     if (opts.seed !== false && isEmptyDatabase(db)) {
       seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })

@@ -12,11 +12,14 @@ export const DEFAULT_DB_FILE = 'data/zuvana.db'
 /** A database that lives in memory only (no file, no folder next to it). */
 export const isInMemory = (file: string): boolean => file === ':memory:' || file === ''
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): Db {
+/**
+ * Opens (creating when needed) the database file and brings its schema up to date. `trace`
+ * sees every statement run, with its parameters in place (the query-plan tests read them).
+ */
+export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations, trace?: (sql: string) => void): Db {
   const inMemory = isInMemory(file)
   if (!inMemory) mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, trace ? { verbose: (text) => trace(String(text)) } : {})
   if (!inMemory) db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

@@ -9,6 +9,7 @@
 // INTEGER cents; JSON is TEXT.
 
 import { accountMigrations } from './migrations-account'
+import { loadMigrations } from './migrations-load'
 import { publishMigrations } from './migrations-publish'
 import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
@@ -92,4 +93,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations, ...loadMigrations]

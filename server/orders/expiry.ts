@@ -5,7 +5,8 @@ import { releaseSpareWages } from './wages'
 
 // Orders whose work ended without an arrival are closed as not attended. The pass runs before
 // the API answers, at most once a second of the server's clock, so every list and action (the
-// worker's and the employer's) sees them closed.
+// worker's and the employer's) sees them closed. After the first pass, each looks only at the
+// demands whose work ended since the one before.
 
 const EVERY_MS = 1000
 
@@ -16,10 +17,12 @@ export function installOrderExpiry(app: FastifyInstance): void {
     const now = app.now()
     // a clock set back (tests) runs the pass again at once
     if (now - last < EVERY_MS && now >= last) return
+    // the first pass, or a clock set back, looks at every waiting order; later ones at the demands ended since
+    const since = now >= last && Number.isFinite(last) ? last : undefined
     last = now
     // the pay frozen for an absent worker's place goes back with the close: the work has ended
     inTransaction(app.db, () => {
-      for (const demandId of expireAbsentOrders(app.db, now)) releaseSpareWages(app.db, demandId, now)
+      for (const demandId of expireAbsentOrders(app.db, now, since)) releaseSpareWages(app.db, demandId, now)
     })
   })
 }

@@ -42,12 +42,15 @@ const WORKED_FOR = `SELECT 1 FROM orders o JOIN demands d ON d.id = o.demand_id
 
 /** Workers who have worked for the employer and are not on its list, the latest first. */
 export function listBlacklistCandidates(db: Db, employerId: number): { id: number; avatar: string }[] {
+  // from the employer's own demands, never from all users
   return sql(
     db,
-    `SELECT u.id, u.avatar FROM users u
-     WHERE u.deleted_at IS NULL AND EXISTS (${WORKED_FOR})
-       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.employer_id = @employer AND b.worker_id = u.id)
-     ORDER BY (SELECT MAX(o.performance_time) FROM orders o JOIN demands d ON d.id = o.demand_id WHERE d.employer_id = @employer AND o.worker_id = u.id) DESC, u.id DESC`,
+    `SELECT u.id, u.avatar FROM (
+       SELECT o.worker_id AS id, MAX(o.performance_time) AS last FROM demands d JOIN orders o ON o.demand_id = d.id
+       WHERE d.employer_id = @employer AND o.performance_time IS NOT NULL GROUP BY o.worker_id
+     ) w JOIN users u ON u.id = w.id
+     WHERE u.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.employer_id = @employer AND b.worker_id = u.id)
+     ORDER BY w.last DESC, u.id DESC`,
   ).all({ employer: employerId }) as { id: number; avatar: string }[]
 }
 

@@ -120,7 +120,7 @@ export function findDemand(db: Db, id: number): DemandRow | undefined {
 }
 
 /** Open for grabbing: paid and open, the work not started yet, a place left. */
-export function isGrabbable(d: DemandRow, now: number): boolean {
+export function isGrabbable(d: Pick<DemandRow, 'status' | 'start_time' | 'order_count' | 'people_count'>, now: number): boolean {
   return d.status === DemandStatus.open && d.start_time > now && d.order_count < d.people_count
 }
 
@@ -149,8 +149,15 @@ export function demandStatusName(d: DemandRow, now: number): string {
   return d.order_count >= d.people_count ? '已招满' : '招工中'
 }
 
+/** The columns demandBase reads, for lists that need no more (the description is long). */
+export const DEMAND_BASE_COLUMNS = [
+  'id', 'work_name', 'start_time', 'end_time', 'province_name', 'city_name', 'district_name', 'people_count', 'order_count', 'sex',
+  'age_min', 'age_max', 'quotation_type', 'quotation_price', 'count', 'hour_tenths', 'status', 'paid_at', 'created_at',
+] as const
+export type DemandBaseRow = Pick<DemandRow, (typeof DEMAND_BASE_COLUMNS)[number]>
+
 /** The fields the list and the detail share. */
-export function demandBase(d: DemandRow, now: number): Omit<DemandListItem, 'distance' | 'distance_m' | 'is_robbed'> {
+export function demandBase(d: DemandBaseRow, now: number): Omit<DemandListItem, 'distance' | 'distance_m' | 'is_robbed'> {
   const status: WorkerDemandStatus = isGrabbable(d, now) ? 1 : 2
   return {
     id: d.id,

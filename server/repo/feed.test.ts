@@ -2,19 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DemandListItem } from '../../contract/demand'
 import { addToBlacklist } from './blacklist'
-import { demoUser } from '../seed'
+import { clearAllTables } from '../db'
+import { demoUser, seedDatabase } from '../seed'
 import { DEMO_CENTRE, seedExtraDemands } from '../seed-worker'
 import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
 import { distanceMetres } from '../util/geo'
 import { HOUR } from '../util/time'
 import type { DemandRow } from './demands'
-import { feedQueries, listFeed, type FeedOptions } from './feed'
+import { listFeed, type FeedOptions } from './feed'
 
 const SHANGHAI = { lat: 31.230416, lng: 121.473701 }
-const PLAN_PARAMS = {
-  now: 0, viewer: 0, lat0r: 0, lng0r: 0, cos0: 1, city: '', minLat: 0, maxLat: 1, minLng: 0, maxLng: 1, lat0u: 0, lng0u: 0, ky: 1, kx: 1,
-  inner2: 1, outer2: 1, termMax: 1, limit: 1, offset: 0,
-}
 const RADIUS = 50_000
 
 /** The feed computed the plain way: every demand read, filtered and sorted in memory. */
@@ -59,7 +56,7 @@ describe('the feed by the spatial index', () => {
     ['a small radius', { ...DEMO_CENTRE, city: '', sort: 1 as const, radius: 3_000 }],
     ['a point at the edge of the demands', { lat: 30.2, lng: 120.3, city: '', sort: 1 as const, radius: 8_000 }],
     ['the second city by its point', { ...SHANGHAI, city: '', sort: 1 as const, radius: RADIUS }],
-    ['the second city by its point, newest first (few candidates)', { ...SHANGHAI, city: '', sort: 2 as const, radius: RADIUS }],
+    ['the second city by its point, newest first', { ...SHANGHAI, city: '', sort: 2 as const, radius: RADIUS }],
     ['the second city chosen, newest first', { ...SHANGHAI, city: '上海市', sort: 2 as const, radius: RADIUS }],
     ['the demo city chosen, from another point', { lat: 30.3, lng: 120.1, city: '杭州市', sort: 1 as const, radius: RADIUS }],
     ['a city without demands', { lat: 39.90403, lng: 116.407526, city: '北京市', sort: 1 as const, radius: RADIUS }],
@@ -82,23 +79,6 @@ describe('the feed by the spatial index', () => {
     expect(hangzhou.some((d) => d.city_name === '上海市')).toBe(false)
   })
 
-  it.each([
-    [1, false, false, false],
-    [2, false, false, false],
-    [2, false, false, true],
-    [1, false, true, false],
-    [1, true, false, false],
-    [2, true, false, false],
-    [2, true, true, false],
-  ] as const)('reads sort %s (city %s, blacklisted %s, by the time index %s) through the indexes, never by a scan of the demands', (sort, inCity, blocked, timeIndex) => {
-    const q = feedQueries(sort, inCity, blocked, timeIndex)
-    for (const text of [q.count, q.page]) {
-      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(PLAN_PARAMS) as { detail: string }[]).map((r) => r.detail)
-      expect(plan.some((p) => /VIRTUAL TABLE INDEX \d+:|USING (COVERING )?INDEX demands_(city_open|city_newest|open_newest)/.test(p))).toBe(true)
-      expect(plan.filter((p) => /^SCAN (d|x|demands)$/.test(p))).toEqual([])
-    }
-  })
-
   it('drops a demand once its work has started and tells the worker which ones they hold', async () => {
     const token = tokenFor(app, 'worker')
     const feed = async () => {
@@ -113,6 +93,52 @@ describe('the feed by the spatial index', () => {
     expect((await feed()).find((d) => d.id === first.id)?.is_robbed).toBe(true)
     app.db.prepare('UPDATE demands SET start_time = ? WHERE id = ?').run(TEST_NOW - HOUR, first.id)
     expect((await feed()).some((d) => d.id === first.id)).toBe(false)
+  })
+})
+
+describe('the index of the feed', () => {
+  it('keeps its counts equal to a recount through every kind of change', async () => {
+    const app = await testServer()
+    const clock = { now: TEST_NOW }
+    const o = { sort: 1 as const, ...DEMO_CENTRE, city: '', radius: RADIUS, viewerId: demoUser(app.db, 'worker').id, page: 1, pageSize: 5 }
+    const open = () => app.db.prepare('SELECT id FROM demands WHERE status = 1 AND start_time > ? ORDER BY start_time').pluck().all(clock.now) as number[]
+    const [first, second, third] = open() as [number, number, number]
+    const steps: [string, () => void][] = [
+      ['a demand cancelled', () => app.db.prepare('UPDATE demands SET status = 0 WHERE id = ?').run(first)],
+      ['a demand moved to the second city', () => app.db.prepare("UPDATE demands SET lat = ?, lng = ?, city_name = '上海市' WHERE id = ?").run(SHANGHAI.lat, SHANGHAI.lng, second)],
+      ['a demand deleted', () => app.db.prepare('DELETE FROM demands WHERE id = ?').run(third)],
+      ['the clock a day on: demands started', () => (clock.now += 24 * HOUR)],
+      ['the clock back again', () => (clock.now -= 20 * HOUR)],
+    ]
+    for (const [step, change] of steps) {
+      change()
+      listFeed(app.db, { ...o, now: clock.now })
+      const members = app.db.prepare('SELECT id FROM demand_feed ORDER BY id').pluck().all()
+      expect(members, step).toEqual([...open()].sort((a, b) => a - b))
+      const recount = (group: string) => app.db.prepare(`SELECT ${group}, COUNT(*) AS n FROM demand_feed GROUP BY ${group} ORDER BY ${group}`).all()
+      expect(app.db.prepare('SELECT lat_cell, lng_cell, n FROM demand_cells WHERE n > 0 ORDER BY lat_cell, lng_cell').all(), step).toEqual(recount('lat_cell, lng_cell'))
+      expect(app.db.prepare('SELECT city_name, n FROM demand_city_counts WHERE n > 0 ORDER BY city_name').all(), step).toEqual(recount('city_name'))
+      expect(app.db.prepare('SELECT COUNT(*) FROM demand_geo').pluck().get(), step).toBe(members.length)
+      for (const where of [{ city: '' }, { city: '上海市', ...SHANGHAI }]) {
+        const feed = { ...o, ...where, now: clock.now }
+        expect(listFeed(app.db, feed).total, step).toBe(plainFeed(app, feed).length)
+      }
+    }
+    await app.close()
+  })
+})
+
+describe('the feed after a reseed', () => {
+  it('lists the new demands of a database emptied and seeded again', async () => {
+    const app = await testServer()
+    const o = { sort: 1 as const, ...DEMO_CENTRE, city: '', radius: RADIUS, viewerId: null, now: TEST_NOW, page: 1, pageSize: 5 }
+    listFeed(app.db, o)
+    clearAllTables(app.db)
+    seedDatabase(app.db, { now: TEST_NOW })
+    const { total } = listFeed(app.db, o)
+    expect(total).toBeGreaterThan(0)
+    expect(total).toBe(plainFeed(app, o).length)
+    await app.close()
   })
 })
 

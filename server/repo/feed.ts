@@ -1,17 +1,15 @@
 import type { DemandListItem, FeedSort } from '../../contract/demand'
-import { sql, type Db } from '../db'
+import { inTransaction, sql, type Db } from '../db'
+import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations-load'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
-import { demandBase, type DemandRow } from './demands'
+import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } from './demands'
 
-// The worker's feed. Candidates come from an index, never from a scan of all demands: around a
-// point from the R*Tree demand_geo (a box around the radius, then the exact circle), in a chosen
-// city from the indexes on the city's open demands. Only that candidate set is counted, sorted
-// and paged; newest first reads the publication-time index in order while the candidates are
-// many, so a page stops as soon as it is full. The page's rows are then read by id.
-//
-// demand_geo holds, in whole microdegrees, exactly the open demands whose work has not started:
-// triggers on demands add and remove them, and every feed first takes out those whose start has
-// passed since the last look.
+// The worker's feed. Its cost follows the demands near the worker and the page asked for, not
+// the number of demands in the city: the total is summed from counted grid cells (only the cells
+// the radius cuts through are read demand by demand), the nearest page grows a box in the R*Tree
+// demand_geo until it holds enough demands, and the newest page walks the index by publication
+// time. The members of the index are the open demands whose work has not started (see
+// migrations-load.ts); every feed first removes those that started since the last one.
 
 export interface FeedOptions {
   sort: FeedSort
@@ -28,170 +26,280 @@ export interface FeedOptions {
   now: number
 }
 
+export type FeedItem = DemandListItem
+
+/** A member as the pages rank it: [id, lat, lng, employer_id, published]. */
+type Candidate = [number, number, number, number, number]
+
+/** Where the feed looks: the circle around the point, or a chosen city. */
+interface Area {
+  at: { lat: number; lng: number }
+  /** the chosen city, or null for the circle */
+  city: string | null
+  /** metres from the point beyond which nothing more can be found */
+  reach: number
+}
+
 const DEG = Math.PI / 180
 const METRES_PER_DEGREE = EARTH_RADIUS_M * DEG
-const MICRO = 1e6
+const HALF_EARTH_M = Math.PI * EARTH_RADIUS_M
+// cells the circle may cut through are told apart with a margin far above rounding errors
+const CELL_MARGIN_M = 10
+
+export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: number } {
+  syncFeedIndex(db, o.now)
+  const blocked = blockedEmployers(db, o.viewerId)
+  const area: Area = { at: { lat: o.lat, lng: o.lng }, city: o.city || null, reach: o.city ? HALF_EARTH_M : o.radius }
+  const total = (area.city !== null ? countInCity(db, area.city) : countAround(db, o.lat, o.lng, o.radius)) - countBlocked(db, blocked, area, o.now)
+  const offset = (o.page - 1) * o.pageSize
+  if (offset >= total) return { items: [], total }
+  const need = Math.min(total, offset + o.pageSize)
+  const ranked = o.sort === 1 ? nearest(db, area, blocked, need, total) : newest(db, area, blocked, need, total, o.now)
+  return { items: pageRows(db, ranked.slice(offset, offset + o.pageSize), o), total }
+}
+
+// ---- the index's members ----
 
 /**
- * The haversine term of the distance from the point (@lat0r, @lng0r in radians, @cos0 its
- * cosine) to (lat, lng) in degrees: `2R·asin(√a)` is the distance, so comparing `a` against the
- * term of the radius needs no square root per row.
+ * Brings the members up to `now`: demands whose work started since the last pass leave, and
+ * when the clock went back (tests) those not started at `now` come back. Touching start_time
+ * lets the triggers do the bookkeeping; nothing is written when nothing started.
  */
-const haversineTerm = (lat: string, lng: string): string =>
-  `(power(sin((radians(${lat}) - @lat0r) / 2), 2) + @cos0 * cos(radians(${lat})) * power(sin((radians(${lng}) - @lng0r) / 2), 2))`
+function syncFeedIndex(db: Db, now: number): void {
+  const until = (sql(db, 'SELECT pruned_until FROM feed_index_state').pluck().get() as number | undefined) ?? 0
+  if (now === until) return
+  const [from, to] = now > until ? [until, now] : [now, until]
+  const changed = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > ? AND start_time <= ?').pluck().all(from, to) as number[]
+  if (changed.length === 0 && now > until) return
+  inTransaction(db, () => {
+    sql(db, 'INSERT INTO feed_index_state (id, pruned_until) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET pruned_until = excluded.pruned_until').run(now)
+    sql(db, 'UPDATE demands SET start_time = start_time WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(changed))
+  })
+}
 
-const G_LAT = `(g.min_lat / ${MICRO}.0)`
-const G_LNG = `(g.min_lng / ${MICRO}.0)`
+function blockedEmployers(db: Db, viewerId: number | null): Set<number> {
+  if (viewerId === null) return new Set()
+  return new Set(sql(db, 'SELECT employer_id FROM blacklist WHERE worker_id = ?').pluck().all(viewerId) as number[])
+}
+
+// ---- the total ----
+
+const cellOf = (degrees: number): number => Math.floor(degrees * CELLS_PER_DEGREE)
+
+/** [lat_cell, first lng_cell, last lng_cell]: a run of cells in one row of the grid. */
+type Run = [number, number, number]
 
 /**
- * Inside the circle, exactly: a flat distance (metres per microdegree, the longitude scaled at
- * the point) settles every row but those near the radius (within the flat distance's error, see
- * circleParams), which get the haversine.
+ * How far east and west of `lng` the circle reaches on the parallel `atLat` (degrees), or -1
+ * when the circle does not reach that parallel: the haversine solved for the longitude.
  */
-const IN_CIRCLE = `(CASE
-    WHEN ((g.min_lat - @lat0u) * @ky) * ((g.min_lat - @lat0u) * @ky) + ((g.min_lng - @lng0u) * @kx) * ((g.min_lng - @lng0u) * @kx) <= @inner2 THEN 1
-    WHEN ((g.min_lat - @lat0u) * @ky) * ((g.min_lat - @lat0u) * @ky) + ((g.min_lng - @lng0u) * @kx) * ((g.min_lng - @lng0u) * @kx) > @outer2 THEN 0
-    ELSE ${haversineTerm(G_LAT, G_LNG)} <= @termMax END)`
+function halfWidth(lat: number, atLat: number, radius: number): number {
+  const a = Math.sin(Math.min(Math.PI / 2, radius / (2 * EARTH_RADIUS_M))) ** 2
+  const rest = a - Math.sin(((atLat - lat) * DEG) / 2) ** 2
+  if (rest < 0) return -1
+  const s = rest / (Math.cos(lat * DEG) * Math.cos(atLat * DEG))
+  return s >= 1 ? 180 : (2 * Math.asin(Math.sqrt(s))) / DEG
+}
 
-const BOX = 'g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng'
-/** Only for a worker some employers blacklisted: their open demands, by the employer index. */
-const NOT_BLOCKED = (id: string): string =>
-  `${id} NOT IN (SELECT x.id FROM demands x WHERE x.status = 1 AND x.employer_id IN (SELECT b.employer_id FROM blacklist b WHERE b.worker_id = @viewer))`
-
-/** Newest first reads the time index while at least this share of the open demands are candidates. */
-const INDEX_ORDER_SHARE = 0.2
-
-/** The statements of a feed: the count and one page of ids, for either sort. */
-export function feedQueries(sort: FeedSort, inCity: boolean, blocked: boolean, timeIndex = false): { count: string; page: string } {
-  if (inCity) {
-    const where = `d.city_name = @city AND d.status = 1 AND d.start_time > @now${blocked ? ` AND ${NOT_BLOCKED('d.id')}` : ''}`
-    return {
-      count: `SELECT COUNT(*) FROM demands d INDEXED BY demands_city_open WHERE ${where}`,
-      page:
-        sort === 1
-          ? `SELECT d.id FROM demands d INDEXED BY demands_city_open WHERE ${where} ORDER BY ${haversineTerm('d.lat', 'd.lng')}, d.id LIMIT @limit OFFSET @offset`
-          : `SELECT d.id FROM demands d INDEXED BY demands_city_newest WHERE ${where} ORDER BY COALESCE(d.paid_at, d.created_at) DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+/**
+ * The grid cells around the point, row by row: those wholly inside the circle and those it cuts
+ * (their demands are counted one by one). A cell is inside when its four corners are; on cells
+ * this small, the edge nearest the point is where the circle first touches a row.
+ */
+function cellRuns(lat: number, lng: number, radius: number): { inside: Run[]; cut: Run[] } {
+  const inside: Run[] = []
+  const cut: Run[] = []
+  const box = boxAround(lat, lng, radius)
+  for (let i = cellOf(box.minLat); i <= cellOf(box.maxLat); i++) {
+    const [south, north] = [i / CELLS_PER_DEGREE, (i + 1) / CELLS_PER_DEGREE]
+    const touch = halfWidth(lat, clamp(lat, south, north), radius + CELL_MARGIN_M)
+    if (touch < 0) continue
+    const [t0, t1] = [cellOf(lng - touch), cellOf(lng + touch)]
+    const within = Math.min(halfWidth(lat, south, radius - CELL_MARGIN_M), halfWidth(lat, north, radius - CELL_MARGIN_M))
+    // whole cells between the meridians lng ± within
+    const [w0, w1] = within < 0 ? [1, 0] : [Math.ceil((lng - within) * CELLS_PER_DEGREE), Math.floor((lng + within) * CELLS_PER_DEGREE) - 1]
+    if (w0 > w1) {
+      cut.push([i, t0, t1])
+      continue
     }
+    inside.push([i, w0, w1])
+    if (t0 < w0) cut.push([i, t0, w0 - 1])
+    if (w1 < t1) cut.push([i, w1 + 1, t1])
   }
-  const around = `FROM demand_geo g WHERE ${BOX} AND ${IN_CIRCLE}${blocked ? ` AND ${NOT_BLOCKED('g.id')}` : ''}`
-  const count = `SELECT COUNT(*) ${around}`
-  if (sort === 1) return { count, page: `SELECT g.id ${around} ORDER BY ${haversineTerm(G_LAT, G_LNG)}, g.id LIMIT @limit OFFSET @offset` }
-  if (!timeIndex) {
-    return {
-      count,
-      page: `SELECT g.id FROM demand_geo g JOIN demands d ON d.id = g.id WHERE ${BOX} AND ${IN_CIRCLE}${blocked ? ` AND ${NOT_BLOCKED('g.id')}` : ''}
-        ORDER BY COALESCE(d.paid_at, d.created_at) DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    }
-  }
-  // most open demands are candidates: the time index in order, each row checked against the circle
-  return {
-    count,
-    page: `SELECT d.id FROM demands d INDEXED BY demands_open_newest
-      WHERE d.status = 1 AND d.start_time > @now AND ${haversineTerm('d.lat', 'd.lng')} <= @termMax${blocked ? ` AND ${NOT_BLOCKED('d.id')}` : ''}
-      ORDER BY COALESCE(d.paid_at, d.created_at) DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-  }
+  return { inside, cut }
 }
 
-const toMicro = (deg: number): number => Math.round(deg * MICRO)
+// Runs go to SQLite as one JSON array of integers, [lat_cell, first, last] packed into one number
+// each: far cheaper to read there than nested arrays.
+const OFFSET = 180 * CELLS_PER_DEGREE + 1
+const BITS = 2 ** 15
+const packRuns = (runs: Run[]): string => JSON.stringify(runs.map(([i, j0, j1]) => ((i + OFFSET) * BITS + (j0 + OFFSET)) * BITS + (j1 + OFFSET)))
+const RUNS = `json_each(?) r CROSS JOIN demand_cells c
+  WHERE c.lat_cell = (r.value >> 30) - ${OFFSET} AND c.lng_cell BETWEEN ((r.value >> 15) & ${BITS - 1}) - ${OFFSET} AND (r.value & ${BITS - 1}) - ${OFFSET}
+    AND c.n > 0`
 
-/** Takes out of the spatial index the demands whose work started since the last look. */
-const lookedAt = new WeakMap<Db, number>()
-function pruneStarted(db: Db, now: number): void {
-  const since = lookedAt.get(db)
-  lookedAt.set(db, now)
-  if (since !== undefined && now < since) {
-    // a clock set back (tests): what was pruned in between is open again
-    const back = sql(db, `SELECT id, lat, lng FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > @now AND start_time <= @since`).all({ now, since }) as Pick<DemandRow, 'id' | 'lat' | 'lng'>[]
-    const del = sql(db, 'DELETE FROM demand_geo WHERE id = ?')
-    const put = sql(db, 'INSERT INTO demand_geo VALUES (?, ?, ?, ?, ?)')
-    db.transaction(() => {
-      for (const d of back) {
-        del.run(d.id)
-        put.run(d.id, toMicro(d.lat), toMicro(d.lat), toMicro(d.lng), toMicro(d.lng))
-      }
-    })()
-    return
-  }
-  const from = since ?? Number.MIN_SAFE_INTEGER
-  // read first: a feed that finds nothing to prune writes nothing. Those that started since the
-  // last look, and those added or moved since (their start may lie before it)
-  const started = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > @from AND start_time <= @now')
-    .pluck()
-    .all({ from, now }) as number[]
-  const recheck = sql(db, 'SELECT r.id, d.start_time <= @now AS started FROM demand_geo_recheck r JOIN demands d ON d.id = r.id').all({ now }) as { id: number; started: 0 | 1 }[]
-  if (started.length === 0 && recheck.length === 0) return
-  const del = sql(db, 'DELETE FROM demand_geo WHERE id = ?')
-  db.transaction(() => {
-    for (const id of started) del.run(id)
-    for (const r of recheck) if (r.started === 1) del.run(r.id)
-    sql(db, 'DELETE FROM demand_geo_recheck').run()
-  })()
+/** Members in the runs of cells, by their counts. */
+function sumRuns(db: Db, runs: Run[]): number {
+  return runs.length === 0 ? 0 : (sql(db, `SELECT COALESCE(SUM(c.n), 0) FROM ${RUNS}`).pluck().get(packRuns(runs)) as number)
 }
 
-const band = (lat: number, dLat: number): number => 0.005 + 2 * Math.tan(Math.min(80, Math.abs(lat) + dLat) * DEG) * dLat * DEG
-
-function circleParams(lat: number, lng: number, radius: number) {
-  // the box in whole microdegrees, rounded outwards
-  const dLat = radius / METRES_PER_DEGREE
-  const maxAbsLat = Math.min(89.9, Math.abs(lat) + dLat)
-  const dLng = Math.min(180, dLat / Math.cos(maxAbsLat * DEG))
-  const cos0 = Math.cos(lat * DEG)
-  const ky = METRES_PER_DEGREE / MICRO
-  return {
-    minLat: Math.floor((lat - dLat) * MICRO) - 1,
-    maxLat: Math.ceil((lat + dLat) * MICRO) + 1,
-    minLng: Math.floor((lng - dLng) * MICRO) - 1,
-    maxLng: Math.ceil((lng + dLng) * MICRO) + 1,
-    lat0u: lat * MICRO,
-    lng0u: lng * MICRO,
-    ky,
-    kx: ky * cos0,
-    // the flat distance errs by the change of the longitude's scale across the box (and a little
-    // more): rows within that band of the radius are settled by the haversine
-    inner2: (radius * (1 - band(lat, dLat))) ** 2,
-    outer2: (radius * (1 + band(lat, dLat))) ** 2,
-    termMax: Math.sin(Math.min(Math.PI / 2, radius / (2 * EARTH_RADIUS_M))) ** 2,
-  }
-}
-
-export function listFeed(db: Db, o: FeedOptions): { items: DemandListItem[]; total: number } {
-  const inCity = o.city !== ''
-  if (!inCity) pruneStarted(db, o.now)
-  const viewer = o.viewerId ?? 0
-  const blocked = viewer !== 0 && sql(db, 'SELECT 1 FROM blacklist WHERE worker_id = ? LIMIT 1').get(viewer) !== undefined
-  const params = {
-    now: o.now,
-    viewer,
-    lat0r: o.lat * DEG,
-    lng0r: o.lng * DEG,
-    cos0: Math.cos(o.lat * DEG),
-    ...(inCity ? { city: o.city } : circleParams(o.lat, o.lng, o.radius)),
-  }
-  const total = sql(db, feedQueries(o.sort, inCity, blocked).count).pluck().get(params) as number
-  if (total === 0) return { items: [], total }
-  let timeIndex = false
-  if (!inCity && o.sort === 2) {
-    const open = sql(db, 'SELECT COUNT(*) FROM demand_geo').pluck().get() as number
-    timeIndex = total >= open * INDEX_ORDER_SHARE
-  }
-  const ids = sql(db, feedQueries(o.sort, inCity, blocked, timeIndex).page)
-    .pluck()
-    .all({ ...params, limit: o.pageSize, offset: (o.page - 1) * o.pageSize }) as number[]
-  return { items: pageRows(db, ids, o), total }
-}
-
-function pageRows(db: Db, ids: number[], o: FeedOptions): DemandListItem[] {
-  if (ids.length === 0) return []
+/** Members within `radius` of the point: whole cells by their counts, cut cells demand by demand. */
+function countAround(db: Db, lat: number, lng: number, radius: number): number {
+  const { inside, cut } = cellRuns(lat, lng, radius)
+  let total = sumRuns(db, inside)
+  if (cut.length === 0) return total
+  const occupied = sql(db, `SELECT c.lat_cell, c.lng_cell FROM ${RUNS}`).raw().all(packRuns(cut)) as [number, number][]
+  if (occupied.length === 0) return total
+  // a little margin: the R*Tree rounds its 32-bit bounds outwards; each demand counts in its own cell only
+  const m = 1e-4
+  const boxes = occupied.map(([i, j]) => [i / CELLS_PER_DEGREE - m, (i + 1) / CELLS_PER_DEGREE + m, j / CELLS_PER_DEGREE - m, (j + 1) / CELLS_PER_DEGREE + m])
+  const cells = new Set(occupied.map(([i, j]) => `${i},${j}`))
   const rows = sql(
     db,
-    `SELECT d.*, EXISTS (SELECT 1 FROM orders r WHERE r.demand_id = d.id AND r.worker_id = @viewer AND r.stage <> -1) AS robbed
-     FROM demands d WHERE d.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ ids: JSON.stringify(ids), viewer: o.viewerId ?? 0 }) as (DemandRow & { robbed: 0 | 1 })[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
+    `SELECT DISTINCT d.id, d.lat, d.lng FROM json_each(?) b CROSS JOIN demand_geo g CROSS JOIN demands d
+     WHERE g.min_lat >= b.value ->> 0 AND g.max_lat <= b.value ->> 1 AND g.min_lng >= b.value ->> 2 AND g.max_lng <= b.value ->> 3 AND d.id = g.id`,
+  ).all(JSON.stringify(boxes)) as { id: number; lat: number; lng: number }[]
+  for (const d of rows) if (cells.has(`${cellOf(d.lat)},${cellOf(d.lng)}`) && distanceMetres(lat, lng, d.lat, d.lng) <= radius) total += 1
+  return total
+}
+
+/** Members per m² in the cell of the point and the eight around it. */
+function localDensity(db: Db, lat: number, lng: number): number {
+  const [i, j] = [cellOf(lat), cellOf(lng)]
+  const n = sumRuns(db, [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
+  const side = METRES_PER_DEGREE / CELLS_PER_DEGREE
+  return n / (9 * side * side * Math.cos(lat * DEG))
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v))
+
+function countInCity(db: Db, city: string): number {
+  return (sql(db, 'SELECT n FROM demand_city_counts WHERE city_name = ?').pluck().get(city) as number | undefined) ?? 0
+}
+
+/** Members of the area posted by employers who blacklisted the viewer. */
+function countBlocked(db: Db, blocked: Set<number>, area: Area, now: number): number {
+  if (blocked.size === 0) return 0
+  const rows = sql(
+    db,
+    `SELECT id, lat, lng, employer_id, 0 FROM demands
+     WHERE employer_id IN (SELECT value FROM json_each(@blocked)) AND status = 1 AND start_time > @now AND (@city IS NULL OR city_name = @city)`,
+  )
+    .raw()
+    .all({ blocked: JSON.stringify([...blocked]), now, city: area.city }) as Candidate[]
+  return rows.filter((c) => area.city !== null || within(area, c, area.reach)).length
+}
+
+const within = (area: Area, c: Candidate, metres: number): boolean => distanceMetres(area.at.lat, area.at.lng, c[1], c[2]) <= metres
+
+// ---- the pages ----
+
+function boxAround(lat: number, lng: number, radius: number) {
+  // a little margin: the R*Tree rounds its 32-bit bounds outwards
+  const dLat = radius / METRES_PER_DEGREE + 1e-4
+  const maxAbsLat = Math.min(89.9, Math.abs(lat) + dLat)
+  const dLng = Math.min(180, dLat / Math.cos(maxAbsLat * DEG) + 1e-4)
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
+}
+
+/** Members in the box around the point (a box of the earth's size holds them all), not blocked. */
+function inBox(db: Db, area: Area, radius: number, blocked: Set<number>): Candidate[] {
+  const rows = sql(
+    db,
+    `SELECT d.id, d.lat, d.lng, d.employer_id, COALESCE(d.paid_at, d.created_at) FROM demand_geo g CROSS JOIN demands d
+     WHERE g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng AND d.id = g.id
+       AND (@city IS NULL OR d.city_name = @city)`,
+  )
+    .raw()
+    .all({ ...boxAround(area.at.lat, area.at.lng, radius), city: area.city }) as Candidate[]
+  return blocked.size === 0 ? rows : rows.filter((c) => !blocked.has(c[3]))
+}
+
+/**
+ * The `need` nearest members, nearest first. A box around the point grows until the circle it
+ * holds has that many: nothing outside that circle can come before what is inside it.
+ */
+function nearest(db: Db, area: Area, blocked: Set<number>, need: number, total: number): number[] {
+  const { lat, lng } = area.at
+  // first guess: as many demands per km² as around the point, else spread evenly over the circle
+  const density = localDensity(db, lat, lng)
+  const guess = density > 0 ? Math.sqrt((1.5 * need) / (Math.PI * density)) : Math.min(area.reach, 30_000) * Math.sqrt((2 * need) / total)
+  let reach = Math.min(area.reach, Math.max(200, guess))
+  for (;;) {
+    const found: { id: number; m: number }[] = []
+    for (const c of inBox(db, area, reach, blocked)) {
+      const m = distanceMetres(lat, lng, c[1], c[2])
+      if (m <= reach) found.push({ id: c[0], m })
+    }
+    if (found.length >= need || reach >= area.reach) return found.sort((a, b) => a.m - b.m || a.id - b.id).map((c) => c.id)
+    const grow = found.length === 0 ? 8 : Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / found.length)))
+    reach = Math.min(area.reach, reach * grow)
+  }
+}
+
+/** The `need` newest members, newest first, by the index on publication time. */
+function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: number, now: number): number[] {
+  const exclude = JSON.stringify([...blocked])
+  if (area.city !== null) {
+    // every row of the city's index that passes is in the feed: the page comes straight from it
+    return sql(
+      db,
+      `SELECT id FROM demands INDEXED BY demands_city_published
+       WHERE status = 1 AND city_name = ? AND start_time > ? AND employer_id NOT IN (SELECT value FROM json_each(?))
+       ORDER BY ${PUBLISHED} DESC, id DESC LIMIT ?`,
+    )
+      .pluck()
+      .all(area.city, now, exclude, need) as number[]
+  }
+  const members = sql(db, 'SELECT COALESCE(SUM(n), 0) FROM demand_city_counts').pluck().get() as number
+  // Walking the time index visits about need × members / total rows (cheap index rows); reading
+  // the whole circle costs `total` demand rows. Few demands here among many elsewhere: read them.
+  if (need * members > 4 * total * total) {
+    return inBox(db, area, area.reach, blocked)
+      .filter((c) => within(area, c, area.reach))
+      .sort((a, b) => b[4] - a[4] || b[0] - a[0])
+      .map((c) => c[0])
+  }
+  const walk = sql(
+    db,
+    `SELECT id, lat, lng FROM demands INDEXED BY demands_open_published
+     WHERE status = 1 AND start_time > @now AND lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng
+       AND employer_id NOT IN (SELECT value FROM json_each(@exclude))
+     ORDER BY ${PUBLISHED} DESC, id DESC`,
+  ).raw()
+  const ids: number[] = []
+  for (const c of walk.iterate({ now, exclude, ...boxAround(area.at.lat, area.at.lng, area.reach) }) as IterableIterator<Candidate>) {
+    if (!within(area, c, area.reach)) continue
+    ids.push(c[0])
+    if (ids.length >= need) break
+  }
+  return ids
+}
+
+const PAGE_NAMES = [...DEMAND_BASE_COLUMNS, 'lat', 'lng'] as const
+const PAGE_COLUMNS = PAGE_NAMES.map((c) => `d.${c}`).join(', ')
+type PageRow = DemandBaseRow & Pick<DemandRow, 'lat' | 'lng'>
+
+// Rows are read as arrays and items built with Object.assign: the row objects of the driver and a
+// spread into a new literal each cost several times more on a page of ten.
+function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
+  if (ids.length === 0) return []
+  const list = JSON.stringify(ids)
+  const byId = new Map<number, PageRow>()
+  for (const values of sql(db, `SELECT ${PAGE_COLUMNS} FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`).raw().all(list) as unknown[][]) {
+    const row: Record<string, unknown> = {}
+    PAGE_NAMES.forEach((name, i) => (row[name] = values[i]))
+    byId.set(row.id as number, row as unknown as PageRow)
+  }
+  const held = new Set(
+    o.viewerId === null
+      ? []
+      : (sql(db, 'SELECT demand_id FROM orders WHERE worker_id = ? AND stage <> -1 AND demand_id IN (SELECT value FROM json_each(?))').pluck().all(o.viewerId, list) as number[]),
+  )
   return ids.flatMap((id) => {
     const d = byId.get(id)
     if (!d) return []
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    return [{ ...demandBase(d, o.now), distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: d.robbed === 1 }]
+    return [Object.assign(demandBase(d, o.now), { distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
   })
 }

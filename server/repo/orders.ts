@@ -145,14 +145,24 @@ export const ABSENT_REASON = '未到岗履约，订单已自动取消，扣除2�
 /**
  * Orders still waiting for the start (stage 0) whose work has ended: the worker did not come.
  * They are cancelled as the worker's (so they count against the worker's credit), at the end of
- * the work, and their places are freed. Answers the demands whose orders were closed.
+ * the work, and their places are freed. Answers the demands whose orders were closed. Given
+ * `since` (the previous pass), only demands that ended after it are looked at, through the index
+ * on their end; without it every waiting order is.
  */
-export function expireAbsentOrders(db: Db, now: number): number[] {
-  const due = sql(
-    db,
-    `SELECT o.id, o.demand_id, d.end_time FROM orders o INDEXED BY orders_taken JOIN demands d ON d.id = o.demand_id
-     WHERE o.stage = 0 AND d.end_time <= ?`,
-  ).all(now) as { id: number; demand_id: number; end_time: number }[]
+export function expireAbsentOrders(db: Db, now: number, since?: number): number[] {
+  const due = (
+    since === undefined
+      ? sql(
+          db,
+          `SELECT o.id, o.demand_id, d.end_time FROM orders o INDEXED BY orders_taken JOIN demands d ON d.id = o.demand_id
+           WHERE o.stage = 0 AND d.end_time <= ?`,
+        ).all(now)
+      : sql(
+          db,
+          `SELECT o.id, o.demand_id, d.end_time FROM demands d INDEXED BY demands_end JOIN orders o INDEXED BY orders_taken ON o.demand_id = d.id
+           WHERE d.end_time > ? AND d.end_time <= ? AND o.stage = 0`,
+        ).all(since, now)
+  ) as { id: number; demand_id: number; end_time: number }[]
   if (due.length === 0) return []
   const close = sql(
     db,
