@@ -209,10 +209,11 @@ export function editDemand(db: Db, user: UserRow, record: EditRecord, options: E
         const found = editable(db, user.id, record.id, now)
         if (!found.ok) return found
         const d = found.data
-        if (earlier?.state === 'pending' && (record.pay_type === 1 || record.pay_type === 2)) {
+        // still waiting for its payment, on the demand as it was priced: the same order again
+        if (earlier?.state === 'pending' && earlier.base_revision === d.revision && (record.pay_type === 1 || record.pay_type === 2)) {
           return done(answerOf(d, earlier.freeze_delta + earlier.fee_delta, cashierOrder(db, earlier, d, record.pay_type, options, now)), EditText.toPay)
         }
-        // a pending edit paid by the wallet this time, or one whose payment expired: priced anew
+        // paid by the wallet this time, on a demand changed since, or its payment expired: priced anew
         if (earlier) {
           settleDemandEdit(db, earlier.id, 'closed', now)
           releaseEditKey(db, earlier.id)

@@ -204,6 +204,17 @@ describe('a difference paid at the cashier', () => {
     expect(money()).toEqual({ usable: 83_000, frozen: 20_000, platform: 1_000 })
   })
 
+  it('the same request after another change is priced anew, not the old order', async () => {
+    const id = await posted()
+    const first = await edit(id, { quotation_price: '30', pay_type: 1 }, 'again')
+    expect((await edit(id, { work_name: '先到的修改' })).code).toBe(200)
+    const again = await edit(id, { quotation_price: '30', pay_type: 1 }, 'again')
+    expect(again.code).toBe(200)
+    expect(paymentOf(app, 'alipay', again.data.pay_detail)!.id).not.toBe(paymentOf(app, 'alipay', first.data.pay_detail)!.id)
+    await payAtCashier(app, 'alipay', again.data.pay_detail)
+    expect(findDemand(app.db, id)).toMatchObject({ quotation_price: 3000 })
+  })
+
   it('a change paid late, after another change, stays unapplied', async () => {
     const id = await posted()
     const slow = await edit(id, { quotation_price: '30', pay_type: 1 })
