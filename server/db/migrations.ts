@@ -17,6 +17,7 @@ import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
+import { editMigrations } from './migrations-edit'
 
 export interface Migration {
   id: number
@@ -94,4 +95,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...polishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...loadMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...polishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations, ...loadMigrations]
