@@ -10,7 +10,7 @@ import { findLabelId } from './repo/worker-content'
 import { payWages } from './orders/wages'
 import { demoUser, seedUid, type SeedStep } from './seed'
 import { EMPLOYER_LABELS, postFundedDemand } from './seed-worker'
-import { DAY, HOUR, MINUTE } from './util/time'
+import { DAY, HOUR, MINUTE, startOfHalfHour } from './util/time'
 
 export const demoCouponStatesStep: SeedStep = {
   name: 'fulfil-demo-coupons',
@@ -59,7 +59,8 @@ export const demoApplicantsStep: SeedStep = {
     const [taken, fresh, working, toRate, rated, dropped, refused] = APPLICANTS.map((a) =>
       createUser(db, { phone: a.phone, nickname: a.nickname, role: 1, uid: seedUid(rng) }, now - 60 * DAY),
     ) as [UserRow, UserRow, UserRow, UserRow, UserRow, UserRow, UserRow]
-    const start = now - HOUR
+    // on the hour or half hour, as the work-time wheel offers
+    const start = startOfHalfHour(now) - HOUR
     const demand = postFundedDemand(
       db,
       {

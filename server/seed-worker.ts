@@ -24,7 +24,7 @@ import { findLabelId, insertBanner, insertEvaluateLabel, insertHelpArticle, inse
 import { demoUser, seedUid, type SeedContext, type SeedStep } from './seed'
 import type { Rng } from './util/random'
 import { deriveRng } from './util/random'
-import { DAY, HOUR, MINUTE, startOfLocalDay } from './util/time'
+import { DAY, HOUR, MINUTE, startOfHalfHour, startOfLocalDay } from './util/time'
 
 /** The centre of the demo city (武林广场, GCJ-02). */
 export const DEMO_CENTRE = { city: '杭州市', province: '浙江省', lng: 120.16367, lat: 30.277 } as const
@@ -438,8 +438,9 @@ export const demoOrdersStep: SeedStep = {
     const later = demandFor(demo, JOBS.events[0] as Job, today + 9 * DAY + 9 * HOUR, 8, DemandStatus.open, 2)
     grabAs(db, later, worker, now - 3 * DAY)
 
-    // 1 进行中: started a moment ago, arrival confirmed five minutes ago (inside the trial window)
-    const working = demandFor(demo, JOBS.office[1] as Job, now - 30 * MINUTE, 3, DemandStatus.open, 3)
+    // 1 进行中: started within the hour (on the half hour, as the wheel offers), arrival confirmed
+    // five minutes ago (inside the trial window)
+    const working = demandFor(demo, JOBS.office[1] as Job, startOfHalfHour(now) - 30 * MINUTE, 3, DemandStatus.open, 3)
     const workingOrder = grabAs(db, working, worker, now - 2 * DAY)
     markArrived(db, workingOrder, now - 5 * MINUTE)
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db'
 import { DEMO_PHONES, demoUser, seedDatabase } from './seed'
 import { TEST_NOW } from './testing'
+import { MINUTE, startOfHalfHour } from './util/time'
 
 function seeded(seed: number): Db {
   const db = openDatabase(':memory:')
@@ -31,5 +32,14 @@ describe('seed', () => {
       .all(demoUser(db, 'worker').id) as { is_read: number; n: number }[]
     expect(counts.map((c) => c.is_read)).toEqual([0, 1])
     expect(counts.every((c) => c.n > 0)).toBe(true)
+  })
+
+  it('puts every seeded work time on a whole or half hour, whenever the seed is taken', () => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, { now: TEST_NOW + 17 * MINUTE + 23_456 })
+    const times = db.prepare('SELECT start_time, end_time FROM demands').all() as { start_time: number; end_time: number }[]
+    const off = times.flatMap((t) => [t.start_time, t.end_time]).filter((t) => startOfHalfHour(t) !== t)
+    expect(times.length).toBeGreaterThan(0)
+    expect(off.map((t) => new Date(t).toLocaleString())).toEqual([])
   })
 })
