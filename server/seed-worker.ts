@@ -3,8 +3,7 @@
 // holds orders in every state (on demands of the demo employer, so the employer's side can act
 // on them too). ZVN_SEED_DEMANDS=<n> adds n more open demands (the feed benchmark).
 import { HELP_ARTICLES } from './content/help-articles'
-import type { Db } from './db'
-import { escapeHtml } from './http/html'
+import { sql, type Db } from './db'
 import { freezeDemandWages, payWages } from './orders/wages'
 import { ensureEnterprise } from './repo/account-profile'
 import { addToBlacklist } from './repo/blacklist'
@@ -228,25 +227,11 @@ const AGES = [
   [18, 60],
 ] as const
 
+/** A task description as an employer types one: plain text in lines. */
 function describe(job: Job, place: Place, street: string, rng: Rng): string {
-  const tasks = job.tasks.map((t) => `<li>${escapeHtml(t)}</li>`).join('')
   const extras = ['工作餐由雇主提供', '现场有专人带岗', '下雨天正常开工', '需自备手机扫码']
-  return (
-    `<p><strong>工作内容：</strong>${escapeHtml(job.title)}</p><ul>${tasks}</ul>` +
-    `<p><strong>集合地点：</strong>${escapeHtml(place.district)}${escapeHtml(street)}，到达后联系现场负责人。</p>` +
-    `<p>${escapeHtml(rng.pick(extras))}。</p>`
-  )
+  return [`工作内容：${job.title}`, ...job.tasks.map((t) => `· ${t}`), `集合地点：${place.district}${street}，到达后联系现场负责人。`, `${rng.pick(extras)}。`].join('\n')
 }
-
-/**
- * A description that tries to run code: the client must sanitise it before showing. It is
- * harmless even when it runs (it only sets a flag the browser tests look for).
- */
-export const UNSAFE_DESCRIPTION =
-  '<p><strong>工作内容：</strong>活动布置助理</p>' +
-  '<script>window.__zvnInjected = (window.__zvnInjected || 0) + 1</script>' +
-  '<p>搭建背景板与桌椅摆放<img src="/images/act/none.png" onerror="window.__zvnInjected = (window.__zvnInjected || 0) + 1" alt=""></p>' +
-  '<p><a href="javascript:window.__zvnInjected=1">查看活动流程</a></p>'
 
 interface DemandPlan {
   employer: UserRow
@@ -268,6 +253,13 @@ interface DemandPlan {
 export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
   const row = findDemand(db, createDemand(db, d, at)) as DemandRow
   freezeDemandWages(db, row, at, true)
+  return row
+}
+
+/** A seeded demand: paid, its description plain text as a posted one is stored. */
+export function postSeededDemand(db: Db, d: NewDemand, at: number): DemandRow {
+  const row = postFundedDemand(db, d, at)
+  sql(db, "UPDATE demands SET detail_format = 'text' WHERE id = ?").run(row.id)
   return row
 }
 
@@ -304,7 +296,7 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
     status: p.status ?? DemandStatus.open,
     paidAt: createdAt,
   }
-  return postFundedDemand(db, d, createdAt)
+  return postSeededDemand(db, d, createdAt)
 }
 
 export interface Poster {
@@ -375,14 +367,13 @@ export const demandsStep: SeedStep = {
     const all = posters(db)
     const demo = all[0] as Poster
 
-    // the description that must be sanitised, right at the centre
+    // one of the demo employer's, right at the centre
     futureDemand(db, rng, now, 1, {
       employer: demo.user,
       contact: demo.contact,
       job: JOBS.events[2] as Job,
       place: PLACES[0] as Place,
       offset: { lat: 0.0008, lng: 0.0006 },
-      detail: UNSAFE_DESCRIPTION,
     })
     for (let i = 1; i < FEED_DEMANDS; i++) futureDemand(db, rng, now, 1)
 

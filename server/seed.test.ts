@@ -42,4 +42,10 @@ describe('seed', () => {
     expect(times.length).toBeGreaterThan(0)
     expect(off.map((t) => new Date(t).toLocaleString())).toEqual([])
   })
+
+  it('writes every seeded description as plain text, in lines, as an employer types one', () => {
+    const rows = seeded(1).prepare('SELECT detail, detail_format FROM demands').all() as { detail: string; detail_format: string }[]
+    expect(rows.filter((r) => r.detail_format !== 'text' || /<\/?[a-z][^>]*>/i.test(r.detail))).toEqual([])
+    expect(rows.every((r) => r.detail.includes('\n'))).toBe(true)
+  })
 })
