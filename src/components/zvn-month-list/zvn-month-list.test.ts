@@ -72,7 +72,7 @@ describe('wallet lists by month', () => {
     let newest = 50
     const pages = paged([[flowMonth('2025-06', ids(1, 10))], [flowMonth('2025-05', ids(11, 10))], [flowMonth('2025-04', ids(21, 10))]])
     const reply = (call: Call) => {
-      const res = (pages as (c: Call) => Answer)(call)
+      const res = (pages as (c: Call) => Answer & { meta?: object })(call)
       return call.query.page === '1' ? { ...res, meta: { ...res.meta, until_id: newest } } : res
     }
     const { calls } = await openApp('/pages/me/cash-balance-worker', { routes: { ...USER, 'GET /user/balanceWorker': reply } })
