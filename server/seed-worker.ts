@@ -5,9 +5,14 @@
 import { HELP_ARTICLES } from './content/help-articles'
 import { sql, type Db } from './db'
 import { freezeDemandWages, payWages } from './orders/wages'
+import { payFromWallet } from './payments/payments'
+import { DEMAND_PURPOSE, demandTotal } from './publish/demand-payment'
+import { UNPAID_DEMAND_TTL } from './publish/post-demand'
+import { serviceFeePerWorker } from './publish/pricing'
 import { ensureEnterprise } from './repo/account-profile'
 import { addToBlacklist } from './repo/blacklist'
 import { changeOrderCount, createDemand, DemandStatus, findDemand, type DemandRow, type NewDemand } from './repo/demands'
+import { findPostedDemand, insertUnpaidDemand, type PostedDemandRow } from './repo/employer-demands'
 import {
   freshServiceCode,
   insertComment,
@@ -21,6 +26,7 @@ import { insertCity, insertPlace } from './repo/positions'
 import { createUser, findUserByPhone, type UserRow } from './repo/users'
 import { findLabelId, insertBanner, insertEvaluateLabel, insertHelpArticle, insertIdentityLevel, insertNotice } from './repo/worker-content'
 import { demoUser, seedUid, type SeedContext, type SeedStep } from './seed'
+import { topUpBefore } from './seed-funds'
 import type { Rng } from './util/random'
 import { deriveRng } from './util/random'
 import { DAY, HOUR, MINUTE, startOfHalfHour, startOfLocalDay } from './util/time'
@@ -256,11 +262,18 @@ export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
   return row
 }
 
-/** A seeded demand: paid, its description plain text as a posted one is stored. */
+/**
+ * A seeded demand posted as the app posts one: its description plain text, the service fee and
+ * the wages of all its places paid from the employer's wallet in one payment (the wallet topped
+ * up first when it is short), then put in the state the demo needs.
+ */
 export function postSeededDemand(db: Db, d: NewDemand, at: number): DemandRow {
-  const row = postFundedDemand(db, d, at)
-  sql(db, "UPDATE demands SET detail_format = 'text' WHERE id = ?").run(row.id)
-  return row
+  const id = insertUnpaidDemand(db, { ...d, servicePrice: d.peopleCount * serviceFeePerWorker(db), payExpiresAt: at + UNPAID_DEMAND_TTL }, at)
+  const amount = demandTotal(findPostedDemand(db, id) as PostedDemandRow)
+  topUpBefore(db, d.employerId, amount, at)
+  payFromWallet(db, { userId: d.employerId, amount, purpose: DEMAND_PURPOSE, refId: id, title: `发布需求：${d.workName}` }, at)
+  if (d.status !== undefined && d.status !== DemandStatus.open) sql(db, 'UPDATE demands SET status = ? WHERE id = ?').run(d.status, id)
+  return findDemand(db, id) as DemandRow
 }
 
 function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandRow {
