@@ -7,7 +7,7 @@ import { fromOutside, postWalletEntries } from './repo/wallet'
 import type { SeedStep } from './seed'
 import { MINUTE } from './util/time'
 
-/** Cents of an employer's wallet: a top-up is at least this much, in whole steps of TOP_UP_STEP. */
+/** A top-up is at least 5000 yuan, in whole thousands (cents). */
 const TOP_UP_MIN = 500_000
 const TOP_UP_STEP = 100_000
 
@@ -15,7 +15,7 @@ const TOP_UP_STEP = 100_000
  * Cents the employer's wallet can spend at `at` without its balance at that moment or at any
  * later entry going below zero (the seed books in its own order, not the order of the days).
  */
-export function spareAt(db: Db, userId: number, at: number): number {
+function spareAt(db: Db, userId: number, at: number): number {
   const { held, later } = sql(
     db,
     `SELECT (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries WHERE user_id = @userId AND account = 'employer' AND created_at <= @at) AS held,

@@ -255,7 +255,11 @@ interface DemandPlan {
   city?: { name: string; province: string }
 }
 
-/** A paid demand with the agreed pay of all its places frozen (the employer's wallet is topped up with it first). */
+/**
+ * A paid demand with the agreed pay of all its places frozen, the employer's wallet topped up
+ * with exactly that first: for tests and the sandbox's staged demands (the seed posts its own
+ * demands with postSeededDemand).
+ */
 export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
   const row = findDemand(db, createDemand(db, d, at)) as DemandRow
   freezeDemandWages(db, row, at, true)
