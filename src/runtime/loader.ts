@@ -2,31 +2,31 @@
 // once (or fetched ahead while the phone was idle) is drawn at once on the next visit, and so
 // that the launch screen knows when the first page has drawn itself.
 import { defineAsyncComponent, markRaw, ref, type Component } from 'vue'
-import type { PageDef, PageModule } from './types'
+import type { PageDef } from './types'
 import PageSkeleton from './PageSkeleton.vue'
 
-const modules = new WeakMap<PageDef, Promise<PageModule>>()
+interface Fetched { screen: Component; prefetch?: () => Promise<unknown> }
+
+const fetching = new WeakMap<PageDef, Promise<Fetched>>()
 const loaded = new WeakMap<PageDef, Component>()
 
-function moduleOf(def: PageDef): Promise<PageModule> {
-  let pending = modules.get(def)
+function fetchScreen(def: PageDef): Promise<Fetched> {
+  let pending = fetching.get(def)
   if (!pending) {
-    pending = def.load()
-    modules.set(def, pending)
+    pending = def.load().then((m) => {
+      const screen = markRaw(m.default)
+      loaded.set(def, screen)
+      return { screen, prefetch: m.prefetch }
+    })
+    fetching.set(def, pending)
     // forgotten on failure, so opening the page (or its retry) fetches again
-    pending.catch(() => modules.delete(def))
+    pending.catch(() => fetching.delete(def))
   }
   return pending
 }
 
 /** The page's screen. */
-export function loadPage(def: PageDef): Promise<Component> {
-  return moduleOf(def).then((m) => {
-    const screen = markRaw(m.default)
-    loaded.set(def, screen)
-    return screen
-  })
-}
+export const loadPage = (def: PageDef): Promise<Component> => fetchScreen(def).then((f) => f.screen)
 
 /** The screen when it has arrived already, so it is drawn without a frame of skeleton. */
 export const loadedPage = (def: PageDef): Component | undefined => loaded.get(def)
@@ -42,11 +42,8 @@ export function setFetchAhead(on: boolean): void {
 export function prefetchPages(defs: PageDef[]): void {
   if (!fetchAhead) return
   for (const def of defs) {
-    if (modules.has(def)) continue
-    loadPage(def)
-      .then(() => moduleOf(def))
-      .then((m) => m.prefetch?.())
-      .catch(() => undefined)
+    if (fetching.has(def)) continue
+    fetchScreen(def).then((f) => f.prefetch?.()).catch(() => undefined)
   }
 }
 

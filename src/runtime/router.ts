@@ -231,18 +231,20 @@ function restamp(): void {
 /**
  * The stack a reload finds: the pages the history names below the address (they load once
  * they show), the home tab where an older entry tells only that there were some, or none.
+ * `mark`: the earlier run's, kept when the entries below are those of the rebuilt stack.
  */
-function restoredStack(top: PageEntry, state: unknown): { entries: PageEntry[]; adopt: boolean } {
-  if (!isHistoryState(state) || state.depth <= 1 || top.tab !== undefined) return { entries: [top], adopt: isHistoryState(state) }
+function restoredStack(top: PageEntry, state: unknown): { entries: PageEntry[]; mark?: string } {
+  if (!isHistoryState(state)) return { entries: [top] }
+  if (state.depth <= 1 || top.tab !== undefined) return { entries: [top], mark: state.zvn }
   const below: PageEntry[] = []
   for (const url of Array.isArray(state.below) ? state.below : []) {
     const e = typeof url === 'string' ? entryFor(url) : undefined
     // only the bottom page may be a tab page
     if (e && !(e instanceof NavigationError) && (e.tab === undefined || below.length === 0)) below.push(e)
   }
-  if (below.length === state.depth - 1) return { entries: [...below, top], adopt: true }
+  if (below.length === state.depth - 1) return { entries: [...below, top], mark: state.zvn }
   const home = entryFor(homePath)
-  return { entries: home instanceof NavigationError ? [top] : [home, top], adopt: false }
+  return { entries: home instanceof NavigationError ? [top] : [home, top] }
 }
 
 /**
@@ -257,17 +259,17 @@ export function startRuntime(options: { history: HistoryAdapter; entryPath: stri
   contexts.clear()
   const fromUrl = entryFor(history.location())
   let entries: PageEntry[]
-  let adopt = false
   if (fromUrl instanceof NavigationError) {
     const entry = entryFor(options.entryPath)
     if (entry instanceof NavigationError) throw entry
     entries = [entry]
+    session = newSession()
   } else {
-    ;({ entries, adopt } = restoredStack(fromUrl, history.state()))
+    const restored = restoredStack(fromUrl, history.state())
+    entries = restored.entries
+    // Back to the entries below the rebuilt stack is then Back to our own pages
+    session = restored.mark ?? newSession()
   }
-  // The entries below belong to the earlier run: keep its mark, so Back to them is ours.
-  const kept = history.state()
-  session = adopt && isHistoryState(kept) ? kept.zvn : newSession()
   const bottom = entries[0]!
   const tabs: Stack['tabs'] = bottom.tab === undefined ? {} : { [bottom.tab]: bottom }
   commit({ entries, tabs }, 'replace')

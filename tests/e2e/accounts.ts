@@ -51,9 +51,16 @@ export async function newAccount(role: 1 | 2 = 1): Promise<Account> {
   return { phone, token: login.data.token, storage: { 'x-token': record.token, is_login: true, is_type: role, user_info: record } }
 }
 
-/** An identity number with a valid check character whose sequence digit asks for no face step. */
-export function idNumber(): string {
-  const first17 = `110105199001${String(10 + Math.floor(Math.random() * 18)).padStart(2, '0')}${digits(2)}${2 * Math.floor(Math.random() * 5)}`
+const pick = (from: number, count: number, width: number) => String(from + Math.floor(Math.random() * count)).padStart(width, '0')
+
+/**
+ * An identity number no other test of the run uses (a number can be verified once, and files
+ * verify accounts at the same time: some five million numbers to draw from), with a valid check
+ * character; an odd sequence digit (the 17th) asks for the face step.
+ */
+export function idNumber(face = false): string {
+  const sequence = String(Math.floor(Math.random() * 500) * 2 + (face ? 1 : 0)).padStart(3, '0')
+  const first17 = `110105${pick(1970, 30, 4)}${pick(1, 12, 2)}${pick(1, 28, 2)}${sequence}`
   return first17 + idCheckCharacter(first17)
 }
 
@@ -68,8 +75,10 @@ export async function verifiedAccount(name: string, role: 1 | 2 = 1): Promise<Ac
 
 export const toast = (page: Page) => page.locator('.van-toast:visible')
 
+/** Waits for a toast of exactly this text, for as long as the answer it reports takes to come. */
 export async function waitToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toast(page).allTextContents().then((t) => t.map((s) => s.trim()))).toContain(text)
+  const exactly = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+  await toast(page).filter({ hasText: exactly }).first().waitFor()
 }
 
 export const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)

@@ -213,13 +213,14 @@ describe('an unverified worker', () => {
     expect((fresh.user_info as { role: number }).role).toBe(0)
     const { page, context } = await phone(fresh)
     await page.goto('/')
-    // a card that can be grabbed: demands other files post near the centre may be full already
-    const card = onTop(page, HOME, '.zvn-demand-card').filter({ has: page.locator('button.zvn-demand-card__action', { hasText: /^抢单$/ }) }).first()
-    await card.waitFor()
-    const id = await card.getAttribute('data-id')
+    // a demand still open for grabbing, away from the centre where other files post demands of
+    // their own and fill them meanwhile
+    const open = onTop(page, HOME, '.zvn-demand-card').filter({ has: page.getByRole('button', { name: '抢单', exact: true }) }).last()
+    await open.waitFor()
+    const id = await open.getAttribute('data-id')
 
     // the feed does not check: the server refuses and the app opens the real-name page
-    await card.locator('.zvn-demand-card__action').click()
+    await onTop(page, HOME, `.zvn-demand-card[data-id="${id}"]`).getByRole('button', { name: '抢单', exact: true }).click()
     await onTop(page, HOME, '.zvn-grab-popup__tick').click()
     await onTop(page, HOME, '.zvn-grab-popup__confirm').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')

@@ -2,7 +2,7 @@
 // each on a number of its own logged in through the SMS login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { idCheckCharacter } from '../../contract/identity'
+import { idNumber } from './accounts'
 import { freshPhone, smsLogin } from './auth-steps'
 import { baseURL, launch, openPhone, topPage } from './browser'
 
@@ -13,17 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/**
- * A resident identity number nobody else in this run uses. The sandbox asks for the face step
- * when the 17th character is odd (its default policy).
- */
-function idNumber(face: boolean): string {
-  const day = String(1 + (Date.now() % 28)).padStart(2, '0')
-  const seq = (Math.floor(Math.random() * 450) * 2 + (face ? 1 : 0)) % 1000
-  const first17 = `310104198806${day}${String(seq).padStart(3, '0')}`
-  return first17 + idCheckCharacter(first17)
-}
 
 /** A demand of the seed that is open for grabbing. */
 async function openDemand(): Promise<number> {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem, RobAnswer } from '../../contract/demand'
 import type { WorkerOrder, WorkerOrderDetail } from '../../contract/order'
+import { waitToast } from './accounts'
 import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
@@ -79,10 +80,6 @@ const workerOrder = async (id: number) => (await call<WorkerOrderDetail>(`/user/
 const visible = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
 const text = (page: Page, selector: string) => visible(page, selector).first().textContent().then((t) => t?.trim() ?? '')
 
-async function waitToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents().then((t) => t.map((s) => s.trim()))).toContain(message)
-}
-
 async function open(path: string): Promise<Page> {
   const { page } = await openPhone(browser, { storage: worker })
   await page.goto(path)
@@ -144,7 +141,8 @@ describe('an order through its states', () => {
     await card.waitFor()
     expect(await card.locator('.worker-ongoing__code-value').textContent()).toBe(grabbed.service_code)
     expect(await card.locator('.worker-ongoing__state').textContent()).toBe('待履约')
-    await card.click()
+    // the card opens the job where a user taps it: its middle can be the check code's copy button
+    await card.locator('.worker-ongoing__card-title').click()
     await expect.poll(() => topPage(page)).toBe('pages/job/details')
     await expect.poll(() => text(page, '.job-details__title')).toBe('待履约')
 

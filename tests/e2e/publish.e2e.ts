@@ -71,7 +71,8 @@ describe('posting and paying', () => {
     expect(await page.locator('[data-pay-type="3"]').textContent()).toContain('钱包支付（500.00）')
     await page.locator('.zvn-publish-notice__confirm').click()
     await waitToast(page, '发布成功')
-    await expect.poll(() => topPage(page)).toBe(ONGOING)
+    // the form stays a second under its toast before the ongoing tab opens
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(ONGOING)
     // the employer's ongoing list shows the paid demand
     await expect.poll(() => page.locator('[data-variant="page-employer-ongoing"]').textContent(), { timeout: 15_000 }).toContain(title)
     expect(await balances(account.token)).toMatchObject({ use_balance: '395.00', freeze_balance: '100.00' })
@@ -142,6 +143,8 @@ describe('a worker nearby', () => {
     const ids = createdIds(employerPage)
     await composeDemand(employerPage, title)
     await employerPage.locator('.zvn-publish-notice__confirm').click()
+    await waitToast(employerPage, '发布成功')
+    // the form stays a second under its toast before the ongoing tab opens
     await expect.poll(() => topPage(employerPage), { timeout: 15_000 }).toBe(ONGOING)
     await employerContext.close()
     await expect.poll(() => ids.length).toBe(1)
