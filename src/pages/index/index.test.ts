@@ -10,8 +10,13 @@ import { useStore } from '@/store'
 
 enableAutoUnmount(afterEach)
 
-// the page and its variants load lazily; have them compiled before the clock is faked
-await Promise.all([import('./index.vue'), import('@/components/page-worker/page-worker.vue'), import('@/components/page-employer/page-employer.vue')])
+// the page, its variants and the activity popup load lazily; have them compiled before the clock is faked
+await Promise.all([
+  import('./index.vue'),
+  import('@/components/page-worker/page-worker.vue'),
+  import('@/components/page-employer/page-employer.vue'),
+  import('@/components/activity-popup/activity-popup.vue'),
+])
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
