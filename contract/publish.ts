@@ -60,9 +60,10 @@ export const DemandInput = z.object({
     .optional()
     .default('18-60')
     .transform((v, ctx) => {
-      const m = /^(\d{1,2})-(\d{1,2})$/.exec(v)
+      // "25-不限": no upper bound but the scale's own (the older form sends it)
+      const m = /^(\d{1,2})-(\d{1,2}|不限)$/.exec(v)
       const min = Number(m?.[1])
-      const max = Number(m?.[2])
+      const max = m?.[2] === '不限' ? 65 : Number(m?.[2])
       if (!m || min < 16 || max > 65 || min > max) {
         ctx.addIssue({ code: 'custom', message: '请输入正确的年龄范围' })
         return z.NEVER
@@ -99,6 +100,8 @@ export interface DemandSettlement {
   total: string
   single_service_price: string
   single_quotation_price: string
+  /** the price of a change of a demand (a record with `id`): signed, + to pay beyond what is held, - handed back */
+  difference?: string
 }
 
 /** `data` of POST /enterprise/demand/v4 and /v2. */

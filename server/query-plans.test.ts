@@ -55,6 +55,8 @@ const LISTS: ListCase[] = [
   { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
   { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
   { name: 'employer addresses', as: 'employer', url: '/enterprise/address' },
+  { name: 'employer demands posted, newest first', as: 'employer', url: `/enterprise/demand/history?${page}` },
+  ...(['', '0', '1', '2', '3'] as const).map((status): ListCase => ({ name: `employer orders, status "${status}"`, as: 'employer', url: `/enterprise/order?${page}&sn=&status=${status}` })),
   ...(['worker', 'employer'] as const).flatMap((who): ListCase[] => {
     const suffix = who === 'worker' ? 'Worker' : 'Employer'
     return [

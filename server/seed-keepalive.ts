@@ -18,7 +18,8 @@ const TIME_COLUMN = /(_at|_time)$/
  * seeded orders on it. `marks` gives each table's highest seeded rowid.
  */
 const PINNED: Record<string, (marks: Map<string, number>) => string> = {
-  demands: (m) => `EXISTS (SELECT 1 FROM orders u WHERE u.demand_id = demands.id AND u.rowid > ${m.get('orders') ?? 0})`,
+  // grabbed by a user, or changed by its employer (the times are then the employer's choice)
+  demands: (m) => `(EXISTS (SELECT 1 FROM orders u WHERE u.demand_id = demands.id AND u.rowid > ${m.get('orders') ?? 0}) OR demands.revision > 0)`,
   orders: (m) => `EXISTS (SELECT 1 FROM orders u WHERE u.demand_id = orders.demand_id AND u.rowid > ${m.get('orders') ?? 0})`,
 }
 

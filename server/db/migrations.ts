@@ -15,6 +15,7 @@ import { workerMigrations } from './migrations-worker'
 import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
+import { editMigrations } from './migrations-edit'
 
 export interface Migration {
   id: number
@@ -92,4 +93,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...loadMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations, ...loadMigrations]

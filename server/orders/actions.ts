@@ -46,6 +46,7 @@ export const OrderText = {
   codeWrong: '服务校验码不正确',
   codeLocked: '校验码错误次数过多，请10分钟后再试',
   codeUsed: '该零工已确认到岗',
+  notConfirmable: '当前订单不可确认到岗',
   confirmed: '确认成功',
   notRefusable: '当前订单不可拒绝',
   refusalOver: '当前已超过拒绝时效',
@@ -129,6 +130,27 @@ export function confirmArrival(db: Db, employerId: number, demandId: number, typ
       return refused(order ? OrderText.codeUsed : OrderText.codeWrong)
     }
     recordCodeAttempt(db, demand.id, employerId, true, now)
+    markArrived(db, order.id, now)
+    return done({ ...actionAnswer('employer', reread(db, order.id)), performance_time: formatDateTime(now) }, OrderText.confirmed)
+  })()
+}
+
+/**
+ * Arrival on one order (the company's order lists), by the code its worker shows; wrong codes
+ * count against its demand as above.
+ */
+export function confirmOrderArrival(db: Db, employerId: number, orderId: number, typed: string, now: number): Outcome<ConfirmArrivalAnswer> {
+  const code = typed.trim()
+  if (code === '') return refused(OrderText.codeEmpty)
+  return db.transaction((): Outcome<ConfirmArrivalAnswer> => {
+    const found = findEmployerOrder(db, employerId, orderId)
+    if (!found) return refused(OrderText.notFound)
+    const { order, demand } = found
+    if (wrongCodeAttempts(db, demand.id, now - CODE_LOCK_MS) >= CODE_ATTEMPTS) return refused(OrderText.codeLocked)
+    if (order.stage !== Stage.taken) return refused(order.stage === Stage.working ? OrderText.codeUsed : OrderText.notConfirmable)
+    const right = order.service_code === code
+    recordCodeAttempt(db, demand.id, employerId, right, now)
+    if (!right) return refused(OrderText.codeWrong)
     markArrived(db, order.id, now)
     return done({ ...actionAnswer('employer', reread(db, order.id)), performance_time: formatDateTime(now) }, OrderText.confirmed)
   })()

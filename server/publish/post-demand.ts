@@ -46,7 +46,7 @@ export const PublishText = {
 /** "当前最低工价为15元/小时", the amount as the employer would write it. */
 export const minWageText = (cents: number): string => `当前最低工价为${yuan(cents).replace(/\.?0+$/, '')}元/小时`
 
-interface Composed {
+export interface Composed {
   record: DemandRecord
   start: number
   end: number
@@ -55,8 +55,12 @@ interface Composed {
   price: DemandPrice
 }
 
-/** Every rule of a demand record beyond its fields' shapes, in the order the form checks them. */
-function compose(db: Db, user: UserRow, record: DemandRecord, now: number): Outcome<Composed> {
+/**
+ * Every rule of a demand record beyond its fields' shapes, in the order the form checks them.
+ * `keptTime` is a working time already stored for the demand: sent back unchanged and not yet
+ * begun, it stands, though the window of new choices may have moved past it.
+ */
+export function compose(db: Db, user: UserRow, record: DemandRecord, now: number, keptTime?: { start: number; end: number }): Outcome<Composed> {
   if (user.role !== 1) return refused(PublishText.realNameRequired, Code.realNameRequired)
   const address = findOwnAddress(db, user.id, record.address_id)
   if (!address) return refused(PublishText.addressGone)
@@ -67,13 +71,14 @@ function compose(db: Db, user: UserRow, record: DemandRecord, now: number): Outc
   if (detail.length > DETAIL_MAX) return refused(PublishText.detailTooLong)
   const start = parseLocalDateTime(record.start_time)
   const end = parseLocalDateTime(record.end_time)
-  const timeRefusal = workTimeRefusal(start, end, now)
+  const kept = keptTime !== undefined && start === keptTime.start && end === keptTime.end && start > now
+  const timeRefusal = kept ? undefined : workTimeRefusal(start, end, now)
   if (timeRefusal) return refused(timeRefusal)
   const price = priceDemand({ peopleCount: record.people_count, count: record.count, unitPrice: record.quotation_price }, serviceFeePerWorker(db))
   return done({ record, start, end, address, detail, price }, '')
 }
 
-const checkedPhotos = (db: Db, user: UserRow, record: DemandRecord, now: number): Outcome<CheckedPhoto[]> => {
+export const checkedPhotos = (db: Db, user: UserRow, record: DemandRecord, now: number): Outcome<CheckedPhoto[]> => {
   const checked = checkPhotos(db, user.id, record.detail_img, now)
   return 'refusal' in checked ? refused(checked.refusal) : done(checked.photos, '')
 }
@@ -92,8 +97,8 @@ export function previewDemand(db: Db, user: UserRow, record: DemandRecord, now: 
 }
 
 /** The same record sent again: the fields that make the demand, not how it is paid. */
-function fingerprintOf(record: DemandRecord): string {
-  const { pay_type: _pay, wxcode: _wx, hour: _hour, ...demand } = record
+export function fingerprintOf(record: object): string {
+  const { pay_type: _pay, wxcode: _wx, hour: _hour, ...demand } = record as DemandRecord
   return createHash('sha256').update(JSON.stringify(demand)).digest('hex')
 }
 
@@ -103,7 +108,7 @@ export interface PostOptions {
   miniProgram?: boolean
 }
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(readonly outcome: Outcome<never>) {
     super(outcome.message)
   }

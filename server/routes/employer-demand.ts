@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { DemandPreviewInput } from '../../contract/demand-edit'
 import { DemandInput, HistoryDetailQuery, type DemandHistoryRecord } from '../../contract/publish'
 import { MAX_UPLOAD_BYTES } from '../../contract/user'
 import type { RoutePlugin } from '../context'
@@ -6,6 +7,7 @@ import { ApiError, Code, ok, refuse } from '../http/envelope'
 import { deviceHeader, idempotencyKeyOf } from '../http/headers'
 import { handleError } from '../http/errors'
 import { answer } from '../orders/outcome'
+import { previewEdit } from '../publish/edit-demand'
 import { postDemand, previewDemand } from '../publish/post-demand'
 import { descriptionHtml, htmlToText } from '../publish/text'
 import { ageText, agreedPay, demandStatusName, hourText, parsePictures, quotationTypeName } from '../repo/demands'
@@ -15,9 +17,9 @@ import { formatDateTime } from '../util/time'
 import '../publish/demand-payment'
 
 /** Three photos as data URLs (base64 grows them by a third) and the rest of the record. */
-const BODY_LIMIT = Math.ceil((3 * MAX_UPLOAD_BYTES * 4) / 3) + 256 * 1024
+export const BODY_LIMIT = Math.ceil((3 * MAX_UPLOAD_BYTES * 4) / 3) + 256 * 1024
 
-const tooLarge = (err: FastifyError, req: FastifyRequest, reply: FastifyReply): void =>
+export const tooLarge = (err: FastifyError, req: FastifyRequest, reply: FastifyReply): void =>
   handleError(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ApiError(Code.tooLarge, '图片过大，请删除部分图片后重试', 413) : err, req, reply)
 
 export function presentHistoryRecord(d: PostedDemandRow, now: number): DemandHistoryRecord {
@@ -57,7 +59,11 @@ export function presentHistoryRecord(d: PostedDemandRow, now: number): DemandHis
 export const employerDemandRoutes: RoutePlugin = async (app) => {
   const posting = { onRequest: app.requireUser, bodyLimit: BODY_LIMIT, errorHandler: tooLarge, schema: { body: DemandInput } }
 
-  app.post('/enterprise/demand/settlement/v2', posting, async (req) => answer(previewDemand(app.db, req.user, req.body, app.now())))
+  // a record with the id of a posted demand prices a change of it
+  app.post('/enterprise/demand/settlement/v2', { ...posting, schema: { body: DemandPreviewInput } }, async (req) => {
+    const { id, ...record } = req.body
+    return answer(id === undefined ? previewDemand(app.db, req.user, record, app.now()) : previewEdit(app.db, req.user, { ...record, id }, app.now()))
+  })
 
   // the form's creation (v4) and the edit page's (v2) are the same call
   for (const path of ['/enterprise/demand/v4', '/enterprise/demand/v2']) {

@@ -1,6 +1,7 @@
 // The employer's demands and the workers who took them: the two tabs' lists, the demand page,
 // arrival by check code, and the actions on one worker's order; the blacklist.
 import type { BlacklistCandidate, BlacklistEntry } from '@contract/blacklist'
+import type { EnterpriseOrderQuery } from '@contract/company-order'
 import type { PageQuery } from '@contract/envelope'
 import type { EmployerDemandDetail, EmployerDemandItem } from '@contract/employer-demand'
 import type { EmployerOrder, OrderActionAnswer, SettlementAnswer } from '@contract/enterprise-order'
@@ -27,6 +28,13 @@ export const cancelDemand = (id: Id) => request<unknown>({ url: '/enterprise/dem
 /** The code as typed: the server trims it. */
 export const confirmArrival = (id: Id, serviceCode: string) =>
   request<OrderActionAnswer>({ url: '/enterprise/demand/confirm', method: 'POST', data: { id, service_code: serviceCode } })
+
+/** One order's arrival, by the code its worker shows (as typed). */
+export const confirmOrderArrival = (id: Id, serviceCode: string) =>
+  request<OrderActionAnswer>({ url: '/enterprise/order/confirm', method: 'POST', data: { id, service_code: serviceCode } })
+
+/** The employer's orders across its demands: `status` empty for every state. */
+export const listCompanyOrders = (q: EnterpriseOrderQuery) => request<EmployerOrder[]>({ url: '/enterprise/order', method: 'GET', data: q })
 
 export const getEmployerOrder = (id: Id) => request<EmployerOrder>({ url: '/enterprise/order/detail', method: 'GET', data: { id } })
 

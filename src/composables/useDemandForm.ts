@@ -6,9 +6,9 @@ import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { DemandInput } from '@contract/publish'
 import { listAddresses, type AddressListItem } from '@/api/address'
 import type { DemandHistoryRecord } from '@/api/publish'
-import { platform } from '@/platform'
 import { failureText } from '@/utils/request'
 import { toast } from '@/utils/ui'
+import { storedPhotos, usePhotos } from './usePhotos'
 import type { WorkTime } from './useWorkTime'
 
 export type SalaryType = 'piece' | 'hour'
@@ -18,17 +18,11 @@ export const SALARY_TYPES = [
   { label: '计时', value: 'hour', countUnit: '小时', priceUnit: '元/小时', quotationType: '2' },
 ] as const
 
-export const MAX_PHOTOS = 3
+export { MAX_PHOTOS, type Photo } from './usePhotos'
 export const MAX_PEOPLE = 99
 export const DETAIL_MAX = 200
 /** The least hourly wage the form lets through (the server holds the same line). */
 export const MIN_HOURLY_WAGE = 15
-
-export interface Photo {
-  /** a data URL of a picked picture, or the address of a stored demand's picture */
-  path: string
-  uuid: string
-}
 
 /** The address's full text: province, city, district and street, the non-empty ones. */
 export const fullAddress = (a: Partial<AddressListItem>): string =>
@@ -43,8 +37,6 @@ export function totalText(quantity: string, price: string): string {
   return Number.isInteger(total) ? String(total) : total.toFixed(2)
 }
 
-const randomHex = (n: number): string => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('')
-
 export function useDemandForm(time: WorkTime) {
   const form = reactive({
     workName: '',
@@ -57,7 +49,7 @@ export function useDemandForm(time: WorkTime) {
   })
   const addresses = shallowRef<AddressListItem[]>([])
   const chosenId = ref('')
-  const photos = ref<Photo[]>([])
+  const { photos, addPhotos, removePhoto, previewPhoto } = usePhotos()
 
   // the quantity is a whole number: anything else typed or pasted is dropped as it comes
   watch(
@@ -100,32 +92,6 @@ export function useDemandForm(time: WorkTime) {
   const changePeople = (delta: 1 | -1): void => {
     form.peopleCount = Math.min(MAX_PEOPLE, Math.max(1, form.peopleCount + delta))
   }
-
-  async function addPhotos(): Promise<void> {
-    const free = MAX_PHOTOS - photos.value.length
-    if (free <= 0) {
-      toast(`最多上传${MAX_PHOTOS}张图片`)
-      return
-    }
-    const picked = await platform().media.chooseImages({ count: free, sourceType: ['album', 'camera'] })
-    if (!picked.ok) {
-      if (picked.reason !== 'cancelled') toast(picked.message)
-      return
-    }
-    const at = Date.now()
-    const added = picked.value.filter((img) => img.dataUrl).map((img, i) => ({ path: img.dataUrl, uuid: `${at}-${i}-${randomHex(6)}` }))
-    photos.value = [...photos.value, ...added].slice(0, MAX_PHOTOS)
-  }
-
-  const removePhoto = (uuid: string): void => {
-    photos.value = photos.value.filter((p) => p.uuid !== uuid)
-  }
-
-  const previewPhoto = (index: number): void =>
-    platform().media.previewImages(
-      photos.value.map((p) => p.path),
-      index,
-    )
 
   /** The form's own checks in order; the first failing one's text, or undefined. */
   function refusal(): string | undefined {
@@ -180,10 +146,7 @@ export function useDemandForm(time: WorkTime) {
     if (stored.address_id !== undefined && stored.address_id !== null && addresses.value.some((a) => String(a.id) === String(stored.address_id))) {
       chosenId.value = String(stored.address_id)
     }
-    const at = Date.now()
-    photos.value = Array.isArray(stored.detail_img)
-      ? stored.detail_img.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, MAX_PHOTOS).map((path, i) => ({ path, uuid: `copy-${at}-${i}` }))
-      : []
+    photos.value = storedPhotos(stored.detail_img)
   }
 
   return {

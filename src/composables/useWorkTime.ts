@@ -1,7 +1,9 @@
 // The working time and the workers' gender and age of a demand form, with the wheel that
 // chooses the time: first the start ("下一步"), then the end ("确定"). "取消" turns the wheel
-// back to the last confirmed choice. Shared by the demand form and the edit page.
-import { computed, reactive, ref } from 'vue'
+// back to the last confirmed choice. Shared by the demand form and the edit page, where the
+// demand's stored time is kept as it is (on the minute, on any day) until the wheel chooses
+// another: the wheel only knows half hours within its twelve days.
+import { computed, reactive, ref, shallowRef } from 'vue'
 import {
   bounds,
   clampPosition,
@@ -15,6 +17,7 @@ import {
   latestStart,
   minimumEnd,
   positionOf,
+  readStoredTime,
   readAge,
   readGender,
   requirementSummary,
@@ -54,6 +57,9 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     confirmed = { start: { ...start.value }, end: { ...end.value } }
   }
 
+  /** A stored working time sent back unchanged while the wheel has not chosen another. */
+  const kept = shallowRef<{ start: number; end: number; startText: string; endText: string; hour: string }>()
+
   const startAt = computed(() => instantOf(table, start.value))
   const endAt = computed(() => instantOf(table, end.value))
 
@@ -78,6 +84,7 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
 
   /** The earliest start and two hours of work. */
   function resetTimes(): void {
+    kept.value = undefined
     const s = earliestStart(now())
     setTimes(s, minimumEnd(s))
   }
@@ -139,6 +146,7 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     labelEnd(minimumEnd(s))
     durationHours.value = 2
     remember()
+    kept.value = undefined
     mode.value = 'end'
   }
 
@@ -153,14 +161,35 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     labelEnd(e)
     durationHours.value = hoursBetween(s, e)
     remember()
+    kept.value = undefined
     wheelOpen.value = false
   }
 
   /** "取消" (or a tap beside the wheel): back to the last confirmed choice. */
   function cancel(): void {
+    wheelOpen.value = false
+    // opening the wheel may have moved a stored time into its window: the stored one stands
+    if (kept.value) {
+      setTimes(kept.value.start, kept.value.end)
+      return
+    }
     start.value = { ...confirmed.start }
     end.value = { ...confirmed.end }
-    wheelOpen.value = false
+  }
+
+  /**
+   * A demand's stored working time (the edit page): shown and sent as stored until the wheel
+   * confirms another. False, keeping the default time, when the texts are no valid time or
+   * the end is not after the start.
+   */
+  function keepTimes(stored: { start_time?: unknown; end_time?: unknown; hour?: unknown }): boolean {
+    const s = readStoredTime(stored.start_time)
+    const e = readStoredTime(stored.end_time)
+    if (!(e > s)) return false
+    setTimes(s, e)
+    const hour = typeof stored.hour === 'string' && stored.hour !== '' ? stored.hour : String(hoursBetween(s, e))
+    kept.value = { start: s, end: e, startText: String(stored.start_time).trim(), endText: String(stored.end_time).trim(), hour }
+    return true
   }
 
   const setGender = (g: Gender): void => {
@@ -189,18 +218,18 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     age,
     startAt,
     endAt,
-    timeSummary: computed(() => `${summaryPart(startAt.value)} - ${summaryPart(endAt.value)}`),
+    timeSummary: computed(() => `${summaryPart(kept.value?.start ?? startAt.value)} - ${summaryPart(kept.value?.end ?? endAt.value)}`),
     requirementSummary: computed(() => requirementSummary(gender.value, age.min, age.max)),
     /** The fields a demand record takes from here. */
     recordFields: () => ({
       sex: gender.value,
       age: `${age.min}-${age.max}`,
-      start_time: sendText(startAt.value),
-      end_time: sendText(endAt.value),
-      hour: String(durationHours.value),
+      start_time: kept.value?.startText ?? sendText(startAt.value),
+      end_time: kept.value?.endText ?? sendText(endAt.value),
+      hour: kept.value?.hour ?? String(durationHours.value),
     }),
-    /** The wheel's refusal of the chosen time as it stands at this moment (it may have passed). */
-    timeRefusal: () => timeRefusal(startAt.value, endAt.value, now()),
+    /** The wheel's refusal of the chosen time as it stands at this moment (it may have passed); a kept stored time is the server's to judge. */
+    timeRefusal: () => (kept.value ? undefined : timeRefusal(startAt.value, endAt.value, now())),
     openWheel,
     turn,
     next,
@@ -208,6 +237,7 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     cancel,
     setTimes,
     resetTimes,
+    keepTimes,
     setRequirements,
     setGender,
     setAge,

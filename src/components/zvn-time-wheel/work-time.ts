@@ -181,10 +181,21 @@ export const clockText = (instant: number): string => {
   return `${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** "今天 3月5日 周三", or "3月15日 周六" for a day without a tag. */
+/** "今天 3月5日 周三", or "3月15日 周六" for a day without a tag (or outside the table: a stored one). */
 export function dateLabel(table: readonly DayEntry[], instant: number): string {
-  const entry = table[positionOf(table, instant).day]!
+  const d = new Date(instant)
+  const entry = table.find((e) => e.month === d.getMonth() + 1 && e.day === d.getDate())
+  if (!entry) return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
   return entry.tag ? `${entry.tag} ${entry.dateText}` : entry.dateText
+}
+
+/** A stored local date-time ("2025-03-05 14:45[:00]", "-" or "/" between the date's parts) as an instant; NaN when it is none. */
+export function readStoredTime(text: unknown): number {
+  const m = typeof text === 'string' ? /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim()) : null
+  if (!m) return Number.NaN
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
+  const t = new Date(y, mo - 1, d, h, mi, sec)
+  return t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h ? t.getTime() : Number.NaN
 }
 
 /** "3月5日 14:00" */

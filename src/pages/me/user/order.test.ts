@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/runtime'
-import { byText, click, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/testing/me-testkit'
+import { byText, click, LOGGED_IN, ok, openApp, refused, resetScreen, settle, top, topPath, type Call, type Reply } from '@/testing/me-testkit'
 import { fireOnTop, orderDetail, pages, posts, queries, visibleToast, workerOrder } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
@@ -303,11 +303,14 @@ describe('worker order details', () => {
     expect(top().querySelector('.worker-order-details__bar')).toBeNull()
   })
 
-  it('opens the employer-side order page from the employer row', async () => {
-    await openApp('/pages/me/user/order-details?id=7', { routes: detailRoutes(3) })
+  it.each([
+    ['an employer', 2, 'pages/me/company/order-details'],
+    ['a worker', 1, 'pages/me/user/order-details'],
+  ])('the employer row leads %s to the employer-side order page only then', async (_who, role, after) => {
+    await openApp('/pages/me/user/order-details?id=7', { storage: { ...LOGGED_IN, is_type: role }, routes: detailRoutes(3) })
     click(top().querySelector('.worker-order-details__employer'))
     await settle()
-    expect(topPath()).toBe('pages/me/company/order-details')
+    expect(topPath()).toBe(after)
   })
 
   it('leaves the body hidden when the order is refused', async () => {

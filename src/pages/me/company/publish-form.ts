@@ -1,0 +1,102 @@
+// The older publish form's rules: its record, the limits of price and quantity by the kind of
+// wage, the age picker's table, the texts of its time boxes and its checks in their order.
+import { readStoredTime } from '@/components/zvn-time-wheel/work-time'
+import { MIN_HOURLY_WAGE } from '@/composables/useDemandForm'
+
+export interface LegacyForm {
+  id: string
+  work_name: string
+  sex: '不限' | '男' | '女'
+  /** "16-不限", "25-40" */
+  age: string
+  people_count: number | string
+  /** "2" hourly, "1" piece rate */
+  quotation_type: '1' | '2'
+  quotation_price: number | string
+  address_id: number | string
+  /** "2025-03-05 14:00" */
+  start_time: string
+  end_time: string
+  /** one decimal: "2.0", "2.5" */
+  hour: string
+  count: number | string
+  pay_type: 1 | 2 | 3 | '1' | '2' | '3'
+  detail: string
+  wxcode: string
+  detail_img: string[]
+}
+
+export const TITLE_MAX = 10
+
+export const LIMITS = {
+  '2': { chip: '计时', price: { unit: '元/小时', min: 15, max: 999, step: 1 }, count: { unit: '小时', min: 1, max: 99 } },
+  '1': { chip: '计件', price: { unit: '元/件', min: 0.01, max: 99999.99, step: 0.01 }, count: { unit: '件', min: 1, max: 99999 } },
+} as const
+
+const SECOND_AGES: Record<number, (number | '不限')[]> = {
+  16: ['不限', 20, 25, 30, 35, 40, 45, 50, 60],
+  25: ['不限', 30, 35, 40, 45, 50, 60],
+  30: ['不限', 35, 40, 45, 50, 60],
+  40: ['不限', 45, 50, 60],
+  50: ['不限', 60],
+}
+
+/** The two columns of the age picker, the second one by the first. */
+export const AGE_COLUMNS = Object.entries(SECOND_AGES).map(([first, seconds]) => ({
+  text: first,
+  value: first,
+  children: seconds.map((s) => ({ text: String(s), value: String(s) })),
+}))
+
+const two = (n: number): string => String(n).padStart(2, '0')
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+const RELATIVE = ['今天', '明天', '后天']
+
+/** A picked slot (seconds) as the record sends it: "2025-03-05 14:00". */
+export function sendTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** "今天 / 16:30", or the date for a day after the day after tomorrow: "2025-03-08 / 09:00". */
+export function dayLabelOf(text: string, now = Date.now()): string {
+  const t = readStoredTime(text)
+  if (Number.isNaN(t)) return text
+  const d = new Date(t)
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const today = new Date(now)
+  const offset = Math.round((day - new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) / 86_400_000)
+  const label = RELATIVE[offset] ?? `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return `${label} / ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export function weekdayOf(text: string): string {
+  const t = readStoredTime(text)
+  return Number.isNaN(t) ? '' : (WEEKDAYS[new Date(t).getDay()] as string)
+}
+
+/** The length in hours with one decimal, as the other forms keep it: "2.0", "2.5". */
+export const hoursText = (start: number, end: number): string => ((end - start) / 3_600_000).toFixed(1)
+
+const blank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
+
+/** The form's checks in the order of its fields: the first that fails, with the field to scroll to. */
+export function firstRefusal(f: LegacyForm): { field: string; message: string } | undefined {
+  const checks: [string, () => string | undefined][] = [
+    ['work_name', () => (blank(f.work_name) ? '请输入招工标题' : undefined)],
+    ['time', () => (blank(f.start_time) || blank(f.end_time) ? '请选择工作时间' : undefined)],
+    ['people_count', () => (blank(f.people_count) ? '请输入需求人数' : undefined)],
+    [
+      'quotation_price',
+      () => (blank(f.quotation_price) ? '请输入单价' : f.quotation_type === '2' && Number(f.quotation_price) < MIN_HOURLY_WAGE ? `当前最低工价为${MIN_HOURLY_WAGE}元/小时` : undefined),
+    ],
+    ['count', () => (blank(f.count) ? '请输入总量' : undefined)],
+    ['address', () => (blank(f.address_id) ? '请选择地址' : undefined)],
+    ['detail', () => (blank(f.detail) ? '请输入招工详细描述' : undefined)],
+  ]
+  for (const [field, check] of checks) {
+    const message = check()
+    if (message) return { field, message }
+  }
+  return undefined
+}
