@@ -1,9 +1,7 @@
 // Every page of the app: path, title, pull-down refresh, navigation bar, tab index, and its
 // lazily loaded screen. Screens still to come show a titled placeholder.
-import type { NavigationStyle, PageDef, PageModule, TabIndex } from '@/runtime'
-// The entry page comes with the entry: every launch shows it, and a chunk of its own would be a
-// round trip for a few hundred bytes (its variants still load on their own).
-import * as homePage from './pages/index/index.vue'
+import type { Component } from 'vue'
+import type { NavigationStyle, PageDef, TabIndex } from '@/runtime'
 
 import indexIcon from './static/images/index.svg'
 import indexOnIcon from './static/images/index_on.svg'
@@ -14,7 +12,7 @@ import orderOnIcon from './static/images/order_on.svg'
 import meIcon from './static/images/me.svg'
 import meOnIcon from './static/images/me_on.svg'
 
-type Loader = () => Promise<PageModule>
+type Loader = () => Promise<{ default: Component }>
 
 const placeholder: Loader = () => import('./pages/placeholder.vue')
 
@@ -54,7 +52,7 @@ const own = 'custom' as const
 export const ENTRY_PAGE = 'pages/index/index'
 
 export const pages: PageDef[] = [
-  page('pages/index/index', { pullDown: true, bar: own, tab: 0 }, () => Promise.resolve(homePage)),
+  page('pages/index/index', { pullDown: true, bar: own, tab: 0 }, () => import('./pages/index/index.vue')),
   page('pages/auth/login', { bar: own }, () => import('./pages/auth/login.vue')),
   page('pages/index/location', { title: '搜索', bar: own }, () => import('./pages/index/location.vue')),
   page('pages/index/details', { bar: own }, () => import('./pages/index/details.vue')),

@@ -68,18 +68,6 @@ function closure(manifest: Manifest, key: string, seen: Set<string>, out: PageAs
   for (const c of chunk.css ?? []) if (!out.styles.includes(c)) out.styles.push(c)
 }
 
-/** The manifest key of a page's chunk: its own, or the entry's for a page built into the entry. */
-function pageKey(manifest: Manifest, pagePath: string, entryKey: string | undefined): string | undefined {
-  const own = `src/${pagePath}.vue`
-  if (manifest[own]) return own
-  return pagePath === ENTRY_PAGE ? entryKey : undefined
-}
-
-/** Whether the HTML of a page path names anything beyond the entry (else it shares the plain one). */
-export function isPage(manifest: Manifest, pagePath: string): boolean {
-  return Boolean(manifest[`src/${pagePath}.vue`]) || pagePath === ENTRY_PAGE
-}
-
 /** The scripts and styles a page needs beyond what the entry names itself, with the role's part. */
 export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint): PageAssets {
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
@@ -87,12 +75,10 @@ export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint
   const entry: PageAssets = { scripts: [], styles: [] }
   if (entryKey) closure(manifest, entryKey, seen, entry)
   const page: PageAssets = { scripts: [], styles: [] }
-  const key = pageKey(manifest, pagePath, entryKey)
-  if (key) {
-    closure(manifest, key, seen, page)
-    const part = role ? manifest[key]?.dynamicImports?.find((i) => ROLE_PART[role].test(i)) : undefined
-    if (part) closure(manifest, part, seen, page)
-  }
+  const key = `src/${pagePath}.vue`
+  closure(manifest, key, seen, page)
+  const part = role ? manifest[key]?.dynamicImports?.find((i) => ROLE_PART[role].test(i)) : undefined
+  if (part) closure(manifest, part, seen, page)
   return { scripts: page.scripts, styles: page.styles.filter((s) => !entry.styles.includes(s)) }
 }
 
@@ -151,7 +137,7 @@ export class AppHtml {
   variant(urlPath: string, role?: RoleHint): Promise<HtmlVariant> {
     this.refresh()
     const path = pagePathOf(urlPath)
-    const page = isPage(this.manifest, path) ? path : ''
+    const page = this.manifest[`src/${path}.vue`] ? path : ''
     const key = `${page} ${role ?? ''}`
     let found = this.variants.get(key)
     if (!found) {

@@ -90,23 +90,6 @@ describe('the built app', () => {
     expect(res.headers.vary).toMatch(/cookie/i)
   })
 
-  it("names the role's part of a home built into the entry", async () => {
-    const own = mkdtempSync(join(tmpdir(), 'zvn-dist-'))
-    try {
-      mkdirSync(join(own, '.vite'))
-      writeFileSync(join(own, 'index.html'), INDEX_HTML)
-      const { 'src/pages/index/index.vue': home, ...rest } = MANIFEST
-      writeFileSync(join(own, '.vite', 'manifest.json'), JSON.stringify({ ...rest, 'index.html': { ...rest['index.html'], dynamicImports: home.dynamicImports } }))
-      app = await testServer({ staticDir: own })
-      expect(links((await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body)).toEqual([
-        'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/page-worker-w1.js', 'stylesheet /assets/index-abc123.css',
-      ])
-      expect(links((await app.inject('/')).body)).toEqual(['stylesheet /assets/index-abc123.css'])
-    } finally {
-      rmSync(own, { recursive: true, force: true })
-    }
-  })
-
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {
     app = await testServer({ staticDir: dist })
     for (const url of ['/', '/index.html', '/pages/auth/login']) {
