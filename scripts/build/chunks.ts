@@ -29,7 +29,7 @@ export type ModuleReport = Record<string, ReportedModule>
  * new page's widgets joined the shared chunks that every first visit downloads. The rule:
  * - `app`: what the entry loads stays one chunk with it;
  * - `start`: what the first screens (FIRST_SCREENS, with everything they import) share with
- *   any other screen, and the home page itself, in one chunk named by their HTML;
+ *   any other screen, and their styles, in one chunk (and stylesheet) named by their HTML;
  * - `vant`: Vant's widgets, styles and helpers that two or more other screens use, in one chunk
  *   (with its stylesheet), cached by every page after the first;
  * - `common`: our own kit that two or more other screens use: API functions, composables,

@@ -122,7 +122,8 @@ describe('a first visit', () => {
 
   it("tells the server a worker's role once logged in, so that the next visit's HTML names the worker's part", async () => {
     const { page, context } = await openPhone(browser)
-    const partFiles = chunkFiles([WORKER_PART]).filter((f) => !chunkFiles([]).includes(f))
+    const homeFiles = chunkFiles(['src/pages/index/index.vue'])
+    const partFiles = chunkFiles([WORKER_PART]).filter((f) => !homeFiles.includes(f))
     const htmlNames = async () => named(await (await context.request.get('/pages/index/index')).text())
     expect(partFiles.length).toBeGreaterThan(0)
     await page.goto('/pages/auth/login')
