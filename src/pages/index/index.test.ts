@@ -98,10 +98,18 @@ describe('home page', () => {
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
   })
 
-  it('shows no popup when the configuration has not arrived yet', async () => {
+  it('shows no popup while the configuration has not arrived, and offers the activity 500 ms after it does', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await openHome()
+    // no role stored: no variant fetches the configuration for itself
+    const { store } = await openHome({ storage: {} })
     await vi.advanceTimersByTimeAsync(600)
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
+    store.commit('siteConfig', { activity: { status: 1 } } as never)
+    // the popup's own chunk loads once it is offered
+    for (let i = 0; i < 6; i++) await flushPromises()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(document.querySelector('[data-testid="activity-popup"]')).not.toBeNull()
   })
 })
