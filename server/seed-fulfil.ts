@@ -30,7 +30,7 @@ export const demoCouponStatesStep: SeedStep = {
 }
 
 /** Workers of the demo demand below: they appear only there (and in its employer's lists). */
-const APPLICANTS = [
+export const APPLICANTS = [
   { phone: '13900000031', nickname: '周杰' },
   { phone: '13900000032', nickname: '吴芳' },
   { phone: '13900000033', nickname: '郑强' },

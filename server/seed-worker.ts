@@ -53,7 +53,7 @@ const CITIES: Array<{ name: string; province: string; lng: number; lat: number; 
   { name: '厦门市', province: '福建省', lng: 118.089425, lat: 24.479834, hot: false },
 ]
 
-interface Place {
+export interface Place {
   name: string
   district: string
   lng: number
@@ -62,7 +62,7 @@ interface Place {
 }
 
 /** Quarters of the demo city, with streets for the demand addresses. */
-const PLACES: readonly Place[] = [
+export const PLACES: readonly Place[] = [
   { name: '武林广场', district: '拱墅区', lng: 120.16367, lat: 30.277, streets: ['体育场路 218 号', '延安路 530 号', '武林路 100 号'] },
   { name: '文三路', district: '西湖区', lng: 120.1345, lat: 30.2795, streets: ['文三路 90 号', '学院路 77 号', '教工路 149 号'] },
   { name: '黄龙', district: '西湖区', lng: 120.1426, lat: 30.2703, streets: ['曙光路 122 号', '天目山路 181 号', '黄龙路 1 号'] },
