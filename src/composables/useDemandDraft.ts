@@ -10,8 +10,10 @@ export const DRAFT_KEY = 'demandOrderDraft'
 export interface DraftFields {
   work_name: string
   sex: '不限' | '男' | '女'
+  /** "16-不限", "25-40" */
   age: string
   people_count: number | string
+  /** "2" hourly, "1" piece rate */
   quotation_type: '1' | '2'
   quotation_price: number | string
   count: number | string
