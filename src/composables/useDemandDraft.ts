@@ -53,9 +53,10 @@ export function readDraft(stored: unknown): DraftFields | undefined {
 }
 
 /** The typed fields differ (compared as text). */
-export const draftDiffers = (draft: DraftFields, form: Record<string, unknown>): boolean => DRAFT_FIELDS.some((k) => String(draft[k] ?? '') !== String(form[k] ?? ''))
+export const draftDiffers = (draft: DraftFields, form: DraftFields): boolean => DRAFT_FIELDS.some((k) => String(draft[k] ?? '') !== String(form[k] ?? ''))
 
-export function useDemandDraft(form: Record<string, unknown>) {
+/** `form`: the whole record is kept (the draft's fields are what comes back). */
+export function useDemandDraft(form: DraftFields) {
   const storage = platform().storage
   let stop: WatchStopHandle | undefined
 
