@@ -136,6 +136,8 @@ export const MonthListQuery = PageQuery.extend({
   order: z.enum(['desc', 'asc'], { error: '排序方式不正确' }).default('desc'),
   page1: z.coerce.number().int().min(1).optional(),
   page2: z.coerce.number().int().min(1).optional(),
+  /** the `until_id` the first page answered: later pages leave out what was booked since */
+  until_id: z.coerce.number().int().min(0).optional(),
 })
 export type MonthListQuery = z.input<typeof MonthListQuery>
 

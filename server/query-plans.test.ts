@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { addToBlacklist } from './repo/blacklist'
 import { expireAbsentOrders } from './repo/orders'
 import { returnStaleTransfers } from './wallet/withdraw'
+import { returnUnheldWages } from './orders/wages'
 import { demoUser, type DemoAccount } from './seed'
 import { DEMO_CENTRE, seedExtraDemands } from './seed-worker'
 import { authHeaders, TEST_NOW, tokenFor } from './testing'
 import { fullScans, tracedServer, type TracedServer } from './testing-plans'
-import { HOUR } from './util/time'
+import { DAY, HOUR } from './util/time'
 
 // Every list the app reads, as the app asks for it: each statement the request runs must find
 // its rows through an index, never by reading a growing table from end to end. A new list joins
@@ -55,6 +56,7 @@ const LISTS: ListCase[] = [
   { name: 'blacklist', as: 'employer', url: `/enterprise/blacklist?${page}` },
   { name: 'workers the employer may blacklist', as: 'employer', url: '/enterprise/blacklist/staff' },
   { name: 'employer addresses', as: 'employer', url: '/enterprise/address' },
+  { name: 'workers near the employer home', as: 'employer', url: `/enterprise/workers/nearby?${at}` },
   { name: 'employer demands posted, newest first', as: 'employer', url: `/enterprise/demand/history?${page}` },
   ...(['', '0', '1', '2', '3'] as const).map((status): ListCase => ({ name: `employer orders, status "${status}"`, as: 'employer', url: `/enterprise/order?${page}&sn=&status=${status}` })),
   ...(['worker', 'employer'] as const).flatMap((who): ListCase[] => {
@@ -70,6 +72,8 @@ const LISTS: ListCase[] = [
   { name: 'orders closed as not attended, first pass', run: (app) => expireAbsentOrders(app.db, app.now()), walks: ['orders_taken'] },
   { name: 'orders closed as not attended, later passes', run: (app) => expireAbsentOrders(app.db, app.now(), app.now() - 1000) },
   { name: 'transfers nobody confirmed, each minute', run: (app) => returnStaleTransfers(app.db, app.now()) },
+  // the demands ended since the last sweep, a week of them
+  { name: 'pay of the places nobody holds, once demands end', run: (app) => void returnUnheldWages(app.db, app.now() + 7 * DAY) },
 ]
 
 /** The demo employer's demand with the most orders. */

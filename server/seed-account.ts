@@ -44,7 +44,7 @@ export const demoExternalIdsStep: SeedStep = {
   },
 }
 
-/** Wallet entries: the worker's earnings and a withdrawal, the employer's recharge and frozen wages. */
+/** Wallet entries: the worker's earnings and a withdrawal, the employer's first recharge. */
 export const demoWalletStep: SeedStep = {
   name: 'demo-wallet',
   run: ({ db, rng, now }) => {
@@ -61,11 +61,8 @@ export const demoWalletStep: SeedStep = {
     book(now - 26 * HOUR, fromOutside(worker, 'worker', 15800, 'income', '订单结算：超市理货'))
     book(now - 3 * HOUR, fromOutside(worker, 'worker', 9650, 'income', '订单结算：展会搭建'))
 
+    // the employer's first top-up; what its demands cost is paid when they are posted
     book(at(100), fromOutside(employer, 'employer', 200000, 'recharge', '支付宝充值'))
-    book(at(30), [
-      { userId: employer, account: 'employer', amount: -30000, kind: 'freeze', title: '发布需求冻结工资' },
-      { userId: employer, account: 'employer_frozen', amount: 30000, kind: 'freeze', title: '发布需求冻结工资' },
-    ])
   },
 }
 

@@ -9,8 +9,8 @@ import { createUser, type UserRow } from './repo/users'
 import { findLabelId } from './repo/worker-content'
 import { payWages } from './orders/wages'
 import { demoUser, seedUid, type SeedStep } from './seed'
-import { EMPLOYER_LABELS, postFundedDemand } from './seed-worker'
-import { DAY, HOUR, MINUTE } from './util/time'
+import { EMPLOYER_LABELS, postSeededDemand } from './seed-worker'
+import { DAY, HOUR, MINUTE, startOfHalfHour } from './util/time'
 
 export const demoCouponStatesStep: SeedStep = {
   name: 'fulfil-demo-coupons',
@@ -30,7 +30,7 @@ export const demoCouponStatesStep: SeedStep = {
 }
 
 /** Workers of the demo demand below: they appear only there (and in its employer's lists). */
-const APPLICANTS = [
+export const APPLICANTS = [
   { phone: '13900000031', nickname: '周杰' },
   { phone: '13900000032', nickname: '吴芳' },
   { phone: '13900000033', nickname: '郑强' },
@@ -59,8 +59,9 @@ export const demoApplicantsStep: SeedStep = {
     const [taken, fresh, working, toRate, rated, dropped, refused] = APPLICANTS.map((a) =>
       createUser(db, { phone: a.phone, nickname: a.nickname, role: 1, uid: seedUid(rng) }, now - 60 * DAY),
     ) as [UserRow, UserRow, UserRow, UserRow, UserRow, UserRow, UserRow]
-    const start = now - HOUR
-    const demand = postFundedDemand(
+    // on the hour or half hour, as the work-time wheel offers
+    const start = startOfHalfHour(now) - HOUR
+    const demand = postSeededDemand(
       db,
       {
         employerId: employer.id,
@@ -83,7 +84,7 @@ export const demoApplicantsStep: SeedStep = {
         lng: 120.1618,
         contactName: '王经理',
         contactPhone: '13800000002',
-        detail: '<p>协助展位搭建、物料搬运和现场整理，服从现场负责人安排。</p><p>请穿运动鞋，自带水杯。</p>',
+        detail: '协助展位搭建、物料搬运和现场整理，服从现场负责人安排。\n请穿运动鞋，自带水杯。',
       },
       now - 2 * DAY,
     )

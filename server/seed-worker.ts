@@ -3,12 +3,16 @@
 // holds orders in every state (on demands of the demo employer, so the employer's side can act
 // on them too). ZVN_SEED_DEMANDS=<n> adds n more open demands (the feed benchmark).
 import { HELP_ARTICLES } from './content/help-articles'
-import type { Db } from './db'
-import { escapeHtml } from './http/html'
+import { sql, type Db } from './db'
 import { freezeDemandWages, payWages } from './orders/wages'
+import { payFromWallet } from './payments/payments'
+import { DEMAND_PURPOSE, demandTotal } from './publish/demand-payment'
+import { UNPAID_DEMAND_TTL } from './publish/post-demand'
+import { serviceFeePerWorker } from './publish/pricing'
 import { ensureEnterprise } from './repo/account-profile'
 import { addToBlacklist } from './repo/blacklist'
 import { changeOrderCount, createDemand, DemandStatus, findDemand, type DemandRow, type NewDemand } from './repo/demands'
+import { findPostedDemand, insertUnpaidDemand, type PostedDemandRow } from './repo/employer-demands'
 import {
   freshServiceCode,
   insertComment,
@@ -22,9 +26,10 @@ import { insertCity, insertPlace } from './repo/positions'
 import { createUser, findUserByPhone, type UserRow } from './repo/users'
 import { findLabelId, insertBanner, insertEvaluateLabel, insertHelpArticle, insertIdentityLevel, insertNotice } from './repo/worker-content'
 import { demoUser, seedUid, type SeedContext, type SeedStep } from './seed'
+import { topUpBefore } from './seed-funds'
 import type { Rng } from './util/random'
 import { deriveRng } from './util/random'
-import { DAY, HOUR, MINUTE, startOfLocalDay } from './util/time'
+import { DAY, HOUR, MINUTE, startOfHalfHour, startOfLocalDay } from './util/time'
 
 /** The centre of the demo city (武林广场, GCJ-02). */
 export const DEMO_CENTRE = { city: '杭州市', province: '浙江省', lng: 120.16367, lat: 30.277 } as const
@@ -53,7 +58,7 @@ const CITIES: Array<{ name: string; province: string; lng: number; lat: number; 
   { name: '厦门市', province: '福建省', lng: 118.089425, lat: 24.479834, hot: false },
 ]
 
-interface Place {
+export interface Place {
   name: string
   district: string
   lng: number
@@ -62,7 +67,7 @@ interface Place {
 }
 
 /** Quarters of the demo city, with streets for the demand addresses. */
-const PLACES: readonly Place[] = [
+export const PLACES: readonly Place[] = [
   { name: '武林广场', district: '拱墅区', lng: 120.16367, lat: 30.277, streets: ['体育场路 218 号', '延安路 530 号', '武林路 100 号'] },
   { name: '文三路', district: '西湖区', lng: 120.1345, lat: 30.2795, streets: ['文三路 90 号', '学院路 77 号', '教工路 149 号'] },
   { name: '黄龙', district: '西湖区', lng: 120.1426, lat: 30.2703, streets: ['曙光路 122 号', '天目山路 181 号', '黄龙路 1 号'] },
@@ -228,25 +233,11 @@ const AGES = [
   [18, 60],
 ] as const
 
+/** A task description as an employer types one: plain text in lines. */
 function describe(job: Job, place: Place, street: string, rng: Rng): string {
-  const tasks = job.tasks.map((t) => `<li>${escapeHtml(t)}</li>`).join('')
   const extras = ['工作餐由雇主提供', '现场有专人带岗', '下雨天正常开工', '需自备手机扫码']
-  return (
-    `<p><strong>工作内容：</strong>${escapeHtml(job.title)}</p><ul>${tasks}</ul>` +
-    `<p><strong>集合地点：</strong>${escapeHtml(place.district)}${escapeHtml(street)}，到达后联系现场负责人。</p>` +
-    `<p>${escapeHtml(rng.pick(extras))}。</p>`
-  )
+  return [`工作内容：${job.title}`, ...job.tasks.map((t) => `· ${t}`), `集合地点：${place.district}${street}，到达后联系现场负责人。`, `${rng.pick(extras)}。`].join('\n')
 }
-
-/**
- * A description that tries to run code: the client must sanitise it before showing. It is
- * harmless even when it runs (it only sets a flag the browser tests look for).
- */
-export const UNSAFE_DESCRIPTION =
-  '<p><strong>工作内容：</strong>活动布置助理</p>' +
-  '<script>window.__zvnInjected = (window.__zvnInjected || 0) + 1</script>' +
-  '<p>搭建背景板与桌椅摆放<img src="/images/act/none.png" onerror="window.__zvnInjected = (window.__zvnInjected || 0) + 1" alt=""></p>' +
-  '<p><a href="javascript:window.__zvnInjected=1">查看活动流程</a></p>'
 
 interface DemandPlan {
   employer: UserRow
@@ -264,11 +255,29 @@ interface DemandPlan {
   city?: { name: string; province: string }
 }
 
-/** A paid demand with the agreed pay of all its places frozen (the employer's wallet is topped up with it first). */
+/**
+ * A paid demand with the agreed pay of all its places frozen, the employer's wallet topped up
+ * with exactly that first: for tests and the sandbox's staged demands (the seed posts its own
+ * demands with postSeededDemand).
+ */
 export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
   const row = findDemand(db, createDemand(db, d, at)) as DemandRow
   freezeDemandWages(db, row, at, true)
   return row
+}
+
+/**
+ * A seeded demand posted as the app posts one: its description plain text, the service fee and
+ * the wages of all its places paid from the employer's wallet in one payment (the wallet topped
+ * up first when it is short), then put in the state the demo needs.
+ */
+export function postSeededDemand(db: Db, d: NewDemand, at: number): DemandRow {
+  const id = insertUnpaidDemand(db, { ...d, servicePrice: d.peopleCount * serviceFeePerWorker(db), payExpiresAt: at + UNPAID_DEMAND_TTL }, at)
+  const amount = demandTotal(findPostedDemand(db, id) as PostedDemandRow)
+  topUpBefore(db, d.employerId, amount, at)
+  payFromWallet(db, { userId: d.employerId, amount, purpose: DEMAND_PURPOSE, refId: id, title: `发布需求：${d.workName}` }, at)
+  if (d.status !== undefined && d.status !== DemandStatus.open) sql(db, 'UPDATE demands SET status = ? WHERE id = ?').run(d.status, id)
+  return findDemand(db, id) as DemandRow
 }
 
 function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandRow {
@@ -304,7 +313,7 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
     status: p.status ?? DemandStatus.open,
     paidAt: createdAt,
   }
-  return postFundedDemand(db, d, createdAt)
+  return postSeededDemand(db, d, createdAt)
 }
 
 export interface Poster {
@@ -375,14 +384,13 @@ export const demandsStep: SeedStep = {
     const all = posters(db)
     const demo = all[0] as Poster
 
-    // the description that must be sanitised, right at the centre
+    // one of the demo employer's, right at the centre
     futureDemand(db, rng, now, 1, {
       employer: demo.user,
       contact: demo.contact,
       job: JOBS.events[2] as Job,
       place: PLACES[0] as Place,
       offset: { lat: 0.0008, lng: 0.0006 },
-      detail: UNSAFE_DESCRIPTION,
     })
     for (let i = 1; i < FEED_DEMANDS; i++) futureDemand(db, rng, now, 1)
 
@@ -438,8 +446,9 @@ export const demoOrdersStep: SeedStep = {
     const later = demandFor(demo, JOBS.events[0] as Job, today + 9 * DAY + 9 * HOUR, 8, DemandStatus.open, 2)
     grabAs(db, later, worker, now - 3 * DAY)
 
-    // 1 进行中: started a moment ago, arrival confirmed five minutes ago (inside the trial window)
-    const working = demandFor(demo, JOBS.office[1] as Job, now - 30 * MINUTE, 3, DemandStatus.open, 3)
+    // 1 进行中: started within the hour (on the half hour, as the wheel offers), arrival confirmed
+    // five minutes ago (inside the trial window)
+    const working = demandFor(demo, JOBS.office[1] as Job, startOfHalfHour(now) - 30 * MINUTE, 3, DemandStatus.open, 3)
     const workingOrder = grabAs(db, working, worker, now - 2 * DAY)
     markArrived(db, workingOrder, now - 5 * MINUTE)
 

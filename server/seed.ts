@@ -12,6 +12,8 @@ import { workerSeedSteps } from './seed-worker'
 import { walletSeedSteps } from './seed-wallet'
 import { contentSeedSteps } from './seed-content'
 import { fulfilSeedSteps } from './seed-fulfil'
+import { sightingSeedSteps } from './seed-sightings'
+import { fundsSeedSteps } from './seed-funds'
 import { markSeeded } from './seed-keepalive'
 
 // Demo data of the sandbox, built from a numeric seed: the same seed gives the same data.
@@ -102,7 +104,7 @@ export const demoNotificationsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps, ...publishSeedSteps, ...fulfilSeedSteps]
+export const seedSteps: SeedStep[] = [siteConfigStep, appVersionStep, demoUsersStep, demoNotificationsStep, ...accountSeedSteps, ...workerSeedSteps, ...walletSeedSteps, ...contentSeedSteps, ...publishSeedSteps, ...fulfilSeedSteps, ...fundsSeedSteps, ...sightingSeedSteps]
 
 /** True when nothing has been stored yet (first run). */
 export function isEmptyDatabase(db: Db): boolean {

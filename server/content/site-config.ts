@@ -90,8 +90,8 @@ const about = `
 <p>您可以通过"我的 - 在线客服"或"商务咨询"与我们取得联系。</p>
 `.trim()
 
+// the popup that shows it carries the heading "抢单须知" itself
 const orderNotice = `
-<h3>抢单须知</h3>
 <ol>
   <li>抢单成功后请按约定时间准时到达工作地点，并向雇主出示服务核验码；</li>
   <li>如无法到岗，请尽早在订单详情中取消，频繁取消或爽约将影响您的信用和接单；</li>

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../db'
 import { expireAbsentOrders } from '../repo/orders'
-import { releaseSpareWages } from './wages'
+import { MINUTE } from '../util/time'
+import { releaseSpareWages, returnUnheldWages, WageText } from './wages'
 
-// Orders whose work ended without an arrival are closed as not attended. The pass runs before
-// the API answers, at most once a second of the server's clock, so every list and action (the
-// worker's and the employer's) sees them closed. After the first pass, each looks only at the
-// demands whose work ended since the one before.
+// Orders whose work ended without an arrival are closed as not attended, and the frozen pay of
+// the places nobody holds goes back to the employer. The pass runs before the API answers, at
+// most once a second of the server's clock, so every list and action (the worker's and the
+// employer's) sees them closed. After the first pass, each looks only at the demands whose work
+// ended since the one before. The money also goes back at start and every minute, so it does
+// not wait for somebody to ask.
 
 const EVERY_MS = 1000
 
@@ -22,7 +25,16 @@ export function installOrderExpiry(app: FastifyInstance): void {
     last = now
     // the pay frozen for an absent worker's place goes back with the close: the work has ended
     inTransaction(app.db, () => {
-      for (const demandId of expireAbsentOrders(app.db, now, since)) releaseSpareWages(app.db, demandId, now)
+      for (const demandId of expireAbsentOrders(app.db, now, since)) releaseSpareWages(app.db, demandId, now, WageText.endedReturn)
+      returnUnheldWages(app.db, now)
     })
   })
+
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    returnUnheldWages(app.db, app.now())
+    timer = setInterval(() => returnUnheldWages(app.db, app.now()), MINUTE)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

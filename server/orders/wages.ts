@@ -1,8 +1,9 @@
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 import { couponState } from '../repo/coupons'
 import { agreedPay, DemandStatus, findDemand, type DemandRow } from '../repo/demands'
-import { feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
+import { demandsEndedWithin, feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
 import type { OrderRow } from '../repo/orders'
+import { getSetting, putSetting } from '../repo/server-settings'
 import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
 import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry } from '../repo/wallet'
 import { yuan } from '../util/money'
@@ -11,7 +12,8 @@ import { yuan } from '../util/money'
 // employer's frozen account. A settlement pays the worker from the place's frozen pay: what it
 // leaves (and what a coupon takes off) goes back to the employer's usable wallet, and what it
 // asks beyond it comes from there. Frozen pay no place can use any more (a cancelled demand, a
-// place that closed after the demand ended) goes back as well.
+// place that closed after the demand ended) goes back as well, and so does, once the demand has
+// ended, the pay of the places nobody holds (a sweep over the demands ended since the last one).
 
 export class WagesError extends Error {
   constructor(message: string) {
@@ -21,6 +23,8 @@ export class WagesError extends Error {
 }
 
 export const WageText = {
+  /** the flow line of the pay of places nobody held, back when the demand ended */
+  endedReturn: (workName: string) => `需求结束，未用工资退回：${workName}`,
   couponMissing: '抵扣券不存在',
   couponUsed: '该抵扣券已使用',
   couponExpired: '该抵扣券已过期',
@@ -85,7 +89,7 @@ export function payWages(db: Db, p: WagePayment, now: number): number | null {
  * any more: every place still to be paid keeps its pay, and so does every open place while the
  * demand can still be grabbed. Returns the cents handed back.
  */
-export function releaseSpareWages(db: Db, demandId: number, now: number): number {
+export function releaseSpareWages(db: Db, demandId: number, now: number, title?: (workName: string) => string): number {
   const d = findDemand(db, demandId)
   if (!d) return 0
   const open = d.status === DemandStatus.open && d.end_time > now ? Math.max(0, d.people_count - d.order_count) : 0
@@ -93,15 +97,40 @@ export function releaseSpareWages(db: Db, demandId: number, now: number): number
   const spare = frozenForDemand(db, d.employer_id, d.id) - needed
   if (spare <= 0) return 0
   const ref = { refType: 'demand', refId: d.id }
+  const line = title ? title(d.work_name) : `冻结工资退回：${d.work_name}`
   postWalletEntries(
     db,
     [
-      { userId: d.employer_id, account: 'employer_frozen', amount: -spare, kind: 'unfreeze', title: `冻结工资退回：${d.work_name}`, ...ref },
-      { userId: d.employer_id, account: 'employer', amount: spare, kind: 'unfreeze', title: `冻结工资退回：${d.work_name}`, ...ref },
+      { userId: d.employer_id, account: 'employer_frozen', amount: -spare, kind: 'unfreeze', title: line, ...ref },
+      { userId: d.employer_id, account: 'employer', amount: spare, kind: 'unfreeze', title: line, ...ref },
     ],
     now,
   )
   return spare
+}
+
+/** Until when ended demands have been swept, kept with the data so that a restart misses none. */
+const SWEPT_UNTIL = 'orders.wages_swept_until'
+
+/**
+ * Hands back the frozen pay of the places nobody holds on every demand that ended since the
+ * last sweep, each once, all in one transaction; answers the cents handed back. Places still
+ * to be paid or refused keep their pay until then.
+ */
+export function returnUnheldWages(db: Db, now: number): number {
+  const until = Number(getSetting(db, SWEPT_UNTIL) ?? 0)
+  // a clock set back (tests): what ends from now on is swept again (handing back is idempotent)
+  if (now < until) {
+    putSetting(db, SWEPT_UNTIL, String(now))
+    return 0
+  }
+  const ended = demandsEndedWithin(db, until, now)
+  if (ended.length === 0) return 0
+  return inTransaction(db, () => {
+    const back = ended.reduce((sum, id) => sum + releaseSpareWages(db, id, now, WageText.endedReturn), 0)
+    putSetting(db, SWEPT_UNTIL, String(now))
+    return back
+  })
 }
 
 /** The service fee the platform took for the demand, back to the employer's usable wallet. */

@@ -144,7 +144,7 @@ describe('a wallet payment', () => {
     postWalletEntries(app.db, fromOutside(payer, 'employer', 1000, 'recharge'), app.now())
     expect(() => pay(1001)).toThrow(InsufficientBalanceError)
     expect(usable()).toBe(1000)
-    expect(app.db.prepare('SELECT COUNT(*) FROM payments WHERE ref_id = ?').pluck().get(ref)).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM payments WHERE purpose = ? AND ref_id = ?').pluck().get('test-topup', ref)).toBe(0)
   })
 
   it('is paid at once, and closes the record\'s open cashier payment', () => {

@@ -25,3 +25,8 @@ export function feeForDemand(db: Db, employerId: number, demandId: number): numb
 export function liveOrderCount(db: Db, demandId: number): number {
   return sql(db, 'SELECT COUNT(*) FROM orders WHERE demand_id = ? AND stage IN (0, 1)').pluck().get(demandId) as number
 }
+
+/** Demands whose work ended in (from, to], through the index on their end. */
+export function demandsEndedWithin(db: Db, from: number, to: number): number[] {
+  return sql(db, 'SELECT id FROM demands INDEXED BY demands_end WHERE end_time > ? AND end_time <= ?').pluck().all(from, to) as number[]
+}

@@ -194,7 +194,7 @@ const within = (area: Area, c: Candidate, metres: number): boolean => distanceMe
 
 // ---- the pages ----
 
-function boxAround(lat: number, lng: number, radius: number) {
+export function boxAround(lat: number, lng: number, radius: number) {
   // a little margin: the R*Tree rounds its 32-bit bounds outwards
   const dLat = radius / METRES_PER_DEGREE + 1e-4
   const maxAbsLat = Math.min(89.9, Math.abs(lat) + dLat)

@@ -63,6 +63,13 @@ export function defaultPosition(db: Db): Position {
   return city ? { lng: coordText(city.lng), lat: coordText(city.lat), city: city.name, name: city.name } : { lng: '', lat: '', city: '', name: '' }
 }
 
+/** The point asked for, or the default city's centre when a coordinate is missing. */
+export function pointOrDefault(db: Db, q: { lat: number | null; lng: number | null }): { lat: number; lng: number } {
+  if (q.lat !== null && q.lng !== null) return { lat: q.lat, lng: q.lng }
+  const fallback = defaultPosition(db)
+  return { lat: Number(fallback.lat || 0), lng: Number(fallback.lng || 0) }
+}
+
 /** Names a point by the nearest known place and its city; the coordinates are given back as sent. */
 export function positionFor(db: Db, lat: number, lng: number): Position {
   const cities = sql(db, 'SELECT * FROM cities').all() as CityRow[]

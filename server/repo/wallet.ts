@@ -160,15 +160,22 @@ export interface FlowRow {
 
 const FLOW_ORDER = { desc: 'DESC', asc: 'ASC' } as const
 
+/** The newest entry of an account (0 when it has none): a list paged from it keeps its rows in place. */
+export function lastEntryId(db: Db, userId: number, account: UserAccount): number {
+  return sql(db, 'SELECT COALESCE(MAX(id), 0) FROM wallet_entries WHERE user_id = ? AND account = ?').pluck().get(userId, account) as number
+}
+
 /**
- * One page of an account's entries within [from, to), each with the balance after it, and how
- * many entries the span holds.
+ * One page of an account's entries within [from, to) up to the entry `untilId`, each with the
+ * balance after it, and how many entries the span holds up to there. Entries booked after
+ * `untilId` are left out, so later pages neither repeat nor shift while money moves.
  */
 export function walletFlowPage(
   db: Db,
   userId: number,
   account: UserAccount,
   span: { from: number; to: number },
+  untilId: number,
   order: 'desc' | 'asc',
   limit: number,
   offset: number,
@@ -179,20 +186,20 @@ export function walletFlowPage(
     `SELECT id, amount, kind, title, created_at, after FROM (
        SELECT id, amount, kind, title, created_at,
               SUM(amount) OVER (ORDER BY created_at, id ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS after
-       FROM wallet_entries WHERE user_id = ? AND account = ?
+       FROM wallet_entries WHERE user_id = ? AND account = ? AND id <= ?
      ) WHERE created_at >= ? AND created_at < ? ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-  ).all(userId, account, span.from, span.to, limit, offset) as FlowRow[]
-  const total = sql(db, 'SELECT COUNT(*) FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ?')
+  ).all(userId, account, untilId, span.from, span.to, limit, offset) as FlowRow[]
+  const total = sql(db, 'SELECT COUNT(*) FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ? AND id <= ?')
     .pluck()
-    .get(userId, account, span.from, span.to) as number
+    .get(userId, account, span.from, span.to, untilId) as number
   return { rows, total }
 }
 
-/** Cents into and out of an account within [from, to). */
-export function walletTotalsWithin(db: Db, userId: number, account: UserAccount, span: { from: number; to: number }): { income: number; expense: number } {
+/** Cents into and out of an account within [from, to), up to the entry `untilId`. */
+export function walletTotalsWithin(db: Db, userId: number, account: UserAccount, span: { from: number; to: number }, untilId: number): { income: number; expense: number } {
   return sql(
     db,
     `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS income, COALESCE(-SUM(CASE WHEN amount < 0 THEN amount END), 0) AS expense
-     FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ?`,
-  ).get(userId, account, span.from, span.to) as { income: number; expense: number }
+     FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ? AND id <= ?`,
+  ).get(userId, account, span.from, span.to, untilId) as { income: number; expense: number }
 }

@@ -73,25 +73,30 @@ export interface Span {
 
 const ORDER = { desc: 'DESC', asc: 'ASC' } as const
 
-/** One page of the user's withdrawals from this wallet within the span, and how many there are. */
-export function pageWithdrawals(db: Db, userId: number, side: WalletSide, span: Span, order: 'desc' | 'asc', limit: number, offset: number): { rows: WithdrawalRow[]; total: number } {
+/** The newest withdrawal of a wallet (0 when none): a list paged from it keeps its rows in place. */
+export function lastWithdrawalId(db: Db, userId: number, side: WalletSide): number {
+  return sql(db, 'SELECT COALESCE(MAX(id), 0) FROM withdrawals WHERE user_id = ? AND side = ?').pluck().get(userId, side) as number
+}
+
+/** One page of the user's withdrawals from this wallet within the span up to `untilId`, and how many there are. */
+export function pageWithdrawals(db: Db, userId: number, side: WalletSide, span: Span, untilId: number, order: 'desc' | 'asc', limit: number, offset: number): { rows: WithdrawalRow[]; total: number } {
   const dir = ORDER[order]
   const rows = sql(
     db,
-    `SELECT * FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?
+    `SELECT * FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ? AND id <= ?
      ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-  ).all(userId, side, span.from, span.to, limit, offset) as WithdrawalRow[]
-  const total = sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ?')
+  ).all(userId, side, span.from, span.to, untilId, limit, offset) as WithdrawalRow[]
+  const total = sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ? AND id <= ?')
     .pluck()
-    .get(userId, side, span.from, span.to) as number
+    .get(userId, side, span.from, span.to, untilId) as number
   return { rows, total }
 }
 
-/** Cents withdrawn within the span, leaving out what came back. */
-export function withdrawnWithin(db: Db, userId: number, side: WalletSide, span: Span): number {
-  return sql(db, 'SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE user_id = ? AND side = ? AND status <> 4 AND created_at >= ? AND created_at < ?')
+/** Cents withdrawn within the span up to the withdrawal `untilId`, leaving out what came back. */
+export function withdrawnWithin(db: Db, userId: number, side: WalletSide, span: Span, untilId: number): number {
+  return sql(db, 'SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE user_id = ? AND side = ? AND status <> 4 AND created_at >= ? AND created_at < ? AND id <= ?')
     .pluck()
-    .get(userId, side, span.from, span.to) as number
+    .get(userId, side, span.from, span.to, untilId) as number
 }
 
 // ---- the WeChat account withdrawals are paid to ----

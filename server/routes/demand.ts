@@ -5,19 +5,17 @@ import { answer } from '../orders/outcome'
 import { grabDemand, GrabText } from '../orders/grab'
 import { findVisibleDemand, presentDemandDetail, recordDemandView } from '../repo/demands'
 import { listFeed } from '../repo/feed'
-import { defaultPosition } from '../repo/positions'
+import { pointOrDefault } from '../repo/positions'
+import { recordSighting } from '../repo/worker-sightings'
 
 /** The worker's feed, the demand page, its view record and the grab. */
 export const demandRoutes: RoutePlugin = async (app) => {
   app.get('/user/demand', { onRequest: app.optionalUser, schema: { querystring: FeedQuery } }, async (req) => {
     const q = req.query
-    let { lat, lng } = q
+    // where a worker looks for work (the employer home counts them); not the default centre
+    if (req.viewer && q.lat !== null && q.lng !== null) recordSighting(app.db, req.viewer.id, { lat: q.lat, lng: q.lng }, app.now())
     // a position without coordinates: distances from the default city's centre
-    if (lat === null || lng === null) {
-      const fallback = defaultPosition(app.db)
-      lat = Number(fallback.lat || 0)
-      lng = Number(fallback.lng || 0)
-    }
+    const { lat, lng } = pointOrDefault(app.db, q)
     const { items, total } = listFeed(app.db, {
       sort: q.sort,
       lat,

@@ -323,6 +323,27 @@ describe('records and flows', () => {
     expect(april?.list.map((f) => [f.type, f.operate_type_name, f.remark, f.amount, f.after_amount])).toEqual([[1, '工资收入', '入账', '1000.00', '1000.00']])
   })
 
+  // a page's rows as month, the month's totals and each row's amount (and balance after it)
+  const flowLines = (groups: FlowMonth[]) => groups.flatMap((g) => g.list.map((f) => `${g.month} ${g.total_expenditure_amount}/${g.total_income_amount} ${f.amount}→${f.after_amount}`))
+  const recordLines = (groups: RecordMonth[]) => groups.flatMap((g) => g.list.map((r) => `${g.month} ${g.total_amount} ${r.amount}`))
+  it.each([
+    ['flows', (c: ReturnType<typeof walletCalls>, q: Record<string, number>) => c.flows<FlowMonth[]>(q).then((r) => ({ lines: flowLines(r.data), meta: r.meta }))],
+    ['records', (c: ReturnType<typeof walletCalls>, q: Record<string, number>) => c.records<RecordMonth[]>(q).then((r) => ({ lines: recordLines(r.data), meta: r.meta }))],
+  ] as const)('pages the %s from where the first page was read while money moves: no row twice or left out, the same balances and totals', async (_kind, read) => {
+    const { calls } = await history()
+    const whole = (await read(calls, { page: 1, page_size: 10 })).lines
+    const first = await read(calls, { page: 1, page_size: 2 })
+    // a withdrawal in the month the first page shows, booked before the next page is asked for
+    clock.set(new Date(2025, 5, 2, 9).getTime())
+    expect((await calls.withdraw({ amount: '40', type: 2 })).code).toBe(200)
+    const untilId = Number(first.meta?.until_id)
+    const rest = []
+    for (let page = 2; page <= Number(first.meta?.pagination?.total_pages); page++) rest.push(...(await read(calls, { page, page_size: 2, until_id: untilId })).lines)
+    expect([...first.lines, ...rest]).toEqual(whole)
+    // a list read afresh shows the new one first
+    expect((await read(calls, { page: 1, page_size: 2 })).lines[0]).toMatch(/ 40\.00/)
+  })
+
   it('shows nobody else’s records or flows, and keeps the two wallets apart', async () => {
     const { token } = await history()
     const other = await walletUser(app)

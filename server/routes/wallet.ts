@@ -61,7 +61,7 @@ function withdrawalConfig(db: Db, user: UserRow, side: WalletSide): WithdrawalCo
   return side === 'worker' ? { payList, userBalanceWorker: balance } : { payList, userBalance: balance }
 }
 
-const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p.groups, 'success', pagination(p.total, page, pageSize))
+const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p.groups, 'success', { ...pagination(p.total, page, pageSize), until_id: p.untilId })
 
 /** Balances as flows, withdrawals with their fee preview and records, the WeChat withdrawal account. */
 export const walletRoutes: RoutePlugin = async (app) => {

@@ -16,3 +16,9 @@ export function startOfLocalDay(ms: number): number {
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/** The local whole or half hour at or before `ms`. */
+export function startOfHalfHour(ms: number): number {
+  const day = startOfLocalDay(ms)
+  return day + Math.floor((ms - day) / (30 * MINUTE)) * 30 * MINUTE
+}

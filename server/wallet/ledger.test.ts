@@ -1,7 +1,8 @@
 // The ledger under random sequences of every money road: recharge, a demand paid from the wallet
 // (its wages frozen, its service fee), settlement (with the refund of what was not paid),
-// withdrawal (with its fee; WeChat transfers confirmed, cancelled or left to run out), checked
-// after each step against a model of what each wallet must hold.
+// withdrawal (with its fee; WeChat transfers confirmed, cancelled or left to run out), the pay of
+// a demand nobody took back once it ended, checked after each step against a model of what each
+// wallet must hold.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RobAnswer } from '../../contract/demand'
@@ -40,6 +41,8 @@ interface World {
   model: Model
   /** WeChat transfers nobody answered */
   pending: { side: 'worker' | 'employer'; cents: number; at: number }[]
+  /** demands nobody took: their pay goes back when their work ends */
+  untaken: { cents: number; end: number }[]
 }
 
 const yuanText = (cents: number): string => (cents / 100).toFixed(2)
@@ -96,6 +99,7 @@ const freeze: Step = async (w, rng) => {
   expect(demand.fee).toBeGreaterThan(0)
   w.model.employer -= pay + demand.fee
   w.model.employer_frozen += pay
+  w.untaken.push({ cents: pay, end: demand.end_time })
 }
 
 /** A demand frozen, grabbed, arrived at and settled, for all or part of its pay (the rest goes back). */
@@ -176,6 +180,11 @@ async function expectWallets(w: World): Promise<void> {
   for (const [who, side] of [[worker, 'worker'], [employer, 'employer']] as const) await walletCalls(w.app, who.token, side).config()
   for (const t of w.pending.filter((p) => w.app.now() - p.at > TRANSFER_TTL)) w.model[t.side] += t.cents
   w.pending = w.pending.filter((p) => w.app.now() - p.at <= TRANSFER_TTL)
+  for (const d of w.untaken.filter((u) => u.end <= w.app.now())) {
+    w.model.employer_frozen -= d.cents
+    w.model.employer += d.cents
+  }
+  w.untaken = w.untaken.filter((u) => u.end > w.app.now())
   expect({
     worker: walletBalance(db, worker.user.id, 'worker'),
     employer: walletBalance(db, employer.user.id, 'employer'),
@@ -209,6 +218,7 @@ describe('ledger under random money roads', { timeout: 60_000 }, () => {
       worker: await walletUser(app, { wechat: '阿强' }),
       model: { worker: 0, employer: 0, employer_frozen: 0 },
       pending: [],
+      untaken: [],
     }
     for (let i = 0; i < 25; i++) {
       clock.advance(rng.int(1, 90) * MINUTE)

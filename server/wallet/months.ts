@@ -1,7 +1,7 @@
 import type { FlowMonth, RecordMonth, WalletSide, WithdrawalKind, WithdrawalStatus } from '../../contract/wallet'
 import type { Db } from '../db'
-import { walletFlowPage, walletTotalsWithin } from '../repo/wallet'
-import { pageWithdrawals, withdrawnWithin, type Span } from '../repo/withdrawals'
+import { lastEntryId, walletFlowPage, walletTotalsWithin } from '../repo/wallet'
+import { lastWithdrawalId, pageWithdrawals, withdrawnWithin, type Span } from '../repo/withdrawals'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { walletAccount } from './rules'
@@ -10,6 +10,8 @@ import { KIND_NAME, STATUS_NAME } from './withdraw'
 // The month-grouped lists of the wallet: withdrawal records and balance flows. A page holds
 // page_size items, newest first; its items are grouped by local month, each group with the
 // totals of its whole month, so a month split over two pages carries the same totals on both.
+// The first page answers the newest item it was read from (`until_id`); later pages asked with
+// it leave out what was booked since, so new money neither repeats a row nor shifts a balance.
 
 export const ALL_TIME: Span = { from: 0, to: Number.MAX_SAFE_INTEGER }
 
@@ -42,11 +44,14 @@ export interface MonthListRequest {
   order: 'desc' | 'asc'
   page: number
   page_size: number
+  until_id?: number | undefined
 }
 
 export interface MonthPage<G> {
   groups: G[]
   total: number
+  /** the newest item the list is read up to */
+  untilId: number
 }
 
 const KIND_NAMES: Record<string, string> = {
@@ -67,9 +72,10 @@ export const kindName = (kind: string): string => KIND_NAMES[kind] ?? '其他'
 /** The balance flows of a wallet: its ledger entries. */
 export function flowPage(db: Db, userId: number, side: WalletSide, q: MonthListRequest): MonthPage<FlowMonth> {
   const account = walletAccount(side)
-  const { rows, total } = walletFlowPage(db, userId, account, monthSpan(q.date), q.order, q.page_size, (q.page - 1) * q.page_size)
+  const untilId = q.until_id ?? lastEntryId(db, userId, account)
+  const { rows, total } = walletFlowPage(db, userId, account, monthSpan(q.date), untilId, q.order, q.page_size, (q.page - 1) * q.page_size)
   const groups = groupByMonth(rows, (r) => r.created_at).map(({ month, list }) => {
-    const totals = walletTotalsWithin(db, userId, account, monthSpan(month))
+    const totals = walletTotalsWithin(db, userId, account, monthSpan(month), untilId)
     return {
       month,
       total_expenditure_amount: yuan(totals.expense),
@@ -87,15 +93,16 @@ export function flowPage(db: Db, userId: number, side: WalletSide, q: MonthListR
       })),
     }
   })
-  return { groups, total }
+  return { groups, total, untilId }
 }
 
 /** The withdrawal records of a wallet. */
 export function recordPage(db: Db, userId: number, side: WalletSide, q: MonthListRequest): MonthPage<RecordMonth> {
-  const { rows, total } = pageWithdrawals(db, userId, side, monthSpan(q.date), q.order, q.page_size, (q.page - 1) * q.page_size)
+  const untilId = q.until_id ?? lastWithdrawalId(db, userId, side)
+  const { rows, total } = pageWithdrawals(db, userId, side, monthSpan(q.date), untilId, q.order, q.page_size, (q.page - 1) * q.page_size)
   const groups = groupByMonth(rows, (r) => r.created_at).map(({ month, list }) => ({
     month,
-    total_amount: yuan(withdrawnWithin(db, userId, side, monthSpan(month))),
+    total_amount: yuan(withdrawnWithin(db, userId, side, monthSpan(month), untilId)),
     list: list.map((r) => ({
       id: r.id,
       time: formatDateTime(r.created_at),
@@ -106,5 +113,5 @@ export function recordPage(db: Db, userId: number, side: WalletSide, q: MonthLis
       status_name: STATUS_NAME[r.status as WithdrawalStatus],
     })),
   }))
-  return { groups, total }
+  return { groups, total, untilId }
 }

@@ -126,6 +126,8 @@ describe('feed, demand page and grab', () => {
 
     await onTop(page, DETAILS, '.demand__grab').click()
     await expect.poll(() => onTop(page, DETAILS, '.zvn-grab-popup__title').textContent()).toBe('抢单须知')
+    // the server's notice is the list under that heading, without a heading of its own
+    expect((await onTop(page, DETAILS, '.zvn-grab-popup__card').textContent())?.split('抢单须知')).toHaveLength(2)
     // the agreement is help article 9; back from it the popup is still there
     await onTop(page, DETAILS, '.zvn-grab-popup__agree .zvn-grab-popup__link').click()
     await expect.poll(() => topPage(page)).toBe('pages/help/details')

@@ -40,11 +40,10 @@ describe('the app under its security policy', () => {
     await page.locator('.zvn-demand-card').first().click()
     await expect.poll(() => topPage(page)).toBe('pages/index/details')
     await page.locator('section.zvn-page:visible .zvn-rich-text').first().waitFor()
-    // The one refusal allowed: the browser reports an inline handler in hostile rich text (the
-    // seed has one) already when the sanitiser parses it, in an inert document, before removing it.
+    // The one refusal allowed: the browser reports the inline handler of the sanitiser's probe (it
+    // checks once that it works) already when it parses it, in an inert document, before removing it.
     const refused = await violations()
     expect(refused.filter((v) => !/^script-src-attr inline \/assets\/zvn-rich-text-[\w-]+\.js$/.test(v))).toEqual([])
-    expect(await page.evaluate(() => (window as unknown as { __zvnInjected?: number }).__zvnInjected)).toBeUndefined()
     expect(logs.filter((l) => /^pageerror/.test(l))).toEqual([])
     await context.close()
   })

@@ -1,11 +1,11 @@
-// The employer's home tab on staged answers: notices, banner, city, the nearby count, the way to
+// The employer's home tab on staged answers: notices, banner, city, the server's nearby count, the way to
 // the demand form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { fire } from '@/runtime/lifecycle'
 import { contexts } from '@/runtime/router'
 import defaultBanner from '@/static/images/ad1.svg'
-import { click, ok, openApp, resetScreen, settle, top, topPath, type Reply } from '@/testing/me-testkit'
+import { click, held, ok, openApp, refused, resetScreen, settle, top, topPath, type Answer, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 beforeEach(resetScreen)
@@ -21,7 +21,7 @@ const EMPLOYER = { is_login: true, 'x-token': 'tok-employer', is_type: 2, user_i
 async function openHome(routes: Record<string, Reply> = {}, storage: Record<string, unknown> = {}) {
   const app = await openApp('/pages/index/index', {
     storage: { ...EMPLOYER, ...storage },
-    routes: { 'GET /services/notice': ok([]), 'GET /advertisements/list': ok([]), 'GET /enterprise/address': ok([]), ...routes },
+    routes: { 'GET /services/notice': ok([]), 'GET /advertisements/list': ok([]), 'GET /enterprise/address': ok([]), 'GET /enterprise/workers/nearby': ok({ count: 0 }), ...routes },
   })
   for (let i = 0; i < 50 && !top().querySelector('[data-variant="page-employer"]'); i++) await settle(2)
   await settle()
@@ -48,10 +48,10 @@ describe('employer home', () => {
     expect(employer().querySelector('.zvn-banner__img')?.getAttribute('src')).toBe('/images/act/banner.png')
   })
 
-  it('draws a new nearby count, 100 to 3000, at every refresh', async () => {
+  it('shows the server’s count of the workers near the shown position, asked again at every refresh', async () => {
     let n = 0
-    vi.spyOn(Math, 'random').mockImplementation(() => ((n += 1) * 0.137) % 1)
-    const { calls } = await openHome()
+    const place = { lng: '120.16', lat: '30.27', city: '杭州市', name: '杭州市武林广场', time: Date.now() }
+    const { calls } = await openHome({ 'GET /enterprise/workers/nearby': () => ok({ count: (n += 1) * 7 }) }, { zvnPosition: place })
     const seen = [count()]
     fire(homeContext(), 'pullDownRefresh')
     await settle()
@@ -59,9 +59,44 @@ describe('employer home', () => {
     fire(homeContext(), 'show')
     await settle()
     seen.push(count())
-    expect(seen.every((n) => n >= 100 && n <= 3000)).toBe(true)
-    expect(new Set(seen).size).toBe(3)
-    expect(calls.filter((c) => c.path === '/services/notice').length).toBeGreaterThanOrEqual(3)
+    const asked = calls.filter((c) => c.path === '/enterprise/workers/nearby')
+    expect(seen).toEqual([asked.length - 2, asked.length - 1, asked.length].map((k) => k * 7))
+    expect(asked.map((c) => c.query)).toEqual(asked.map(() => ({ lng: '120.16', lat: '30.27' })))
+  })
+
+  it('asks around the default city without a stored position', async () => {
+    const { calls } = await openHome({ 'GET /enterprise/workers/nearby': ok({ count: 12 }) })
+    expect(count()).toBe(12)
+    expect(calls.find((c) => c.path === '/enterprise/workers/nearby')?.query).toEqual({ lng: '', lat: '' })
+  })
+
+  it.each<[string, Reply]>([
+    ['while the count is on its way', () => held<Answer>().promise],
+    ['when it cannot be had', 'drop'],
+    ['when the server refuses it', refused('服务繁忙')],
+  ])('shows a placeholder, never a made-up figure, %s', async (_case, reply) => {
+    await openHome({ 'GET /enterprise/workers/nearby': reply })
+    expect(employer().querySelector('.page-employer__nearby')?.textContent).toBe('附近有--位零工')
+  })
+
+  it('keeps the last count when a later one fails, and a late answer does not replace a newer one', async () => {
+    let answer: () => Answer | 'drop' | Promise<Answer> = () => ok({ count: 30 })
+    await openHome({ 'GET /enterprise/workers/nearby': () => answer() })
+    expect(count()).toBe(30)
+    answer = () => 'drop'
+    fire(homeContext(), 'pullDownRefresh')
+    await settle()
+    expect(count()).toBe(30)
+    const late = held<Answer>()
+    answer = () => late.promise
+    fire(homeContext(), 'pullDownRefresh')
+    await settle()
+    answer = () => ok({ count: 50 })
+    fire(homeContext(), 'show')
+    await settle()
+    late.release(ok({ count: 40 }))
+    await settle()
+    expect(count()).toBe(50)
   })
 
   it.each([

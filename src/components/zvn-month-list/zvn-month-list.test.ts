@@ -68,6 +68,23 @@ describe('wallet lists by month', () => {
     expect(asked(calls, '/user/withdrawalEmployer').map((q) => [q.page, q.page1, q.page2])).toEqual([['1', '1', '1'], ['2', '2', '1'], ['2', '2', '1']])
   })
 
+  it('asks later pages up to the newest item the first page was read from, and a refresh starts from the newest again', async () => {
+    let newest = 50
+    const pages = paged([[flowMonth('2025-06', ids(1, 10))], [flowMonth('2025-05', ids(11, 10))], [flowMonth('2025-04', ids(21, 10))]])
+    const reply = (call: Call) => {
+      const res = (pages as (c: Call) => Answer & { meta?: object })(call)
+      return call.query.page === '1' ? { ...res, meta: { ...res.meta, until_id: newest } } : res
+    }
+    const { calls } = await openApp('/pages/me/cash-balance-worker', { routes: { ...USER, 'GET /user/balanceWorker': reply } })
+    await reachBottom()
+    // money moved meanwhile: the refresh reads from the newest entry now
+    newest = 61
+    fire(page(), 'pullDownRefresh')
+    await settle()
+    await reachBottom()
+    expect(asked(calls, '/user/balanceWorker').map((q) => [q.page, q.until_id])).toEqual([['1', undefined], ['2', '50'], ['1', undefined], ['2', '61']])
+  })
+
   it('after a pull-down refresh, two reaches of the end ask pages 2 and then 3', async () => {
     const pages = [ids(1, 10), ids(11, 10), ids(21, 10), ids(31, 10)].map((p, i) => [flowMonth(`2025-0${6 - i}`, p)])
     const { calls } = await openApp('/pages/me/cash-balance-worker', { routes: { ...USER, 'GET /user/balanceWorker': paged(pages) } })

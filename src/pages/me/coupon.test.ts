@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { getCurrentPages } from '@/runtime'
-import { click, held, ok, openApp, resetScreen, settle, top, type Answer, type Call } from '@/testing/me-testkit'
+import { answerDialog, click, held, LOGGED_IN, ok, openApp, resetScreen, settle, top, type Answer, type Call } from '@/testing/me-testkit'
 import { fireOnTop, queries } from '@/testing/order-testkit'
 
 enableAutoUnmount(afterEach)
@@ -10,6 +10,8 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 await import('./coupon.vue')
+// the pages "去使用" leads to, loaded before any test opens them
+await Promise.all([import('./change-role.vue'), import('../ing/index.vue'), import('./cash-withdrawal-worker.vue')])
 
 const coupon = (id: number, status: number, extra: Record<string, unknown> = {}) => ({ id, title: `券${id}`, amount: '10.00', min_amount: '0.00', expire_date: '2030-06-01', status, is_type: 2, ...extra })
 const ALL = [coupon(1, 1, { is_type: 1 }), coupon(2, 1, { min_amount: '100.00' }), coupon(3, 2), coupon(4, 3), coupon(5, 5)]
@@ -54,13 +56,21 @@ describe('pages/me/coupon', () => {
     expect(rows().map((r) => r.dataset.id)).toEqual(['4'])
   })
 
+  const EMPLOYER = { ...LOGGED_IN, is_type: 2 }
   it.each([
-    ['a worker’s coupon', 0, 'pages/me/cash-withdrawal-worker'],
-    ['an employer’s coupon', 1, 'pages/me/cash-withdrawal'],
-  ])('"去使用" on %s opens the withdrawal of its role', async (_case, index, path) => {
-    await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': byFilter } })
+    ['the worker', 'a worker’s coupon', LOGGED_IN, 0, null, 'pages/me/cash-withdrawal-worker'],
+    ['the employer', 'an employer’s coupon', EMPLOYER, 1, null, 'pages/ing/index'],
+    // a coupon of the other role: the way to switch, or stay
+    ['the worker', 'an employer’s coupon', LOGGED_IN, 1, { text: '该券仅限雇主使用，切换为雇主身份后即可使用', confirm: true }, 'pages/me/change-role'],
+    ['the employer', 'a worker’s coupon', EMPLOYER, 0, { text: '该券仅限零工使用，切换为零工身份后即可使用', confirm: false }, 'pages/me/coupon'],
+  ] as const)('"去使用" as %s on %s', async (_role, _coupon, storage, index, dialog, path) => {
+    await openApp('/pages/me/coupon', { storage, routes: { 'GET /user/coupon': byFilter } })
     click(rows()[index]?.querySelector('.coupon-page__use'))
     await settle()
+    if (dialog) {
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe(dialog.text))
+      await answerDialog(dialog.confirm)
+    }
     expect(getCurrentPages().at(-1)?.path).toBe(path)
   })
 

@@ -41,6 +41,7 @@ describe('wallet overview', () => {
     const { calls } = await openWallet(2, { 'GET /enterprise/info': employerInfo(detail), 'GET /user/balanceEmployer': flows() })
     expect(figure('balance')).toBe(shown)
     expect(top().textContent).toContain('总余额（元）')
+    expect(top().querySelector('.wallet__badge')?.textContent).toBe('雇主')
     expect(calls.find((c) => c.path === '/user/balanceEmployer')?.query).toEqual({ order: 'desc', page: '1', page_size: '10' })
   })
 
@@ -59,6 +60,7 @@ describe('wallet overview', () => {
     const { calls } = await openWallet(role, { 'GET /user/info': workerInfo({ wallet_balance_worker: '9.5' }), 'GET /user/balanceWorker': flows() })
     expect([figure('balance'), figure('unsettled')]).toEqual(['9.50', undefined])
     expect(top().textContent).toContain('收入余额（元）')
+    expect(top().querySelector('.wallet__badge')?.textContent).toBe('零工')
     expect(calls.some((c) => c.path === '/enterprise/info')).toBe(false)
   })
 
