@@ -22,6 +22,11 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      // the plugin-timing table is a note for whoever tunes the build, printed on every build
+      // (`npm start` too); a build with something to say still warns
+      checks: { bundlerTimings: false },
+    },
   },
   // `npm run dev` talks to a running sandbox; the built app is served by the sandbox itself
   server: {

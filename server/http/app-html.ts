@@ -6,7 +6,9 @@ import { compress, type Encoding } from './compression'
 // chunks would be found only once the entry runs and asks for them, a round trip later. So the
 // HTML served for a page path also names that page's scripts (modulepreload) and styles (a
 // preload the app's loader then applies), read from the build's manifest. A page gets this by
-// living where its path says: `/pages/me/info` is src/pages/me/info.vue.
+// living where its path says: `/pages/me/info` is src/pages/me/info.vue. A tab page that shows
+// the worker's or the employer's part (src/components/page-worker..., page-employer...) gets
+// that part's files too when the browser says which role is stored (the role-hint cookie).
 
 /** One chunk of the build's manifest (dist/.vite/manifest.json). */
 export interface ManifestChunk {
@@ -15,12 +17,29 @@ export interface ManifestChunk {
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 export type Manifest = Record<string, ManifestChunk>
 
 /** The page the runtime starts at when the address names none (src/pages.ts, ENTRY_PAGE). */
 export const ENTRY_PAGE = 'pages/index/index'
+
+/** The cookie in which the web app mirrors the stored role code (src/platform/web/role-hint.ts). */
+export const ROLE_HINT_COOKIE = 'zvn_role'
+
+export type RoleHint = 1 | 2
+
+/** The role the request's cookies name; none for anything but the two codes. */
+export function roleHintOf(cookieHeader: string | undefined): RoleHint | undefined {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=')
+    if (name === ROLE_HINT_COOKIE) return value === '1' ? 1 : value === '2' ? 2 : undefined
+  }
+  return undefined
+}
+
+const ROLE_PART = { 1: /^src\/components\/page-worker(-[a-z-]+)?\//, 2: /^src\/components\/page-employer(-[a-z-]+)?\// } as const
 
 /**
  * The app's own scripts only, none inline, and no framing by other sites. Styles stay open: the
@@ -49,14 +68,17 @@ function closure(manifest: Manifest, key: string, seen: Set<string>, out: PageAs
   for (const c of chunk.css ?? []) if (!out.styles.includes(c)) out.styles.push(c)
 }
 
-/** The scripts and styles a page needs beyond what the entry names itself. */
-export function pageAssets(manifest: Manifest, pagePath: string): PageAssets {
+/** The scripts and styles a page needs beyond what the entry names itself, with the role's part. */
+export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint): PageAssets {
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
   const seen = new Set<string>()
   const entry: PageAssets = { scripts: [], styles: [] }
   if (entryKey) closure(manifest, entryKey, seen, entry)
   const page: PageAssets = { scripts: [], styles: [] }
-  closure(manifest, `src/${pagePath}.vue`, seen, page)
+  const key = `src/${pagePath}.vue`
+  closure(manifest, key, seen, page)
+  const part = role ? manifest[key]?.dynamicImports?.find((i) => ROLE_PART[role].test(i)) : undefined
+  if (part) closure(manifest, part, seen, page)
   return { scripts: page.scripts, styles: page.styles.filter((s) => !entry.styles.includes(s)) }
 }
 
@@ -90,8 +112,8 @@ export interface HtmlVariant {
 
 /**
  * The app's HTML for each page path, compressed once at full strength and kept: one variant per
- * page of the build (every path of no page shares one), so the cache cannot grow with requests.
- * A new build in the folder (index.html changed) is picked up at the next request.
+ * page of the build and role hint (every path of no page shares one), so the cache cannot grow
+ * with requests. A new build in the folder (index.html changed) is picked up at the next request.
  */
 export class AppHtml {
   private variants = new Map<string, Promise<HtmlVariant>>()
@@ -112,20 +134,21 @@ export class AppHtml {
     this.builtAt = mtime
   }
 
-  variant(urlPath: string): Promise<HtmlVariant> {
+  variant(urlPath: string, role?: RoleHint): Promise<HtmlVariant> {
     this.refresh()
-    const page = pagePathOf(urlPath)
-    const key = this.manifest[`src/${page}.vue`] ? page : ''
+    const path = pagePathOf(urlPath)
+    const page = this.manifest[`src/${path}.vue`] ? path : ''
+    const key = `${page} ${role ?? ''}`
     let found = this.variants.get(key)
     if (!found) {
-      found = this.build(key)
+      found = this.build(page, role)
       this.variants.set(key, found)
     }
     return found
   }
 
-  private async build(page: string): Promise<HtmlVariant> {
-    const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page) : { scripts: [], styles: [] }))
+  private async build(page: string, role: RoleHint | undefined): Promise<HtmlVariant> {
+    const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page, role) : { scripts: [], styles: [] }))
     const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
   }

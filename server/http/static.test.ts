@@ -8,13 +8,29 @@ import { testServer } from '../testing'
 
 let dist: string
 const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
-// the entry, two pages sharing a chunk, and a page that imports the entry's own chunk
+// the entry, two pages sharing a chunk, and a page that imports the entry's own chunk; the home
+// and the ongoing tab show a role's part, loaded on its own
 const MANIFEST = {
   'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_vue.js'] },
   '_vue.js': { file: 'assets/vue-v1.js' },
   '_shared.js': { file: 'assets/shared-s1.js', css: ['assets/shared-s1.css'], imports: ['index.html'] },
   'src/pages/auth/login.vue': { file: 'assets/login-l1.js', isDynamicEntry: true, css: ['assets/login-l1.css'], imports: ['index.html', '_shared.js'] },
-  'src/pages/index/index.vue': { file: 'assets/home-h1.js', isDynamicEntry: true, imports: ['index.html', '_vue.js', '_shared.js'] },
+  'src/pages/index/index.vue': {
+    file: 'assets/home-h1.js',
+    isDynamicEntry: true,
+    imports: ['index.html', '_vue.js', '_shared.js'],
+    dynamicImports: ['src/components/page-worker/page-worker.vue', 'src/components/page-employer/page-employer.vue'],
+  },
+  'src/components/page-worker/page-worker.vue': { file: 'assets/page-worker-w1.js', isDynamicEntry: true, css: ['assets/page-worker-w1.css'], imports: ['index.html', '_shared.js'] },
+  'src/components/page-employer/page-employer.vue': { file: 'assets/page-employer-e1.js', isDynamicEntry: true, imports: ['index.html'] },
+  'src/pages/ongoing/index.vue': {
+    file: 'assets/ongoing-o1.js',
+    isDynamicEntry: true,
+    imports: ['index.html'],
+    dynamicImports: ['src/components/page-worker-ongoing/page-worker-ongoing.vue', 'src/components/page-employer-ongoing/page-employer-ongoing.vue'],
+  },
+  'src/components/page-worker-ongoing/page-worker-ongoing.vue': { file: 'assets/page-worker-ongoing-wo1.js', isDynamicEntry: true, imports: ['index.html'] },
+  'src/components/page-employer-ongoing/page-employer-ongoing.vue': { file: 'assets/page-employer-ongoing-eo1.js', isDynamicEntry: true, imports: ['index.html'] },
 }
 const links = (html: string) => [...html.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 let app: FastifyInstance
@@ -59,6 +75,19 @@ describe('the built app', () => {
     expect(res.body).toContain('<script type="module" crossorigin src="/assets/index-abc123.js"></script>')
     // the app's stylesheet after the launch screen, so that it paints before the sheet is in
     expect(res.body.indexOf('index-abc123.css')).toBeGreaterThan(res.body.indexOf('<div id="app">'))
+  })
+
+  it.each([
+    ['/pages/index/index', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js']],
+    ['/', 'theme=dark; zvn_role=2', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js']],
+    ['/pages/index/index', 'zvn_role=3', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
+    ['/pages/ongoing/index', 'zvn_role=2', ['modulepreload /assets/ongoing-o1.js', 'modulepreload /assets/page-employer-ongoing-eo1.js']],
+    ['/pages/auth/login', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/login-l1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/login-l1.js']],
+  ])('names for %s with the cookie "%s" the part of the role it names, and only of that one', async (url, cookie, expected) => {
+    app = await testServer({ staticDir: dist })
+    const res = await app.inject({ url, headers: { cookie } })
+    expect(links(res.body)).toEqual([...expected, 'stylesheet /assets/index-abc123.css'])
+    expect(res.headers.vary).toMatch(/cookie/i)
   })
 
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_CSP, AppHtml } from './app-html'
+import { APP_CSP, AppHtml, roleHintOf } from './app-html'
 import { addVary, preferredEncoding } from './compression'
 import { sendNotFound } from './errors'
 import { registerUploadFiles } from './uploads'
@@ -48,9 +48,10 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
 
 /** The app's HTML for the page the path names, compressed as the browser accepts. */
 async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
-  const variant = await html.variant(path)
+  const variant = await html.variant(path, roleHintOf(req.headers.cookie))
   const encoding = preferredEncoding(req.headers['accept-encoding'])
   addVary(reply, 'Accept-Encoding')
+  addVary(reply, 'Cookie')
   if (encoding) reply.header('content-encoding', encoding)
   return reply
     .code(200)

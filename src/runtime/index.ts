@@ -12,5 +12,5 @@ export {
 } from './router'
 export { parseUrl, formatUrl } from './stack'
 export { default as RuntimeRoot } from './RuntimeRoot.vue'
-export { asyncPart } from './loader'
+export { asyncPart, occasionalPart } from './loader'
 export { onFirstPageDrawn } from './first-paint'

@@ -61,6 +61,15 @@ export function fetchAheadWhenIdle(defs: PageDef[]): void {
   if (defs.length > 0) whenIdle(() => prefetchPages(defs))
 }
 
+/**
+ * A part of a screen that is drawn only on occasion (a dialog, a popup): it stays out of the
+ * screen's chunk, and is fetched once the phone is idle, so that it opens at once when it does.
+ */
+export function occasionalPart(load: () => Promise<{ default: Component }>): Component {
+  if (fetchAhead) whenIdle(() => void load().catch(() => undefined))
+  return defineAsyncComponent(load)
+}
+
 /** Parts of a page still loading their own chunk; the launch screen waits for them too. */
 export const partsLoading = ref(0)
 

@@ -1,12 +1,12 @@
 // A first visit as the browser sees it: the security policy of the app's HTML (and the app
-// working under it), no framing by other sites, compressed files, the page's chunks named by
-// the HTML, and no icon font.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+// working under it), no framing by other sites, compressed files, the page's chunks (and the
+// stored role's part of the home) named by the HTML, no icon font, and none of the later
+// screens' code in what it downloads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { freshPhone, smsLogin } from './auth-steps'
 import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { filesOf, readBuild, strayModules } from '../../scripts/build/first-visit'
 
 let browser: Browser
 beforeAll(async () => {
@@ -70,26 +70,24 @@ describe('the app under its security policy', () => {
 })
 
 describe('a first visit', () => {
+  const dist = process.env.ZVN_E2E_DIST ?? 'dist'
   const assetPath = (url: string) => new URL(url).pathname
-  type Chunk = { file: string; imports?: string[]; css?: string[] }
-  const manifest = (): Record<string, Chunk> => JSON.parse(readFileSync(join(process.env.ZVN_E2E_DIST ?? 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
-  /** The files of a source module's chunk and of the chunks it imports. */
-  const chunkFiles = (key: string, m = manifest(), out = new Set<string>()): Set<string> => {
-    const chunk = m[key]
-    if (!chunk || out.has(`/${chunk.file}`)) return out
-    out.add(`/${chunk.file}`)
-    for (const c of chunk.css ?? []) out.add(`/${c}`)
-    for (const i of chunk.imports ?? []) chunkFiles(i, m, out)
-    return out
+  /** The files of the chunks these manifest keys name, with the entry's, as URL paths. */
+  const chunkFiles = (keys: string[]): string[] => {
+    const { js, css } = filesOf(readBuild(dist).manifest, keys)
+    return [...js, ...css].map((f) => `/${f}`)
   }
   const named = (html: string) => [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] as string)
+  const WORKER_PART = 'src/components/page-worker/page-worker.vue'
 
   it.each([
-    ['the login page of a new user', '/pages/auth/login', 'fresh', '.login__panel--active .login__title'],
-    ['the feed of a worker', '/pages/index/index', 'worker', '.zvn-demand-card'],
-  ] as const)('to %s loads no icon font, gets its files compressed and finds the page\'s files named in the HTML', async (_name, path, who, drawn) => {
+    ['the login page of a new user', '/pages/auth/login', 'fresh', '.login__panel--active .login__title', 'src/pages/auth/login.vue'],
+    ['the feed of a worker', '/pages/index/index', 'worker', '.zvn-demand-card', WORKER_PART],
+  ] as const)('to %s loads no icon font, gets its files compressed and finds the page\'s files named in the HTML', async (_name, path, who, drawn, screen) => {
     const storage = who === 'worker' ? { ...(await demoLogin('worker')), activityNoShow: true } : undefined
     const { page, context } = await openPhone(browser, storage ? { storage } : {})
+    // a worker who has used the app before: the app has told the server the role
+    if (who === 'worker') await context.addCookies([{ name: 'zvn_role', value: '1', url: baseURL() }])
     const assets: Request[] = []
     page.on('request', (r) => {
       if (assetPath(r.url()).startsWith('/assets/')) assets.push(r)
@@ -111,13 +109,32 @@ describe('a first visit', () => {
       if ((await answer.body()).length >= 256) uncompressed.push(assetPath(r.url()))
     }
     expect(uncompressed).toEqual([])
-    // the HTML names the page's scripts and styles, so they load alongside the entry instead of
-    // after it (the feed's own part, worker or employer, depends on the stored role and follows)
+    // the HTML names the screen's scripts and styles (for the feed, the worker's part of the
+    // home), so they load alongside the entry instead of after it
     const inHtml = named(html)
-    const pageFiles = [...chunkFiles(`src${path}.vue`)]
-    expect(pageFiles.length).toBeGreaterThan(1)
-    expect(pageFiles.filter((f) => !inHtml.includes(f))).toEqual([])
+    const screenFiles = chunkFiles([screen])
+    expect(screenFiles.length).toBeGreaterThan(2)
+    expect(screenFiles.filter((f) => !inHtml.includes(f))).toEqual([])
     for (const p of inHtml) expect(paths).toContain(p)
     await context.close()
+  })
+
+  it("tells the server a worker's role once logged in, so that the next visit's HTML names the worker's part", async () => {
+    const { page, context } = await openPhone(browser)
+    const homeFiles = chunkFiles(['src/pages/index/index.vue'])
+    const partFiles = chunkFiles([WORKER_PART]).filter((f) => !homeFiles.includes(f))
+    const htmlNames = async () => named(await (await context.request.get('/pages/index/index')).text())
+    expect(partFiles.length).toBeGreaterThan(0)
+    await page.goto('/pages/auth/login')
+    await page.locator('section.zvn-page:visible .login__panel--active').waitFor()
+    expect((await htmlNames()).filter((f) => partFiles.includes(f))).toEqual([])
+    await smsLogin(page, freshPhone('136'))
+    expect((await htmlNames()).filter((f) => partFiles.includes(f)).sort()).toEqual([...partFiles].sort())
+    await context.close()
+  })
+
+  it('downloads nothing that only the other screens use', () => {
+    // the pages that come later add to their own chunks, never to what every first visit loads
+    expect(strayModules(readBuild(dist))).toEqual([])
   })
 })

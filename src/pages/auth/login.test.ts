@@ -6,7 +6,7 @@ import { succeeded } from '@/platform'
 import type { SiteConfig } from '@contract/config'
 import type { FakePlatform } from '@/platform/fake'
 import { formatUrl, getCurrentPages } from '@/runtime'
-import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, type Phone, type Sandbox } from '@/testing/auth-testkit'
+import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 
 let sandbox: Sandbox
 beforeAll(async () => {
@@ -38,7 +38,8 @@ interface LoginScreen extends Phone {
   mainButton(): HTMLButtonElement
   tick(): Promise<void>
   toast(): string
-  dialogButton(text: '同意并继续' | '不同意'): HTMLElement | undefined
+  /** A button of the agreement dialog, once the dialog is there (its chunk loads when first asked). */
+  dialogButton(text: '同意并继续' | '不同意'): Promise<HTMLElement | undefined>
 }
 
 async function openLogin(url = '/pages/auth/login', options: Parameters<typeof openApp>[1] = {}): Promise<LoginScreen> {
@@ -53,7 +54,11 @@ async function openLogin(url = '/pages/auth/login', options: Parameters<typeof o
     mainButton: () => active().querySelector<HTMLButtonElement>('.login__main')!,
     tick: () => tap(active().querySelector('.zvn-agreement__tick')),
     toast: () => [...document.querySelectorAll('.van-toast__text')].map((t) => t.textContent ?? '').join('|'),
-    dialogButton: (text) => byText(document.body, text, '.zvn-agreement-dialog button'),
+    dialogButton: async (text) => {
+      const find = () => byText(document.body, text, '.zvn-agreement-dialog button')
+      await until(() => find() !== undefined, `the dialog's "${text}"`)
+      return find()
+    },
   }
 }
 
@@ -84,12 +89,12 @@ describe('phone step', () => {
 
     await typeInto(screen.phoneInput(), freshPhone())
     await tap(screen.mainButton())
-    expect(screen.dialogButton('同意并继续')).toBeDefined()
-    await tap(screen.dialogButton('不同意'))
+    expect(await screen.dialogButton('同意并继续')).toBeDefined()
+    await tap(await screen.dialogButton('不同意'))
     expect(sandbox.sentTo('/services/sms')).toHaveLength(0)
 
     await tap(screen.mainButton())
-    await tap(screen.dialogButton('同意并继续'))
+    await tap(await screen.dialogButton('同意并继续'))
     // agreeing ticks the box and goes on to send the code
     expect(sandbox.sentTo('/services/sms')).toHaveLength(1)
     expect(screen.step()).toBe('code')
@@ -444,7 +449,7 @@ describe('Alipay', () => {
     expect(screen.step()).toBe('alipay')
     expect(screen.text()).toContain('支付宝授权快捷创建账号/登录')
     await tap(byText(screen.page(), '支付宝账号一键登录'))
-    await tap(screen.dialogButton('同意并继续'))
+    await tap(await screen.dialogButton('同意并继续'))
     await settle()
     const [link] = screen.platform.fake.calls.alipayLinks
     expect(link).toMatch(/^\/sandbox\/alipay\/authorize\?state=/)

@@ -10,8 +10,13 @@ import { useStore } from '@/store'
 
 enableAutoUnmount(afterEach)
 
-// the page and its variants load lazily; have them compiled before the clock is faked
-await Promise.all([import('./index.vue'), import('@/components/page-worker/page-worker.vue'), import('@/components/page-employer/page-employer.vue')])
+// the page, its variants and the activity popup load lazily; have them compiled before the clock is faked
+await Promise.all([
+  import('./index.vue'),
+  import('@/components/page-worker/page-worker.vue'),
+  import('@/components/page-employer/page-employer.vue'),
+  import('@/components/activity-popup/activity-popup.vue'),
+])
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -93,10 +98,18 @@ describe('home page', () => {
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
   })
 
-  it('shows no popup when the configuration has not arrived yet', async () => {
+  it('shows no popup while the configuration has not arrived, and offers the activity 500 ms after it does', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await openHome()
+    // no role stored: no variant fetches the configuration for itself
+    const { store } = await openHome({ storage: {} })
     await vi.advanceTimersByTimeAsync(600)
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
+    store.commit('siteConfig', { activity: { status: 1 } } as never)
+    // the popup's own chunk loads once it is offered
+    for (let i = 0; i < 6; i++) await flushPromises()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(document.querySelector('[data-testid="activity-popup"]')).not.toBeNull()
   })
 })

@@ -50,7 +50,8 @@ describe('settings page', () => {
     ['a user with no stored role', undefined, false],
     ['an employer', 2, true],
   ])('"黑名单管理" for %s', async (_name, role, opens) => {
-    await openSettings({ ...LOGGED_IN, is_type: role })
+    // the blacklist page asks for its list and the workers it may add as soon as it shows
+    await openSettings({ ...LOGGED_IN, is_type: role }, { 'GET /enterprise/blacklist': ok([]), 'GET /enterprise/blacklist/staff': ok([]) })
     click(row('黑名单管理'))
     await settle()
     expect(topPath()).toBe(opens ? 'pages/me/company/black' : 'pages/me/setting')

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 
-beforeEach(() => localStorage.clear())
+const roleCookie = () => /(?:^|; )zvn_role=([^;]*)/.exec(document.cookie)?.[1]
+
+beforeEach(() => {
+  localStorage.clear()
+  document.cookie = 'zvn_role=; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT'
+})
 
 describe('web storage', () => {
   it.each([
@@ -85,6 +90,32 @@ describe('web storage', () => {
     expect(warn).toHaveBeenCalled()
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-token')
     warn.mockRestore()
+  })
+
+  it('mirrors the stored role code, and nothing else, in a cookie for the server', () => {
+    const s = createWebStorage()
+    s.set('user_info', { token: 'secret-token', is_type: 1 })
+    expect(roleCookie()).toBeUndefined()
+    s.set('is_type', 1)
+    expect(roleCookie()).toBe('1')
+    s.set('is_type', '2')
+    expect(roleCookie()).toBe('2')
+    s.set('is_type', 'admin')
+    expect(roleCookie()).toBeUndefined()
+    s.set('is_type', 2)
+    s.remove('is_type')
+    expect(roleCookie()).toBeUndefined()
+    expect(document.cookie).not.toContain('secret-token')
+  })
+
+  it.each([
+    ['a role stored before the cookie existed', '2', '2'],
+    ['no role stored, and a cookie left over', null, undefined],
+  ])('tells the server at start: %s', (_case, stored, cookie) => {
+    document.cookie = 'zvn_role=1; Path=/'
+    if (stored !== null) localStorage.setItem('is_type', stored)
+    createWebStorage()
+    expect(roleCookie()).toBe(cookie)
   })
 
   it('does not throw on a value that cannot be encoded', () => {

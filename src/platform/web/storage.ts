@@ -1,5 +1,6 @@
 import type { Storage } from '../types'
 import { createKeyValueStore, type StorageBackend } from '../shared/kv-store'
+import { followStoredKey } from './role-hint'
 
 function localStorageOrUndefined(): globalThis.Storage | undefined {
   try {
@@ -18,12 +19,20 @@ function backendOf(ls: globalThis.Storage): StorageBackend {
         if (key !== null) yield [key, ls.getItem(key) ?? '']
       }
     },
-    write: (key, encoded) => ls.setItem(key, encoded),
-    remove: (key) => ls.removeItem(key),
+    write: (key, encoded) => {
+      ls.setItem(key, encoded)
+      followStoredKey(key, encoded)
+    },
+    remove: (key) => {
+      ls.removeItem(key)
+      followStoredKey(key, undefined)
+    },
   }
 }
 
 /** localStorage read once now; later outside changes to it are not seen. */
 export function createWebStorage(ls: globalThis.Storage | undefined = localStorageOrUndefined()): Storage {
+  // what was stored before the cookie existed (or since it expired) is told to the server now
+  if (ls) followStoredKey('is_type', ls.getItem('is_type') ?? undefined)
   return createKeyValueStore(ls ? backendOf(ls) : undefined)
 }
