@@ -1,10 +1,11 @@
 // The API under load. For each size: a sandbox of its own (scripts/bench/api-server.ts) seeded
 // with that many extra open demands, then 50 concurrent keep-alive clients for a few seconds at
 // each of: a bare Fastify answering a body of the feed's size (the floor, in the sandbox's
-// process), the feed by distance, the feed by time, the ongoing orders and the site
-// configuration; then the three worker reads again while many workers grab demands, and the
-// invariants of the orders and the ledger checked afterwards. Prints requests/s, p50, p99 and
-// errors per endpoint, its ratio to the floor, and the machine's load average.
+// process), the feed by distance (plain, and compressed as a browser asks for it), the feed by
+// time, the ongoing orders and the site configuration; then the three worker reads again while
+// many workers grab demands, and the invariants of the orders and the ledger checked afterwards.
+// Prints requests/s, p50, p99 and errors per endpoint, its ratio to the floor, and the machine's
+// load average.
 //   ZVN_SEED_DEMANDS       extra open demands: one size or several, comma-separated (default 1000)
 //   ZVN_BENCH_SECONDS      seconds of load per endpoint (default 5)
 //   ZVN_BENCH_CONNECTIONS  concurrent clients (default 50)
@@ -125,10 +126,12 @@ async function benchSize(size) {
     console.log(`  ${CONNECTIONS} clients on ${THREADS} threads, ${SECONDS} s per endpoint after ${WARMUP_SECONDS} s of warm-up`)
     console.log(`  load average before: ${load()}`)
     const as = (token) => ({ authorization: token })
-    const reads = (path) => s.readers.map((t) => ({ method: 'GET', path: `/api${path}`, headers: as(t) }))
-    const feed = (sort) => reads(`/user/demand?page=1&page_size=10&sort=${sort}&lng=${s.centre.lng}&lat=${s.centre.lat}`)
+    const reads = (path, headers = {}) => s.readers.map((t) => ({ method: 'GET', path: `/api${path}`, headers: { ...as(t), ...headers } }))
+    const feed = (sort, headers) => reads(`/user/demand?page=1&page_size=10&sort=${sort}&lng=${s.centre.lng}&lat=${s.centre.lat}`, headers)
     const endpoints = [
       ['feed by distance', feed(1)],
+      // what a browser asks for: the answer compressed
+      ['feed by distance, br', feed(1, { 'accept-encoding': 'gzip, deflate, br' })],
       ['feed by time', feed(2)],
       ['ongoing orders', reads('/user/order/ongoing?page=1&page_size=10')],
       ['site configuration', [{ method: 'GET', path: '/api/services/config', headers: {} }]],

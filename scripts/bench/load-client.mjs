@@ -1,8 +1,10 @@
 // One thread of the benchmark's load: `connections` keep-alive loops, each sending the next
 // request of its list as soon as the previous answer has arrived. Reads cycle through their list
 // until told to stop; a list marked `once` is sent through once (each grab is tried one time).
-// Posts back the latencies (ms) and the answers counted by kind.
+// Compressed answers (a request that sends Accept-Encoding) are read decompressed. Posts back
+// the latencies (ms) and the answers counted by kind.
 import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { parentPort, workerData } from 'node:worker_threads'
 
 const { port, requests, connections, once } = workerData
@@ -22,7 +24,9 @@ function send(r) {
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => {
         latencies.push(Number(process.hrtime.bigint() - started) / 1e6)
-        const body = Buffer.concat(chunks).toString('utf8')
+        const raw = Buffer.concat(chunks)
+        const encoding = res.headers['content-encoding']
+        const body = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
         if (res.statusCode !== 200) count(counts.errors, `HTTP ${res.statusCode}`)
         else if (body.startsWith('{"code":200')) counts.ok += 1
         else if (r.refusals) {

@@ -30,7 +30,7 @@ function identify(app: FastifyInstance, req: FastifyRequest): AuthUser | null {
   const found = sessionForToken(app.db, token)
   if (!found) return null
   // the device headers are optional: an absent one keeps what the session knew
-  touchSession(app.db, found.session.id, app.now(), {
+  touchSession(app.db, found.session, app.now(), {
     deviceId: deviceHeader(req, 'device-id'),
     platform: deviceHeader(req, 'platform'),
     appVersion: deviceHeader(req, 'version'),

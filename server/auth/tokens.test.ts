@@ -51,6 +51,24 @@ describe('tokens', () => {
     expect(session).toMatchObject({ device_id: 'dev-1', platform: 'web', app_version: '2.4.0', last_seen: TEST_NOW + 120_000, created_at: TEST_NOW })
   })
 
+  it.each([
+    ['again within the minute from the same device', 59_999, {}, { last_seen: TEST_NOW + 1000, platform: 'android' }],
+    ['a minute later', 60_000, {}, { last_seen: TEST_NOW + 61_000, platform: 'android' }],
+    ['within the minute from another platform', 5_000, { platform: 'web' }, { last_seen: TEST_NOW + 6_000, platform: 'web' }],
+    ['with the clock set back', -500, {}, { last_seen: TEST_NOW + 500, platform: 'android' }],
+  ])('keep their last use at most a minute old when used %s', async (_case, later, headers: Record<string, string>, expected) => {
+    let clock = TEST_NOW
+    app = await testServer({ now: () => clock })
+    const token = tokenFor(app, 'worker')
+    clock += 1000
+    await unread({ authorization: token, platform: 'android' })
+    clock += later
+    expect((await unread({ authorization: token, ...headers })).statusCode).toBe(200)
+    const session = app.db.prepare('SELECT last_seen, platform FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_seen: number }
+    expect(session).toEqual(expected)
+    expect(clock - session.last_seen).toBeLessThan(60_000)
+  })
+
   it('stop working after logout on the device or account deletion', async () => {
     app = await testServer()
     const a = tokenFor(app, 'worker')

@@ -1,4 +1,5 @@
-// Migrations for the server under load: the indexes behind the feed and the lists. Ids 80-89.
+// Migrations for the server under load: the indexes behind the feed and the lists, the marks
+// of what a copy in memory may keep. Ids 80-89.
 import type { Migration } from './migrations'
 
 /** Grid cells of the feed's counts: 1/25 of a degree, about 4 km. */
@@ -30,6 +31,8 @@ const leave = `
   UPDATE demand_city_counts SET n = n - 1 WHERE city_name = (SELECT city_name FROM demand_feed WHERE id = OLD.id);
   DELETE FROM demand_feed WHERE id = OLD.id;
   DELETE FROM demand_geo WHERE id = OLD.id;`
+
+const newConfigToken = 'INSERT INTO site_config_version (id, token) VALUES (1, random()) ON CONFLICT (id) DO UPDATE SET token = excluded.token;'
 
 export const loadMigrations: Migration[] = [
   {
@@ -95,6 +98,21 @@ export const loadMigrations: Migration[] = [
       CREATE INDEX help_articles_listed ON help_articles(is_listed, sort, id);
       -- a balance summed from the index alone: every movement checks the balances it touches
       CREATE INDEX wallet_entries_balance ON wallet_entries(user_id, account, amount);
+    `,
+  },
+  {
+    id: 86,
+    name: 'load: a mark of the site configuration that changes with every write of it',
+    up: `
+      -- one row, a new random token at every write of site_config (by whatever connection or
+      -- statement): a copy of the configuration kept in memory is good while the token is the same
+      CREATE TABLE site_config_version (
+        id     INTEGER PRIMARY KEY CHECK (id = 1),
+        token  INTEGER NOT NULL
+      );
+      CREATE TRIGGER site_config_version_insert AFTER INSERT ON site_config BEGIN ${newConfigToken} END;
+      CREATE TRIGGER site_config_version_update AFTER UPDATE ON site_config BEGIN ${newConfigToken} END;
+      CREATE TRIGGER site_config_version_delete AFTER DELETE ON site_config BEGIN ${newConfigToken} END;
     `,
   },
 ]

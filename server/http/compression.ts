@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
 
 // Answers built per request (API envelopes, sandbox pages, pictures of the image host) are
 // compressed here; the built app's files carry compressed copies made at build time and are
@@ -36,19 +36,28 @@ export function preferredEncoding(accept: string | string[] | undefined): Encodi
   return undefined
 }
 
+/**
+ * Answers up to this size are compressed on the spot: handing a few kilobytes to the thread pool
+ * and back costs more than compressing them.
+ */
+const COMPRESS_INLINE_BYTES = 64 * 1024
+
+const brotliOptions = (source: Buffer, quality: 'fast' | 'max'): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: quality === 'max' ? constants.BROTLI_MAX_QUALITY : 1,
+    [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+  },
+})
+const gzipLevel = (quality: 'fast' | 'max'): number => (quality === 'max' ? constants.Z_BEST_COMPRESSION : constants.Z_BEST_SPEED)
+
 /** `quality`: 'fast' per request, 'max' for bodies compressed once and kept. */
 export function compress(body: Buffer | string, encoding: Encoding, quality: 'fast' | 'max' = 'fast'): Promise<Buffer> {
   const source = typeof body === 'string' ? Buffer.from(body) : body
-  if (encoding === 'br') {
-    return brotliAsync(source, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: quality === 'max' ? constants.BROTLI_MAX_QUALITY : 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
-      },
-    })
+  if (quality === 'fast' && source.length <= COMPRESS_INLINE_BYTES) {
+    return Promise.resolve(encoding === 'br' ? brotliCompressSync(source, brotliOptions(source, quality)) : gzipSync(source, { level: gzipLevel(quality) }))
   }
-  return gzipAsync(source, { level: quality === 'max' ? constants.Z_BEST_COMPRESSION : 6 })
+  return encoding === 'br' ? brotliAsync(source, brotliOptions(source, quality)) : gzipAsync(source, { level: gzipLevel(quality) })
 }
 
 export function addVary(reply: FastifyReply, field: string): void {
@@ -58,13 +67,22 @@ export function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', current ? `${current}, ${field}` : field)
 }
 
+/** Whether the body is shorter than `limit` bytes; a long text's bytes are not counted (UTF-8 takes 1 to 3 bytes a character). */
+function byteLengthBelow(payload: string | Buffer, limit: number): boolean {
+  if (typeof payload === 'string') {
+    if (payload.length >= limit) return false
+    if (payload.length * 3 < limit) return true
+  }
+  return Buffer.byteLength(payload) < limit
+}
+
 /** Compresses text answers above COMPRESS_MIN_BYTES that are not compressed already. */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (reply.hasHeader('content-encoding')) return payload
     if (!TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
+    if (byteLengthBelow(payload, COMPRESS_MIN_BYTES)) return payload
     addVary(reply, 'Accept-Encoding')
     const encoding = preferredEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload

@@ -38,8 +38,21 @@ export function findLiveSession(db: Db, tokenHash: string): { session: SessionRo
   return user ? { session, user } : undefined
 }
 
-/** Records that the session was used, and from which device and app version. */
-export function touchSession(db: Db, sessionId: number, now: number, device: DeviceSeen): void {
+/** How often the use of a session is written down while its device stays the same. */
+export const LAST_SEEN_EVERY_MS = 60_000
+
+/**
+ * Records that the session was used, and from which device and app version. A session used
+ * again within LAST_SEEN_EVERY_MS from the same device is left as it is: its last_seen is then
+ * at most that old, and no request pays a write for it.
+ */
+export function touchSession(db: Db, session: SessionRow, now: number, device: DeviceSeen): void {
+  const since = now - session.last_seen
+  const sameDevice =
+    (device.deviceId === '' || device.deviceId === session.device_id) &&
+    (device.platform === '' || device.platform === session.platform) &&
+    (device.appVersion === '' || device.appVersion === session.app_version)
+  if (sameDevice && since >= 0 && since < LAST_SEEN_EVERY_MS) return
   sql(
     db,
     `UPDATE sessions SET last_seen = ?,
@@ -47,7 +60,7 @@ export function touchSession(db: Db, sessionId: number, now: number, device: Dev
        platform = CASE WHEN ? = '' THEN platform ELSE ? END,
        app_version = CASE WHEN ? = '' THEN app_version ELSE ? END
      WHERE id = ?`,
-  ).run(now, device.deviceId, device.deviceId, device.platform, device.platform, device.appVersion, device.appVersion, sessionId)
+  ).run(now, device.deviceId, device.deviceId, device.platform, device.platform, device.appVersion, device.appVersion, session.id)
 }
 
 export function revokeSessionByHash(db: Db, tokenHash: string): void {

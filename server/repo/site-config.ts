@@ -12,12 +12,25 @@ function readStored(db: Db): Map<string, unknown> {
   return new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
 }
 
+const keptConfigs = new WeakMap<Db, { token: number | null; config: SiteConfig }>()
+
 /**
  * The configuration record: what is stored, over the built-in defaults, so the answer is
  * complete even for a field nobody has stored yet. Fields a group gains later pass through.
+ * Read on many requests, so the record is kept per database (frozen: callers share it) until
+ * the token of site_config_version says it was written.
  */
 export function getSiteConfig(db: Db): SiteConfig {
-  const stored = readStored(db)
+  const token = (sql(db, 'SELECT token FROM site_config_version WHERE id = 1').pluck().get() as number | undefined) ?? null
+  const kept = keptConfigs.get(db)
+  if (kept && kept.token === token) return kept.config
+  // a record read inside a transaction that is then rolled back is kept under a token that is gone
+  const config = deepFreeze(buildSiteConfig(readStored(db)))
+  keptConfigs.set(db, { token, config })
+  return config
+}
+
+function buildSiteConfig(stored: Map<string, unknown>): SiteConfig {
   const out: Record<string, unknown> = {}
   for (const key of KEYS) {
     const fallback: unknown = DEFAULT_SITE_CONFIG[key]
@@ -26,6 +39,14 @@ export function getSiteConfig(db: Db): SiteConfig {
   }
   for (const [key, value] of stored) if (!(key in out)) out[key] = value
   return out as SiteConfig
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const v of Object.values(value)) deepFreeze(v)
+    Object.freeze(value)
+  }
+  return value
 }
 
 /** Minutes after an order's arrival during which the employer may refuse the worker (and the worker may still cancel). */
