@@ -10,8 +10,10 @@ export const DRAFT_KEY = 'demandOrderDraft'
 export interface DraftFields {
   work_name: string
   sex: '不限' | '男' | '女'
+  /** "16-不限", "25-40" */
   age: string
   people_count: number | string
+  /** "2" hourly, "1" piece rate */
   quotation_type: '1' | '2'
   quotation_price: number | string
   count: number | string
@@ -51,9 +53,10 @@ export function readDraft(stored: unknown): DraftFields | undefined {
 }
 
 /** The typed fields differ (compared as text). */
-export const draftDiffers = (draft: DraftFields, form: Record<string, unknown>): boolean => DRAFT_FIELDS.some((k) => String(draft[k] ?? '') !== String(form[k] ?? ''))
+export const draftDiffers = (draft: DraftFields, form: DraftFields): boolean => DRAFT_FIELDS.some((k) => String(draft[k] ?? '') !== String(form[k] ?? ''))
 
-export function useDemandDraft(form: Record<string, unknown>) {
+/** `form`: the whole record is kept (the draft's fields are what comes back). */
+export function useDemandDraft(form: DraftFields) {
   const storage = platform().storage
   let stop: WatchStopHandle | undefined
 

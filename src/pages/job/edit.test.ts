@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DemandCreated, DemandHistoryRecord } from '@contract/publish'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 import { WORKER_PHONES } from '@/testing/fulfil-testkit'
+import { navigateBack, navigateTo } from '@/runtime'
 
 const LOOPBACK = '127.0.0.1'
 let sandbox: Sandbox
@@ -13,7 +14,7 @@ let token = ''
 let addressId = 0
 beforeAll(async () => {
   sandbox = await startSandbox()
-  await preloadPages(['pages/job/edit', 'pages/me/index'])
+  await preloadPages(['pages/job/edit', 'pages/me/index', 'pages/me/company/publish-list'])
   // the sheets load with their first use: ahead here, so a busy machine waits for nothing else
   await Promise.all([import('@/components/zvn-requirement-sheet/zvn-requirement-sheet.vue'), import('@/components/zvn-time-wheel/zvn-time-wheel.vue'), import('@/components/zvn-publish-notice/zvn-publish-notice.vue')])
   const phone = sandbox.demoPhones.employer as string
@@ -135,6 +136,24 @@ describe('changing a posted demand', { timeout: 20_000 }, () => {
     await until(() => toasts().includes('已有零工接单，无法修改需求'), 'the refusal')
     expect([noticeShown(), phone.top()]).toEqual([true, 'pages/job/edit'])
     expect((await stored(id)).quotation_price).toBe('25.00')
+  })
+
+  it('Back tapped during the toast of the change leaves the page once: the one below stays', async () => {
+    const id = await postDemand('叉车工')
+    const phone = await openApp('/pages/me/company/publish-list', { storage: employer })
+    await until(() => phone.top() === 'pages/me/company/publish-list', 'the list')
+    await navigateTo(`/pages/job/edit?id=${id}`)
+    await until(() => phone.top() === 'pages/job/edit' && !!phone.page().querySelector('.post__submit'), 'the form')
+    await settle()
+    await typeInto(phone.page().querySelector('.post__name'), '叉车司机')
+    await submitChange(phone)
+    await tap(byText(notice(), '确认修改'))
+    await until(() => toasts().includes('修改成功'), 'the toast')
+    await navigateBack()
+    await until(() => phone.top() === 'pages/me/company/publish-list', 'back on the list')
+    // past the moment the page would have left by itself
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(phone.top()).toBe('pages/me/company/publish-list')
   })
 
   it('the wheel confirmed sends the time it chose', async () => {

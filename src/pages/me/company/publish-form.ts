@@ -1,27 +1,18 @@
 // The older publish form's rules: its record, the limits of price and quantity by the kind of
 // wage, the age picker's table, the texts of its time boxes and its checks in their order.
 import { readStoredTime } from '@/components/zvn-time-wheel/work-time'
+import type { DraftFields } from '@/composables/useDemandDraft'
 import { MIN_HOURLY_WAGE } from '@/composables/useDemandForm'
 
-export interface LegacyForm {
+/** What the form sends: the fields a person types (kept in the draft) and the rest of the record. */
+export interface LegacyForm extends DraftFields {
   id: string
-  work_name: string
-  sex: '不限' | '男' | '女'
-  /** "16-不限", "25-40" */
-  age: string
-  people_count: number | string
-  /** "2" hourly, "1" piece rate */
-  quotation_type: '1' | '2'
-  quotation_price: number | string
-  address_id: number | string
   /** "2025-03-05 14:00" */
   start_time: string
   end_time: string
   /** one decimal: "2.0", "2.5" */
   hour: string
-  count: number | string
   pay_type: 1 | 2 | 3 | '1' | '2' | '3'
-  detail: string
   wxcode: string
   detail_img: string[]
 }
