@@ -245,6 +245,8 @@ describe('page runtime', () => {
       expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__title').text()).toBe('订单助手')
       expect(onTop(wrapper, 'pages/held', '.zvn-sysbar__back').exists()).toBe(true)
       expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(true)
+      // a custom page's stand-in lies over the page, so that the page's own bar does not push it down
+      expect(onTop(wrapper, 'pages/held', '.zvn-sysbar').classes('zvn-sysbar--floating')).toBe(style === 'custom')
       held.arrive()
       await settle()
       expect(onTop(wrapper, 'pages/held', '.zvn-page-skeleton').exists()).toBe(false)
