@@ -107,7 +107,7 @@ describe('copying a stored demand', () => {
     const input = (s: string) => top().querySelector<HTMLInputElement>(s)?.value
     expect(toastText()).toBe('已带入原招工信息，请确认时间后发布')
     expect([input('.post__name'), text('.post__count'), input('.post__quantity'), input('.post__price')]).toEqual(['展会搭建', '99', '120', '0.5'])
-    expect(top().querySelector('.post__chip.is-chosen')?.textContent).toBe('计件')
+    expect(top().querySelector('.zvn-chip.is-chosen')?.textContent).toBe('计件')
     expect(top().querySelector<HTMLTextAreaElement>('.post__detail')?.value).toBe('两行\n说明')
     expect(text('[data-row="requirement"] .post__row-value')).toBe('女、20岁-45岁')
     expect(top().querySelector('.zvn-address-picker')?.textContent).toContain('李主管')

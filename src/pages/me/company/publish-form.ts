@@ -19,9 +19,21 @@ export interface LegacyForm extends DraftFields {
 
 export const TITLE_MAX = 10
 
+export const GENDERS = [
+  { value: '不限', label: '不限' },
+  { value: '男', label: '男' },
+  { value: '女', label: '女' },
+] as const
+
+/** The kinds of wage, hourly first. */
+export const WAGE_TYPES = [
+  { value: '2', label: '计时' },
+  { value: '1', label: '计件' },
+] as const
+
 export const LIMITS = {
-  '2': { chip: '计时', price: { unit: '元/小时', min: 15, max: 999, step: 1 }, count: { unit: '小时', min: 1, max: 99 } },
-  '1': { chip: '计件', price: { unit: '元/件', min: 0.01, max: 99999.99, step: 0.01 }, count: { unit: '件', min: 1, max: 99999 } },
+  '2': { price: { unit: '元/小时', min: 15, max: 999, step: 1 }, count: { unit: '小时', min: 1, max: 99 } },
+  '1': { price: { unit: '元/件', min: 0.01, max: 99999.99, step: 0.01 }, count: { unit: '件', min: 1, max: 99999 } },
 } as const
 
 const SECOND_AGES: Record<number, (number | '不限')[]> = {
