@@ -28,9 +28,9 @@ describe('answers built per request', () => {
     await app?.close()
   })
 
-  async function serverWith(size: number): Promise<FastifyInstance> {
+  async function serverWith(size: number, char = 'x'): Promise<FastifyInstance> {
     const server = await createServer({ dbFile: ':memory:', seed: false })
-    server.get('/api/test/text', async () => ({ code: 200, message: '', data: 'x'.repeat(size) }))
+    server.get('/api/test/text', async () => ({ code: 200, message: '', data: char.repeat(size) }))
     await server.ready()
     return server
   }
@@ -40,13 +40,19 @@ describe('answers built per request', () => {
     ['gzip', COMPRESS_MIN_BYTES, 'gzip'],
     ['br', COMPRESS_MIN_BYTES - 60, undefined],
     ['', COMPRESS_MIN_BYTES * 4, undefined],
-  ])('with Accept-Encoding "%s" an envelope of about %i bytes is sent as %s', async (accept, size, encoding) => {
-    app = await serverWith(size)
+    // fewer characters than the limit: their bytes decide
+    ['br', Math.ceil(COMPRESS_MIN_BYTES / 3), 'br', '字'],
+    ['gzip', 450, undefined, 'é'],
+    // beyond what is compressed on the spot
+    ['br', COMPRESS_MIN_BYTES * 100, 'br'],
+    ['gzip', COMPRESS_MIN_BYTES * 100, 'gzip'],
+  ])('with Accept-Encoding "%s" an envelope of about %i characters is sent as %s', async (accept, size, encoding, char = 'x') => {
+    app = await serverWith(size, char)
     const res = await app.inject({ url: '/api/test/text', headers: { 'accept-encoding': accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
-    expect(JSON.parse(body.toString())).toMatchObject({ code: 200, data: 'x'.repeat(size) })
+    expect(JSON.parse(body.toString())).toMatchObject({ code: 200, data: char.repeat(size) })
     if (encoding) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
   })
 

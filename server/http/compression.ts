@@ -67,7 +67,7 @@ export function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', current ? `${current}, ${field}` : field)
 }
 
-/** Whether the body is shorter than `limit` bytes; a long text's bytes are not counted (UTF-8 takes 1 to 3 bytes a character). */
+/** Whether the body is under `limit` bytes; a text's bytes are counted only when its length leaves it in doubt (1 to 3 bytes of UTF-8 a character). */
 function byteLengthBelow(payload: string | Buffer, limit: number): boolean {
   if (typeof payload === 'string') {
     if (payload.length >= limit) return false
