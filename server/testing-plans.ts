@@ -38,6 +38,9 @@ export const SMALL_TABLES = new Set([
   'notices', 'banners', 'feedback_types', 'feed_index_state',
   // one row per city
   'demand_city_counts',
+  // one row per occupied cell of the feed's grid (about 4 km a side): it grows with the area the
+  // demands cover, not with their number, and is read whole only into the copy in memory
+  'demand_cells',
 ])
 
 const NAME = '[A-Za-z_][A-Za-z0-9_]*'

@@ -32,6 +32,18 @@ const leave = `
   DELETE FROM demand_feed WHERE id = OLD.id;
   DELETE FROM demand_geo WHERE id = OLD.id;`
 
+/**
+ * A one-row table <table>_version whose token is new at every write of the table: the mark a copy
+ * in memory is checked against (db/kept.ts).
+ */
+const versionToken = (table: string): string => {
+  const renew = `INSERT INTO ${table}_version (id, token) VALUES (1, random()) ON CONFLICT (id) DO UPDATE SET token = excluded.token;`
+  return [
+    `CREATE TABLE ${table}_version (id INTEGER PRIMARY KEY CHECK (id = 1), token INTEGER NOT NULL);`,
+    ...['INSERT', 'UPDATE', 'DELETE'].map((event) => `CREATE TRIGGER ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${renew} END;`),
+  ].join('\n')
+}
+
 const newConfigToken = 'INSERT INTO site_config_version (id, token) VALUES (1, random()) ON CONFLICT (id) DO UPDATE SET token = excluded.token;'
 
 export const loadMigrations: Migration[] = [
@@ -114,5 +126,10 @@ export const loadMigrations: Migration[] = [
       CREATE TRIGGER site_config_version_update AFTER UPDATE ON site_config BEGIN ${newConfigToken} END;
       CREATE TRIGGER site_config_version_delete AFTER DELETE ON site_config BEGIN ${newConfigToken} END;
     `,
+  },
+  {
+    id: 87,
+    name: 'load: a mark of the counted grid cells that changes with every write of them',
+    up: versionToken('demand_cells'),
   },
 ]

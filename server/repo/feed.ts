@@ -1,5 +1,6 @@
 import type { DemandListItem, FeedSort } from '../../contract/demand'
 import { inTransaction, sql, type Db } from '../db'
+import { keptUntilWritten } from '../db/kept'
 import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations-load'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
 import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } from './demands'
@@ -28,8 +29,8 @@ export interface FeedOptions {
 
 export type FeedItem = DemandListItem
 
-/** A member as the pages rank it: [id, lat, lng, employer_id, published]. */
-type Candidate = [number, number, number, number, number]
+/** A member as the pages rank it; its publication time only where the page is sorted by it. */
+type Candidate = [id: number, lat: number, lng: number, published?: number]
 
 /** Where the feed looks: the circle around the point, or a chosen city. */
 interface Area {
@@ -129,26 +130,74 @@ function cellRuns(lat: number, lng: number, radius: number): { inside: Run[]; cu
   return { inside, cut }
 }
 
-// Runs go to SQLite as one JSON array of integers, [lat_cell, first, last] packed into one number
-// each: far cheaper to read there than nested arrays.
-const OFFSET = 180 * CELLS_PER_DEGREE + 1
-const BITS = 2 ** 15
-const packRuns = (runs: Run[]): string => JSON.stringify(runs.map(([i, j0, j1]) => ((i + OFFSET) * BITS + (j0 + OFFSET)) * BITS + (j1 + OFFSET)))
-const RUNS = `json_each(?) r CROSS JOIN demand_cells c
-  WHERE c.lat_cell = (r.value >> 30) - ${OFFSET} AND c.lng_cell BETWEEN ((r.value >> 15) & ${BITS - 1}) - ${OFFSET} AND (r.value & ${BITS - 1}) - ${OFFSET}
-    AND c.n > 0`
+/** One row of the grid in memory: its occupied cells west to east, and the running sum of their counts. */
+interface GridRow {
+  lngCells: Int32Array
+  /** before[k]: the members in the cells west of lngCells[k]; one entry more than lngCells */
+  before: Float64Array
+}
+
+/**
+ * The occupied cells by row, kept in memory until demand_cells is written: a total around a point
+ * sums a few rows instead of reading hundreds of cells.
+ */
+function grid(db: Db): Map<number, GridRow> {
+  return keptUntilWritten(db, 'demand_cells', () => {
+    const byRow = new Map<number, [number, number][]>()
+    const cells = sql(db, 'SELECT lat_cell, lng_cell, n FROM demand_cells WHERE n > 0 ORDER BY lat_cell, lng_cell').raw().all() as [number, number, number][]
+    for (const [i, j, n] of cells) {
+      let row = byRow.get(i)
+      if (!row) byRow.set(i, (row = []))
+      row.push([j, n])
+    }
+    const rows = new Map<number, GridRow>()
+    for (const [i, row] of byRow) {
+      const before = new Float64Array(row.length + 1)
+      row.forEach(([, n], k) => (before[k + 1] = (before[k] as number) + n))
+      rows.set(i, { lngCells: Int32Array.from(row, ([j]) => j), before })
+    }
+    return rows
+  })
+}
+
+/** The first index of `cells` (sorted) holding a value at or above `value`. */
+function firstAtOrAbove(cells: Int32Array, value: number): number {
+  let [lo, hi] = [0, cells.length]
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if ((cells[mid] as number) < value) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
 
 /** Members in the runs of cells, by their counts. */
-function sumRuns(db: Db, runs: Run[]): number {
-  return runs.length === 0 ? 0 : (sql(db, `SELECT COALESCE(SUM(c.n), 0) FROM ${RUNS}`).pluck().get(packRuns(runs)) as number)
+function sumRuns(rows: Map<number, GridRow>, runs: Run[]): number {
+  let total = 0
+  for (const [i, j0, j1] of runs) {
+    const row = rows.get(i)
+    if (row) total += (row.before[firstAtOrAbove(row.lngCells, j1 + 1)] as number) - (row.before[firstAtOrAbove(row.lngCells, j0)] as number)
+  }
+  return total
+}
+
+/** The occupied cells of the runs, as [lat_cell, lng_cell]. */
+function occupiedCells(rows: Map<number, GridRow>, runs: Run[]): [number, number][] {
+  const found: [number, number][] = []
+  for (const [i, j0, j1] of runs) {
+    const row = rows.get(i)
+    if (!row) continue
+    for (let k = firstAtOrAbove(row.lngCells, j0); k < row.lngCells.length && (row.lngCells[k] as number) <= j1; k++) found.push([i, row.lngCells[k] as number])
+  }
+  return found
 }
 
 /** Members within `radius` of the point: whole cells by their counts, cut cells demand by demand. */
 function countAround(db: Db, lat: number, lng: number, radius: number): number {
   const { inside, cut } = cellRuns(lat, lng, radius)
-  let total = sumRuns(db, inside)
-  if (cut.length === 0) return total
-  const occupied = sql(db, `SELECT c.lat_cell, c.lng_cell FROM ${RUNS}`).raw().all(packRuns(cut)) as [number, number][]
+  const counted = grid(db)
+  let total = sumRuns(counted, inside)
+  const occupied = occupiedCells(counted, cut)
   if (occupied.length === 0) return total
   // a little margin: the R*Tree rounds its 32-bit bounds outwards; each demand counts in its own cell only
   const m = 1e-4
@@ -166,7 +215,7 @@ function countAround(db: Db, lat: number, lng: number, radius: number): number {
 /** Members per m² in the cell of the point and the eight around it. */
 function localDensity(db: Db, lat: number, lng: number): number {
   const [i, j] = [cellOf(lat), cellOf(lng)]
-  const n = sumRuns(db, [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
+  const n = sumRuns(grid(db), [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
   const side = METRES_PER_DEGREE / CELLS_PER_DEGREE
   return n / (9 * side * side * Math.cos(lat * DEG))
 }
@@ -182,7 +231,7 @@ function countBlocked(db: Db, blocked: Set<number>, area: Area, now: number): nu
   if (blocked.size === 0) return 0
   const rows = sql(
     db,
-    `SELECT id, lat, lng, employer_id, 0 FROM demands
+    `SELECT id, lat, lng FROM demands
      WHERE employer_id IN (SELECT value FROM json_each(@blocked)) AND status = 1 AND start_time > @now AND (@city IS NULL OR city_name = @city)`,
   )
     .raw()
@@ -202,17 +251,20 @@ export function boxAround(lat: number, lng: number, radius: number) {
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
 
-/** Members in the box around the point (a box of the earth's size holds them all), not blocked. */
-function inBox(db: Db, area: Area, radius: number, blocked: Set<number>): Candidate[] {
-  const rows = sql(
+/**
+ * Members in the box around the point (a box of the earth's size holds them all), not blocked,
+ * with their publication time when asked. Every value read costs: only those the page needs.
+ */
+function inBox(db: Db, area: Area, radius: number, blocked: Set<number>, withPublished = false): Candidate[] {
+  const params = { ...boxAround(area.at.lat, area.at.lng, radius), city: area.city }
+  // the filter costs a list built on each run: only for a viewer someone blacklisted
+  const stmt = sql(
     db,
-    `SELECT d.id, d.lat, d.lng, d.employer_id, COALESCE(d.paid_at, d.created_at) FROM demand_geo g CROSS JOIN demands d
+    `SELECT d.id, d.lat, d.lng${withPublished ? ', COALESCE(d.paid_at, d.created_at)' : ''} FROM demand_geo g CROSS JOIN demands d
      WHERE g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng AND d.id = g.id
-       AND (@city IS NULL OR d.city_name = @city)`,
-  )
-    .raw()
-    .all({ ...boxAround(area.at.lat, area.at.lng, radius), city: area.city }) as Candidate[]
-  return blocked.size === 0 ? rows : rows.filter((c) => !blocked.has(c[3]))
+       AND (@city IS NULL OR d.city_name = @city)${blocked.size > 0 ? ' AND d.employer_id NOT IN (SELECT value FROM json_each(@exclude))' : ''}`,
+  ).raw()
+  return (blocked.size > 0 ? stmt.all({ ...params, exclude: JSON.stringify([...blocked]) }) : stmt.all(params)) as Candidate[]
 }
 
 /**
@@ -255,9 +307,9 @@ function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: n
   // Walking the time index visits about need × members / total rows (cheap index rows); reading
   // the whole circle costs `total` demand rows. Few demands here among many elsewhere: read them.
   if (need * members > 4 * total * total) {
-    return inBox(db, area, area.reach, blocked)
+    return inBox(db, area, area.reach, blocked, true)
       .filter((c) => within(area, c, area.reach))
-      .sort((a, b) => b[4] - a[4] || b[0] - a[0])
+      .sort((a, b) => (b[3] as number) - (a[3] as number) || b[0] - a[0])
       .map((c) => c[0])
   }
   const walk = sql(

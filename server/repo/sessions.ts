@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db'
-import { findUserById, type UserRow } from './users'
+import type { UserRow } from './users'
 
 export interface SessionRow {
   id: number
@@ -28,14 +28,25 @@ export function insertSession(db: Db, userId: number, tokenHash: string, now: nu
   )
 }
 
-/** The live session of a token hash with its (live) user, or undefined. */
+const SESSION_COLUMNS = ['id', 'token_hash', 'user_id', 'created_at', 'last_seen', 'revoked', 'device_id', 'platform', 'app_version'] as const
+
+/** The live session of a token hash with its (live) user, or undefined: one read on every request that logs in. */
 export function findLiveSession(db: Db, tokenHash: string): { session: SessionRow; user: UserRow } | undefined {
-  const session = sql(db, 'SELECT * FROM sessions WHERE token_hash = ? AND revoked = 0').get(tokenHash) as
-    | SessionRow
-    | undefined
-  if (!session) return undefined
-  const user = findUserById(db, session.user_id)
-  return user ? { session, user } : undefined
+  const stmt = sql(
+    db,
+    `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked = 0 AND u.deleted_at IS NULL`,
+  ).raw()
+  const values = stmt.get(tokenHash) as unknown[] | undefined
+  if (!values) return undefined
+  const columns = stmt.columns()
+  const session: Record<string, unknown> = {}
+  const user: Record<string, unknown> = {}
+  values.forEach((value, i) => {
+    if (i < SESSION_COLUMNS.length) session[SESSION_COLUMNS[i] as string] = value
+    else user[(columns[i] as { name: string }).name] = value
+  })
+  return { session: session as unknown as SessionRow, user: user as unknown as UserRow }
 }
 
 /** How often the use of a session is written down while its device stays the same. */

@@ -1,6 +1,7 @@
 import type { SiteConfig, SiteConfigPatch } from '../../contract/config'
 import { DEFAULT_SITE_CONFIG } from '../content/site-config'
 import { inTransaction, sql, type Db } from '../db'
+import { keptUntilWritten } from '../db/kept'
 
 type Key = keyof SiteConfig
 const KEYS = Object.keys(DEFAULT_SITE_CONFIG) as Key[]
@@ -12,22 +13,14 @@ function readStored(db: Db): Map<string, unknown> {
   return new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
 }
 
-const keptConfigs = new WeakMap<Db, { token: number | null; config: SiteConfig }>()
-
 /**
  * The configuration record: what is stored, over the built-in defaults, so the answer is
  * complete even for a field nobody has stored yet. Fields a group gains later pass through.
- * Read on many requests, so the record is kept per database (frozen: callers share it) until
- * the token of site_config_version says it was written.
+ * Read on many requests, so the record is kept in memory until site_config is written (frozen:
+ * every caller shares it).
  */
 export function getSiteConfig(db: Db): SiteConfig {
-  const token = (sql(db, 'SELECT token FROM site_config_version WHERE id = 1').pluck().get() as number | undefined) ?? null
-  const kept = keptConfigs.get(db)
-  if (kept && kept.token === token) return kept.config
-  // a record read inside a transaction that is then rolled back is kept under a token that is gone
-  const config = deepFreeze(buildSiteConfig(readStored(db)))
-  keptConfigs.set(db, { token, config })
-  return config
+  return keptUntilWritten(db, 'site_config', () => deepFreeze(buildSiteConfig(readStored(db))))
 }
 
 function buildSiteConfig(stored: Map<string, unknown>): SiteConfig {
