@@ -336,22 +336,25 @@ type PageRow = DemandBaseRow & Pick<DemandRow, 'lat' | 'lng'>
 // spread into a new literal each cost several times more on a page of ten.
 function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
   if (ids.length === 0) return []
-  const list = JSON.stringify(ids)
-  const byId = new Map<number, PageRow>()
-  for (const values of sql(db, `SELECT ${PAGE_COLUMNS} FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`).raw().all(list) as unknown[][]) {
+  const byId = new Map<number, { d: PageRow; held: boolean }>()
+  // whether the viewer holds a live order on each demand comes with its row (none without a viewer)
+  const rows = sql(
+    db,
+    `SELECT ${PAGE_COLUMNS}, EXISTS (SELECT 1 FROM orders o WHERE o.demand_id = d.id AND o.worker_id = ? AND o.stage <> -1)
+     FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`,
+  )
+    .raw()
+    .all(o.viewerId, JSON.stringify(ids)) as unknown[][]
+  for (const values of rows) {
     const row: Record<string, unknown> = {}
     PAGE_NAMES.forEach((name, i) => (row[name] = values[i]))
-    byId.set(row.id as number, row as unknown as PageRow)
+    byId.set(row.id as number, { d: row as unknown as PageRow, held: values[PAGE_NAMES.length] === 1 })
   }
-  const held = new Set(
-    o.viewerId === null
-      ? []
-      : (sql(db, 'SELECT demand_id FROM orders WHERE worker_id = ? AND stage <> -1 AND demand_id IN (SELECT value FROM json_each(?))').pluck().all(o.viewerId, list) as number[]),
-  )
   return ids.flatMap((id) => {
-    const d = byId.get(id)
-    if (!d) return []
+    const found = byId.get(id)
+    if (!found) return []
+    const { d, held } = found
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    return [Object.assign(demandBase(d, o.now), { distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
+    return [Object.assign(demandBase(d, o.now), { distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held })]
   })
 }

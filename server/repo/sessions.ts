@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { sql, type Db, type Statement } from '../db'
 import type { UserRow } from './users'
 
 export interface SessionRow {
@@ -30,6 +30,9 @@ export function insertSession(db: Db, userId: number, tokenHash: string, now: nu
 
 const SESSION_COLUMNS = ['id', 'token_hash', 'user_id', 'created_at', 'last_seen', 'revoked', 'device_id', 'platform', 'app_version'] as const
 
+/** The names of a statement's columns, read once (reading them allocates). */
+const columnNames = new WeakMap<Statement, string[]>()
+
 /** The live session of a token hash with its (live) user, or undefined: one read on every request that logs in. */
 export function findLiveSession(db: Db, tokenHash: string): { session: SessionRow; user: UserRow } | undefined {
   const stmt = sql(
@@ -39,13 +42,11 @@ export function findLiveSession(db: Db, tokenHash: string): { session: SessionRo
   ).raw()
   const values = stmt.get(tokenHash) as unknown[] | undefined
   if (!values) return undefined
-  const columns = stmt.columns()
+  let names = columnNames.get(stmt)
+  if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)))
   const session: Record<string, unknown> = {}
   const user: Record<string, unknown> = {}
-  values.forEach((value, i) => {
-    if (i < SESSION_COLUMNS.length) session[SESSION_COLUMNS[i] as string] = value
-    else user[(columns[i] as { name: string }).name] = value
-  })
+  values.forEach((value, i) => ((i < SESSION_COLUMNS.length ? session : user)[names[i] as string] = value))
   return { session: session as unknown as SessionRow, user: user as unknown as UserRow }
 }
 
