@@ -4,6 +4,7 @@ import type { FieldRule } from 'vant'
 import { ENQUIRY_NAME_MAX, ENQUIRY_REGION_MAX, MOBILE_PATTERN } from '@contract/business-values'
 import { sendBusinessEnquiry } from '@/api/business'
 import { backOrMeTab } from '@/composables/useBack'
+import { useLeaveLater } from '@/composables/useLeaveLater'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { failureText } from '@/utils/request'
 import { hideLoading, showLoading, toast, toastSuccess } from '@/utils/ui'
@@ -28,6 +29,7 @@ export function useBusinessEnquiry(validate: () => Promise<boolean>) {
   const form = reactive<{ name: string; gender: 1 | 2; phone: string; cooperation_region: string }>({ name: '', gender: 1, phone: '', cooperation_region: '' })
   /** true from an accepted enquiry until the page has gone back: nothing more to send */
   const sent = ref(false)
+  const leaveLater = useLeaveLater(BACK_DELAY_MS)
 
   const submit = useSubmitOnce(async () => {
     if (sent.value || !(await validate())) return
@@ -37,7 +39,7 @@ export function useBusinessEnquiry(validate: () => Promise<boolean>) {
       hideLoading()
       sent.value = true
       toastSuccess(res.message || '提交成功')
-      setTimeout(() => backOrMeTab(UNIT), BACK_DELAY_MS)
+      void leaveLater(() => backOrMeTab(UNIT))
     } catch (err) {
       hideLoading()
       toast(failureText(err, '提交失败'))

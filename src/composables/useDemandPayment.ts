@@ -4,12 +4,13 @@
 // reaches the demand already created instead of creating (and charging) another. A record with
 // the `id` of a posted demand is a change of it ("修改须知"): the server prices what it costs
 // beyond the money held for the demand, and the change pays that difference (or gets it back).
-import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { getEnterpriseInfo, type EnterpriseInfo } from '@/api/enterprise'
 import { changeDemand, createDemand, previewDemand, type DemandInput } from '@/api/publish'
 import { keyPerRecord } from '@/utils/idempotency'
 import { failureText } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { useLeaveLater } from './useLeaveLater'
 import { payByCashier, type PayType } from './usePayment'
 import { useSubmitOnce } from './useSubmitOnce'
 
@@ -77,22 +78,10 @@ export function useDemandPayment(options: DemandPaymentOptions) {
     }
   }
 
-  // a page closed meanwhile (Back tapped during the toast) is left already: leaving again would
-  // close the page below it
-  let stopLeaving: (() => void) | undefined
-  onScopeDispose(() => stopLeaving?.())
-
+  const leaveLater = useLeaveLater(LEAVE_DELAY_MS)
   async function leaveAfter(message: string): Promise<void> {
     toast(message)
-    const left = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(true), LEAVE_DELAY_MS)
-      stopLeaving = () => {
-        clearTimeout(timer)
-        resolve(false)
-      }
-    })
-    stopLeaving = undefined
-    if (left) options.done()
+    await leaveLater(options.done)
   }
 
   const { run: pay, pending: paying } = useSubmitOnce(async (): Promise<void> => {

@@ -1,7 +1,7 @@
 // The employer's demand page against the in-process sandbox: the workers who took a demand,
 // arrival by the worker's code, settlement with a coupon, rating, refusal, cancelling.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages } from '@/runtime'
+import { getCurrentPages, navigateBack, navigateTo } from '@/runtime'
 import { closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 import { fulfilKit, WORKER_PHONES } from '@/testing/fulfil-testkit'
 import { uiLog } from '@/testing/ui-recorder'
@@ -26,7 +26,7 @@ beforeAll(async () => {
   sandbox = await startSandbox()
   kit = fulfilKit(sandbox)
   storage = await kit.employerStorage()
-  await preloadPages(['pages/me/company/demand_details', 'pages/job/post', 'pages/job/edit'])
+  await preloadPages(['pages/me/company/demand_details', 'pages/job/post', 'pages/job/edit', 'pages/me/company/publish-list'])
 })
 afterAll(async () => {
   await sandbox.close()
@@ -94,6 +94,22 @@ describe('a demand nobody took yet', { timeout: 20_000 }, () => {
     await waitFor('the page to go', () => phone.top() === 'pages/me/index')
     const detail = await kit.call<{ status: number }>('GET', `/api/enterprise/demand/history/detail/v2?id=${id}`, await kit.tokenOf('13800000002', 2))
     expect(detail.data.status).toBe(0)
+  })
+
+  it('Back tapped while "取消成功" shows leaves the page once: the one below stays', async () => {
+    const id = await kit.demand()
+    const phone = await openApp('/pages/me/company/publish-list', { storage })
+    await until(() => phone.top() === 'pages/me/company/publish-list', 'the list')
+    await navigateTo(`/${PAGE}?id=${id}`)
+    await until(() => phone.top() === PAGE && q<HTMLButtonElement>('.demand-page__more', phone.page())?.disabled === false, 'the demand')
+    await tap(q('.demand-page__more', phone.page()))
+    await tap(q('.demand-page__menu-warn', phone.page()))
+    await waitFor('the cancel', () => uiLog.includes('取消成功'))
+    await navigateBack()
+    await until(() => phone.top() === 'pages/me/company/publish-list', 'back on the list')
+    // past the moment the page would have left by itself
+    await new Promise((r) => setTimeout(r, 800))
+    expect(phone.top()).toBe('pages/me/company/publish-list')
   })
 
   it('without an id says so and asks the server nothing', async () => {
