@@ -3,6 +3,7 @@ import type { DemandListItem } from '../contract/demand'
 import type { WorkerOrder } from '../contract/order'
 import { openDatabase } from './db'
 import { listFeed } from './repo/feed'
+import { ledgerReport } from './repo/wallet'
 import { seedDatabase, demoUser } from './seed'
 import { DEMO_CENTRE, seedExtraDemands } from './seed-worker'
 import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from './testing'
@@ -47,6 +48,16 @@ describe('the worker road’s demo data', () => {
     const after = listFeed(db, { sort: 1, lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng, city: '', radius: 50_000, page: 20, pageSize: 10, viewerId: null, now: TEST_NOW })
     expect(after.total).toBe(before + 200)
     expect(after.items).toHaveLength(10)
+    // paid as the demo's demands are, from wallets topped up in time: no balance below zero at any moment
+    expect(ledgerReport(db).problems).toEqual([])
+    const dips = db
+      .prepare(
+        `SELECT user_id, created_at, run FROM (
+           SELECT user_id, created_at, SUM(amount) OVER (PARTITION BY user_id ORDER BY created_at, id) AS run FROM wallet_entries WHERE account = 'employer'
+         ) WHERE run < 0`,
+      )
+      .all()
+    expect(dips).toEqual([])
     db.close()
   })
 })

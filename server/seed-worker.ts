@@ -26,7 +26,7 @@ import { insertCity, insertPlace } from './repo/positions'
 import { createUser, findUserByPhone, type UserRow } from './repo/users'
 import { findLabelId, insertBanner, insertEvaluateLabel, insertHelpArticle, insertIdentityLevel, insertNotice } from './repo/worker-content'
 import { demoUser, seedUid, type SeedContext, type SeedStep } from './seed'
-import { topUpBefore } from './seed-funds'
+import { topUpBefore, TopUpBudget } from './seed-funds'
 import type { Rng } from './util/random'
 import { deriveRng } from './util/random'
 import { DAY, HOUR, MINUTE, startOfHalfHour, startOfLocalDay } from './util/time'
@@ -253,6 +253,8 @@ interface DemandPlan {
   offset?: { lat: number; lng: number }
   /** the demo city unless told */
   city?: { name: string; province: string }
+  /** load data: the wallets' spare money counted down rather than read for each demand */
+  budget?: TopUpBudget
 }
 
 /**
@@ -271,10 +273,10 @@ export function postFundedDemand(db: Db, d: NewDemand, at: number): DemandRow {
  * the wages of all its places paid from the employer's wallet in one payment (the wallet topped
  * up first when it is short), then put in the state the demo needs.
  */
-export function postSeededDemand(db: Db, d: NewDemand, at: number): DemandRow {
+export function postSeededDemand(db: Db, d: NewDemand, at: number, budget?: TopUpBudget): DemandRow {
   const id = insertUnpaidDemand(db, { ...d, servicePrice: d.peopleCount * serviceFeePerWorker(db), payExpiresAt: at + UNPAID_DEMAND_TTL }, at)
   const amount = demandTotal(findPostedDemand(db, id) as PostedDemandRow)
-  topUpBefore(db, d.employerId, amount, at)
+  topUpBefore(db, d.employerId, amount, at, budget)
   payFromWallet(db, { userId: d.employerId, amount, purpose: DEMAND_PURPOSE, refId: id, title: `发布需求：${d.workName}` }, at)
   if (d.status !== undefined && d.status !== DemandStatus.open) sql(db, 'UPDATE demands SET status = ? WHERE id = ?').run(d.status, id)
   return findDemand(db, id) as DemandRow
@@ -313,7 +315,7 @@ function planDemand(db: Db, rng: Rng, p: DemandPlan, createdAt: number): DemandR
     status: p.status ?? DemandStatus.open,
     paidAt: createdAt,
   }
-  return postSeededDemand(db, d, createdAt)
+  return postSeededDemand(db, d, createdAt, p.budget)
 }
 
 export interface Poster {
@@ -513,7 +515,9 @@ export const secondCityStep: SeedStep = {
 
 /** Open demands in the coming days spread around the centre (within about 15 km). */
 function spreadDemands(db: Db, rng: Rng, now: number, count: number): void {
-  for (let i = 0; i < count; i++) futureDemand(db, rng, now, 12)
+  // every one of them is posted within the last 72 hours (futureDemand)
+  const budget = new TopUpBudget(db, now - 73 * HOUR)
+  for (let i = 0; i < count; i++) futureDemand(db, rng, now, 12, { budget })
 }
 
 /** Adds `count` open demands around the centre (within about 15 km), for load tests. */
