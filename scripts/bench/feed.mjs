@@ -8,8 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
+import { benchSetup, demoLogin, postJson, runBenchmark, seedStorage, startSandbox } from '../lib/sandbox.mjs'
 
 const DEMANDS = Number(process.env.ZVN_BENCH_DEMANDS ?? 1000)
 const AIM_NODES = 1500
@@ -49,13 +48,7 @@ function instrument() {
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  let dist = process.env.ZVN_BENCH_DIST
-  if (!dist) {
-    dist = join(work, 'dist')
-    await buildApp(dist)
-  }
+  const { executablePath, dist } = await benchSetup(work)
   sandbox = await startSandbox({ work, dist, env: { ZVN_SEED_DEMANDS: String(DEMANDS) } })
   const { base } = sandbox
   await postJson(`${base}/sandbox/site-config`, { activity: { status: 0 } })
@@ -69,12 +62,7 @@ async function main() {
     geolocation: { longitude: Number(centre?.lng) || 120.15, latitude: Number(centre?.lat) || 30.27 },
     permissions: ['geolocation'],
   })
-  await context.addInitScript((pairs) => {
-    if (!sessionStorage.getItem('bench-seeded')) {
-      for (const [k, v] of pairs) localStorage.setItem(k, JSON.stringify(v))
-      sessionStorage.setItem('bench-seeded', '1')
-    }
-  }, Object.entries(storage))
+  await seedStorage(context, storage)
   await context.addInitScript(instrument)
   const page = await context.newPage()
   const errors = []

@@ -14,8 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
+import { benchSetup, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 3)
 const PAGES = (process.env.ZVN_BENCH_PAGES ?? 'login,feed').split(',')
@@ -124,13 +123,7 @@ function print(rows) {
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  let dist = process.env.ZVN_BENCH_DIST
-  if (!dist) {
-    dist = join(work, 'dist')
-    await buildApp(dist)
-  }
+  const { executablePath, dist } = await benchSetup(work)
   sandbox = await startSandbox({ work, dist })
   const { base } = sandbox
   // the activity popup would cover the feed on every launch

@@ -10,8 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, postJson, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
+import { benchSetup, demoLogin, postJson, runBenchmark, seedStorage, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 3)
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
@@ -44,12 +43,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function visit(storage) {
   const context = await browser.newContext(PHONE)
-  await context.addInitScript((pairs) => {
-    if (!sessionStorage.getItem('bench-seeded')) {
-      for (const [k, v] of pairs) localStorage.setItem(k, JSON.stringify(v))
-      sessionStorage.setItem('bench-seeded', '1')
-    }
-  }, Object.entries(storage))
+  await seedStorage(context, storage)
   await context.addInitScript(instrument)
   const page = await context.newPage()
   // the helper list's screen, which the me page fetches ahead while nothing happens
@@ -94,13 +88,7 @@ async function visit(storage) {
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  let dist = process.env.ZVN_BENCH_DIST
-  if (!dist) {
-    dist = join(work, 'dist')
-    await buildApp(dist)
-  }
+  const { executablePath, dist } = await benchSetup(work)
   sandbox = await startSandbox({ work, dist })
   await postJson(`${sandbox.base}/sandbox/site-config`, { activity: { status: 0 } })
   const storage = await demoLogin(sandbox.base, 'worker')

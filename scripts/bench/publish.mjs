@@ -10,8 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../lib/common.mjs'
-import { buildApp, demoLogin, runBenchmark, startSandbox } from '../lib/sandbox.mjs'
+import { benchSetup, demoLogin, runBenchmark, seedStorage, startSandbox } from '../lib/sandbox.mjs'
 
 const RUNS = Number(process.env.ZVN_BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
@@ -54,13 +53,7 @@ const median = (xs) => {
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  let dist = process.env.ZVN_BENCH_DIST
-  if (!dist) {
-    dist = join(work, 'dist')
-    await buildApp(dist)
-  }
+  const { executablePath, dist } = await benchSetup(work)
   sandbox = await startSandbox({ work, dist })
   const { base } = sandbox
   const storage = { ...(await demoLogin(base, 'employer')), is_type: 2, activityNoShow: true }
@@ -68,12 +61,7 @@ async function main() {
 
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const context = await browser.newContext({ ...PHONE, baseURL: base })
-  await context.addInitScript((pairs) => {
-    if (!sessionStorage.getItem('bench-seeded')) {
-      for (const [k, v] of pairs) localStorage.setItem(k, JSON.stringify(v))
-      sessionStorage.setItem('bench-seeded', '1')
-    }
-  }, Object.entries(storage))
+  await seedStorage(context, storage)
   await context.addInitScript(instrument)
   const page = await context.newPage()
   const errors = []

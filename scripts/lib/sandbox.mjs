@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
-import { root, run } from './common.mjs'
+import { findChromium, root, run } from './common.mjs'
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -20,6 +20,28 @@ export function freePort() {
 export async function buildApp(outDir) {
   const code = await run('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
   if (code !== 0) throw new Error('build failed')
+}
+
+/** The browser a benchmark drives and the built app it serves (ZVN_BENCH_DIST, else a fresh build into `work`). */
+export async function benchSetup(work) {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
+  let dist = process.env.ZVN_BENCH_DIST
+  if (!dist) {
+    dist = join(work, 'dist')
+    await buildApp(dist)
+  }
+  return { executablePath, dist }
+}
+
+/** Puts the app's persisted keys into the context's local storage once, before its first page. */
+export function seedStorage(context, storage) {
+  return context.addInitScript((pairs) => {
+    if (!sessionStorage.getItem('bench-seeded')) {
+      for (const [k, v] of pairs) localStorage.setItem(k, JSON.stringify(v))
+      sessionStorage.setItem('bench-seeded', '1')
+    }
+  }, Object.entries(storage))
 }
 
 /**
