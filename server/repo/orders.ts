@@ -263,25 +263,6 @@ export function insertComplaint(db: Db, orderId: number, userId: number, content
   return Number(info.lastInsertRowid)
 }
 
-// ---- idempotent answers of money actions ----
-
-export function findIdempotentAnswer(db: Db, userId: number, action: string, key: string): { request: string; answer: string } | undefined {
-  return sql(db, 'SELECT request, answer FROM order_idempotency WHERE user_id = ? AND action = ? AND key = ?').get(userId, action, key) as
-    | { request: string; answer: string }
-    | undefined
-}
-
-export function storeIdempotentAnswer(db: Db, userId: number, action: string, key: string, request: string, answer: unknown, now: number): void {
-  sql(db, 'INSERT INTO order_idempotency (user_id, action, key, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    action,
-    key,
-    request,
-    JSON.stringify(answer),
-    now,
-  )
-}
-
 // ---- the worker's lists ----
 
 /** Filters of GET /user/order by the state the worker reads. */

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FlowMonth, RecordMonth, WithdrawalAnswer, WithdrawalConfig, WithdrawalPreview } from '../../contract/wallet'
 import type { Envelope } from '../../contract/envelope'
 import { walletBalance } from '../repo/wallet'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, type ManualClock } from '../testing'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { demoUsersStep, seedDatabase, siteConfigStep } from '../seed'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, testServer, type ManualClock } from '../testing'
 import { couponFor, walletCalls, walletUser } from '../testing-wallet'
 import { bareServer } from '../testing-worker'
 import { MINUTE } from '../util/time'
@@ -239,6 +243,52 @@ describe('pay password on withdrawal', () => {
     clock.advance(MINUTE)
     expect((await calls.withdraw({ amount: '100', type: 2 })).code).toBe(200)
     expect(walletBalance(app.db, user.id, 'worker')).toBe(40_000)
+  })
+
+  // duplicates of a key in flight wait for the first; parallel requests without a key each try
+  it.each([
+    { name: 'six taps of one key', earlierWrong: 0, taps: 6, key: 'tap', withdrawals: 1 },
+    { name: 'a double tap of one key after four wrong tries', earlierWrong: 4, taps: 2, key: 'tap', withdrawals: 1 },
+    { name: 'two requests without a key after four wrong tries', earlierWrong: 4, taps: 2, key: undefined, withdrawals: 2 },
+    { name: 'six requests without a key', earlierWrong: 0, taps: 6, key: undefined, withdrawals: 6 },
+  ])('answers success to $name with the right password, and counts no try for a duplicate', async ({ earlierWrong, taps, key, withdrawals }) => {
+    const { user, token } = await walletUser(app, { worker: 70_000 })
+    const calls = walletCalls(app, token)
+    for (let i = 0; i < earlierWrong; i++) await calls.withdraw({ amount: '100', type: 2, password: '000000' })
+    const answers = await Promise.all(Array.from({ length: taps }, () => calls.withdraw<WithdrawalAnswer>({ amount: '100', type: 2 }, key)))
+    expect(answers.map((a) => a.message)).toEqual(Array(taps).fill('提现申请成功'))
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(withdrawals)
+    expect(walletBalance(app.db, user.id, 'worker')).toBe(70_000 - withdrawals * 10_000)
+    expect((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message).toBe('支付密码错误，还可尝试4次')
+  })
+
+  it('answers a duplicate sent while the first is checking a wrong password with the same refusal, counting one try', async () => {
+    const { token } = await walletUser(app, { worker: 50_000 })
+    const calls = walletCalls(app, token)
+    const answers = await Promise.all([1, 2, 3].map(() => calls.withdraw({ amount: '100', type: 2, password: '000000' }, 'wrong')))
+    expect(answers.map((a) => a.message)).toEqual(Array(3).fill('支付密码错误，还可尝试4次'))
+    // a refusal is not kept: the same key with the right password is checked afresh
+    expect((await calls.withdraw({ amount: '100', type: 2 }, 'wrong')).code).toBe(200)
+  })
+
+  it('holds for duplicates sent to two servers sharing one database file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zvn-keys-'))
+    const file = join(folder, 'keys.db')
+    const servers = [await testServer({ dbFile: file, seed: false, now: clock.now })]
+    try {
+      seedDatabase(servers[0]!.db, { now: clock.now(), steps: [siteConfigStep, demoUsersStep] })
+      servers.push(await testServer({ dbFile: file, seed: false, now: clock.now }))
+      const { user, token } = await walletUser(servers[0]!, { worker: 50_000 })
+      const taps = servers.flatMap((server) => [1, 2, 3].map(() => walletCalls(server, token).withdraw<WithdrawalAnswer>({ amount: '100', type: 2 }, 'both')))
+      const answers = await Promise.all(taps)
+      expect(answers.map((a) => a.message)).toEqual(Array(6).fill('提现申请成功'))
+      expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+      expect(walletBalance(servers[1]!.db, user.id, 'worker')).toBe(40_000)
+      expectLedgerBalanced(servers[1]!)
+    } finally {
+      for (const server of servers) await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('spends no try on a form refused before the password', async () => {
