@@ -3,7 +3,7 @@ import type { EmployerOrder, OrderWorkerInfo } from '../../contract/enterprise-o
 import type { EvaluateEntry, OrderComment, OrderStatus, WorkerOrder, WorkerOrderDetail } from '../../contract/order'
 import { sql, type Db } from '../db'
 import { averageScore, rate, yuan } from '../util/money'
-import { formatDateTime, MINUTE } from '../util/time'
+import { formatDateTime, localParts, MINUTE } from '../util/time'
 import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, type DemandRow } from './demands'
 import { findEnterprise } from './account-profile'
 import { workerOrderCounts } from './order-figures'
@@ -365,15 +365,11 @@ export function presentWorkerOrderDetail(db: Db, o: RatedOrderRow, windowMinutes
   }
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 const dateText = (ms: number): string => formatDateTime(ms).slice(0, 10)
-const clockText = (ms: number): string => {
-  const t = new Date(ms)
-  return `${pad(t.getHours())}:${pad(t.getMinutes())}`
-}
+const clockText = (ms: number): string => formatDateTime(ms).slice(11, 16)
 const dayNumber = (ms: number): number => {
-  const t = new Date(ms)
-  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / 86_400_000)
+  const t = localParts(ms)
+  return Math.round(Date.UTC(t.year, t.month - 1, t.day) / 86_400_000)
 }
 
 export function presentEvaluateEntry(db: Db, o: RatedOrderRow): EvaluateEntry {

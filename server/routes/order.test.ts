@@ -9,7 +9,7 @@ import { walletBalance } from '../repo/wallet'
 import { demoUser } from '../seed'
 import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
 import { bareServer, makeDemand, makeUser } from '../testing-worker'
-import { MINUTE } from '../util/time'
+import { formatDateTime, MINUTE } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
@@ -169,7 +169,7 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect(await confirm(f, `  ${f.order.service_code} `)).toMatchObject({ code: 200, message: '确认成功', data: { status: 1 } })
     const view = await workerView(f)
     expect(view.status).toBe(1)
-    expect(new Date(view.performance_time.replace(' ', 'T')).getTime()).toBe(clock.now())
+    expect(view.performance_time).toBe(formatDateTime(clock.now()))
     expect(await confirm(f, f.order.service_code)).toMatchObject({ message: '该零工已确认到岗' })
   })
 

@@ -10,7 +10,7 @@ import { demoUsersStep, seedDatabase, siteConfigStep } from '../seed'
 import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, testServer, type ManualClock } from '../testing'
 import { couponFor, walletCalls, walletUser } from '../testing-wallet'
 import { bareServer } from '../testing-worker'
-import { MINUTE } from '../util/time'
+import { localTime, MINUTE } from '../util/time'
 import { TRANSFER_TTL } from '../wallet/withdraw'
 
 let app: FastifyInstance
@@ -321,11 +321,11 @@ describe('withdrawal configuration', () => {
 describe('records and flows', () => {
   /** Withdrawals at given days of the month before TEST_NOW's, and this month. */
   async function history() {
-    clock.set(new Date(2025, 3, 21, 10).getTime())
+    clock.set(localTime(2025, 4, 21, 10))
     const w = await walletUser(app, { worker: 100_000, employer: 100_000 })
     const calls = walletCalls(app, w.token)
-    for (const [at, amount] of [[new Date(2025, 4, 3, 9), '10'], [new Date(2025, 4, 20, 9), '20'], [new Date(2025, 5, 1, 9), '30']] as const) {
-      clock.set(at.getTime())
+    for (const [at, amount] of [[localTime(2025, 5, 3, 9), '10'], [localTime(2025, 5, 20, 9), '20'], [localTime(2025, 6, 1, 9), '30']] as const) {
+      clock.set(at)
       expect((await calls.withdraw({ amount, type: 2 })).code).toBe(200)
     }
     return { ...w, calls }
@@ -384,7 +384,7 @@ describe('records and flows', () => {
     const whole = (await read(calls, { page: 1, page_size: 10 })).lines
     const first = await read(calls, { page: 1, page_size: 2 })
     // a withdrawal in the month the first page shows, booked before the next page is asked for
-    clock.set(new Date(2025, 5, 2, 9).getTime())
+    clock.set(localTime(2025, 6, 2, 9))
     expect((await calls.withdraw({ amount: '40', type: 2 })).code).toBe(200)
     const untilId = Number(first.meta?.until_id)
     const rest = []
