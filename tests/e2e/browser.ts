@@ -23,8 +23,11 @@ export interface PhonePage { context: BrowserContext; page: Page; logs: string[]
  * them). The home page's activity popup, which opens over whatever a test taps next, stays away
  * unless `activityPopup` asks for it.
  */
-export async function openPhone(browser: Browser, options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean } = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() })
+export async function openPhone(
+  browser: Browser,
+  options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean; timezoneId?: string } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseURL(), ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) })
   const storage = options.activityPopup ? options.storage : { activityNoShow: true, ...options.storage }
   if (storage) {
     const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])
