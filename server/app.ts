@@ -10,6 +10,7 @@ import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
+import { startSweeps, type Sweeps } from './jobs/sweeps'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
@@ -34,6 +35,8 @@ export interface ServerOptions {
   feedRadiusKm?: number
   /** sees every SQL statement run, its parameters in place (tests of query plans) */
   traceSql?: (sql: string) => void
+  /** the minute sweeps (jobs/sweeps.ts), from ready to close (default on; one process of several runs them) */
+  sweeps?: boolean
 }
 
 export const DEFAULT_FEED_RADIUS_KM = 50
@@ -81,6 +84,13 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   }
   app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...opts.providers } : { ...opts.providers })
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
+  if (opts.sweeps !== false) {
+    let sweeps: Sweeps | undefined
+    app.addHook('onReady', async () => {
+      sweeps = startSweeps(app)
+    })
+    app.addHook('onClose', async () => sweeps?.stop())
+  }
   app.addHook('onClose', async () => {
     db.close()
   })
