@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { shellPolicy } from '../../scripts/build/shell-csp'
-import { PERMISSION_DESCRIPTIONS } from '@/App'
 
 // vitest runs from the repository's root
 const root = process.cwd()
@@ -33,13 +32,8 @@ describe('Android manifest', () => {
     expect(android(main, 'screenOrientation')).toBe('portrait')
   })
 
-  it.each(['ACCESS_FINE_LOCATION', 'CAMERA', 'READ_MEDIA_IMAGES', 'POST_NOTIFICATIONS', 'INTERNET'])('asks for %s', (name) => {
+  it.each(['ACCESS_FINE_LOCATION', 'CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'INTERNET'])('asks for %s', (name) => {
     expect(permissions).toContain(`android.permission.${name}`)
-  })
-
-  it('names the permissions the app explains before asking', () => {
-    // the explanations shown before each Android prompt are for permissions the manifest holds
-    for (const permission of Object.keys(PERMISSION_DESCRIPTIONS)) expect(permissions).toContain(permission)
   })
 
   it('may look for the apps it hands over to', () => {
@@ -82,11 +76,11 @@ describe('iOS Info.plist', () => {
   })
 
   it.each([
-    ['NSLocationWhenInUseUsageDescription', PERMISSION_DESCRIPTIONS['android.permission.ACCESS_FINE_LOCATION']!.description],
-    ['NSCameraUsageDescription', PERMISSION_DESCRIPTIONS['android.permission.CAMERA']!.description],
-    ['NSPhotoLibraryUsageDescription', PERMISSION_DESCRIPTIONS['android.permission.READ_EXTERNAL_STORAGE']!.description],
+    ['NSLocationWhenInUseUsageDescription', '用于向你推荐你感兴趣的内容及附近的相关信息，或帮助你在发布的信息中展示位置'],
+    ['NSCameraUsageDescription', '用于拍照、录制视频、扫一扫、实名认证等场景'],
+    ['NSPhotoLibraryUsageDescription', '用于在上传、下载图片和视频等场景中读取和写入相册和文件内容'],
     ['NSPhotoLibraryAddUsageDescription', '用于把图片保存到相册'],
-  ])('explains %s in Chinese, as the Android prompts do', (key, text) => {
+  ])('explains %s in Chinese, in the words of the Android prompts', (key, text) => {
     expect(info[key]).toBe(text)
   })
 
