@@ -28,6 +28,11 @@ export interface ServerOptions {
   now?: () => number
   /** seed an empty database with this seed (default 1); false leaves it empty */
   seed?: number | false
+  /**
+   * seed an empty database, else move the demo's times to now, before serving (default true);
+   * the workers of a cluster leave it to the primary, which does it once for all
+   */
+  prepareDatabase?: boolean
   /** real SMS, face and login providers; in sandbox mode the sandbox plays those left out */
   providers?: Providers
   /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
@@ -47,17 +52,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile, undefined, opts.traceSql)
   try {
-    if (opts.seed !== false && isEmptyDatabase(db)) {
-      seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
-    } else {
-      // the demo seeded on an earlier start: its times move to now (users' records stay)
-      keepDemoAlive(db, now())
-    }
+    if (opts.prepareDatabase ?? true) prepareDatabase(db, opts.seed, now())
     return await assemble(db, now, sandbox, opts)
   } catch (err) {
     db.close()
     throw err
   }
+}
+
+/** Seeds an empty database (unless `seed` is false); else the demo seeded earlier moves its times to now (users' records stay). */
+export function prepareDatabase(db: Db, seed: number | false | undefined, now: number): void {
+  if (seed !== false && isEmptyDatabase(db)) seedDatabase(db, { seed: seed ?? DEFAULT_SEED, now })
+  else keepDemoAlive(db, now)
 }
 
 async function assemble(db: Db, now: () => number, sandbox: boolean, opts: ServerOptions): Promise<FastifyInstance> {
