@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { installAuth } from './auth/plugin'
 import type { Providers } from './auth/providers'
 import { sandboxProviders } from './auth/sandbox-providers'
@@ -12,6 +13,7 @@ import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
+import { holdDuty, releaseDuty } from './repo/duties'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
 import { keepDemoAlive } from './seed-keepalive'
 
@@ -42,6 +44,12 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_FEED_RADIUS_KM = 50
+
+/**
+ * The minute sweeps run in one process of those sharing the database: the one holding their
+ * lease, renewed at each sweep; a holder gone, another takes over within this time.
+ */
+export const SWEEP_LEASE_MS = 3 * 60_000
 
 /** Body size limit; endpoints taking pictures set their own, larger one. */
 const BODY_LIMIT = 1024 * 1024
@@ -87,7 +95,10 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   }
   app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...opts.providers } : { ...opts.providers })
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
+  const holder = `${process.pid}-${randomBytes(6).toString('hex')}`
+  app.decorate('holdsSweeps', () => holdDuty(db, 'sweeps', holder, now(), SWEEP_LEASE_MS))
   app.addHook('onClose', async () => {
+    releaseDuty(db, 'sweeps', holder)
     db.close()
   })
 

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildServer, SWEEP_LEASE_MS } from './app'
+import { manualClock } from './testing'
+import { MINUTE } from './util/time'
 
 // The sandbox as `npm start` runs it: a primary and two workers on one database file. Each
 // request goes on a connection of its own, and the primary hands connections to the workers in
@@ -106,5 +109,56 @@ describe('the sandbox on several processes', { timeout: 60_000 }, () => {
     expect([killed, kept]).not.toContain(replacement)
     expect(isAlive(replacement) && isAlive(kept)).toBe(true)
     for (let i = 0; i < 4; i++) expect((await call(cluster.base, '/api/services/config')).code).toBe(200)
+  })
+})
+
+describe('the minute sweeps of servers sharing one database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-sweeps-'))
+  afterAll(() => {
+    vi.useRealTimers()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Two servers on one file and one test clock; what each ran at a minute's sweep, besides their lease. */
+  async function pair(name: string) {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const clock = manualClock()
+    const file = join(dir, `${name}.db`)
+    const ran = { a: [] as string[], b: [] as string[] }
+    const a = await buildServer({ dbFile: file, now: clock.now, traceSql: (s) => ran.a.push(s) })
+    const b = await buildServer({ dbFile: file, now: clock.now, traceSql: (s) => ran.b.push(s), prepareDatabase: false })
+    const minute = (): { a: string[]; b: string[] } => {
+      ran.a.length = 0
+      ran.b.length = 0
+      clock.advance(MINUTE)
+      vi.advanceTimersByTime(MINUTE)
+      const sweeps = (trace: string[]) => trace.filter((s) => !/\bduties\b/.test(s))
+      return { a: sweeps(ran.a), b: sweeps(ran.b) }
+    }
+    return { a, b, clock, minute }
+  }
+
+  it('run in one of them, and in the other once the first has closed', async () => {
+    const { a, b, minute } = await pair('handover')
+    for (let i = 0; i < 2; i++) {
+      const swept = minute()
+      expect(swept.a.length).toBeGreaterThan(0)
+      expect(swept.b).toEqual([])
+    }
+    await a.close()
+    expect(minute().b.length).toBeGreaterThan(0)
+    await b.close()
+  })
+
+  it('wait for a holder that vanished without closing until its lease runs out', async () => {
+    const { a, b, clock, minute } = await pair('vanished')
+    a.db.prepare("UPDATE duties SET holder = 'gone', held_until = ? WHERE name = 'sweeps'").run(clock.now() + SWEEP_LEASE_MS)
+    const waiting = minute()
+    expect([...waiting.a, ...waiting.b]).toEqual([])
+    clock.advance(SWEEP_LEASE_MS)
+    const swept = minute()
+    expect(swept.a.length + swept.b.length).toBeGreaterThan(0)
+    expect(swept.a.length * swept.b.length).toBe(0)
+    await Promise.all([a.close(), b.close()])
   })
 })
