@@ -190,7 +190,7 @@ export async function openApp(url: string, options: OpenOptions = {}): Promise<P
   const store = useStore()
   const info = platform.device.getSystemInfo()
   setBars(info.statusBarHeight)
-  store.commit('systemInfo', info)
+  store.setSystemInfo(info)
   options.store?.(store)
   registerPages(pages)
   startRuntime({ history: memoryHistory(url), entryPath: ENTRY_PAGE })
