@@ -15,7 +15,7 @@ import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { holdDuty, releaseDuty } from './repo/duties'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
-import { keepDemoAlive } from './seed-keepalive'
+import { keepDemoAlive } from './seed/keepalive'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */

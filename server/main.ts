@@ -12,7 +12,8 @@ import { resolve } from 'node:path'
 import { buildServer, prepareDatabase } from './app'
 import { runCluster, workerCount } from './cluster'
 import { DEFAULT_DB_FILE } from './db'
-import { DEFAULT_SEED, DEMO_PHONES } from './seed'
+import { DEFAULT_SEED } from './seed'
+import { DEMO_PHONES } from './seed/kit'
 
 const env = process.env
 
