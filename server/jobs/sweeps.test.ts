@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RechargeAnswer } from '../../contract/wallet'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, testServer, type ManualClock } from '../testing'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
 import { walletUser } from '../testing/wallet'
 import { bareServer } from '../testing/worker'
 import { MINUTE } from '../util/time'
@@ -52,13 +52,5 @@ describe('the minute sweeps', () => {
     vi.advanceTimersByTime(MINUTE)
     expect(states()).toEqual(['closed'])
     expect(logged).toHaveBeenCalledWith(expect.objectContaining({ sweep: first.name }), 'sweep failed')
-  })
-
-  it('are not started by a server told to leave them to another process', async () => {
-    const before = vi.getTimerCount()
-    const other = await testServer({ seed: false, sweeps: false })
-    const timers = vi.getTimerCount()
-    await other.close()
-    expect(timers).toBe(before)
   })
 })

@@ -7,7 +7,8 @@ import { returnStaleTransfers } from '../wallet/withdraw'
 
 // The server's own work each minute, so that money does not wait for somebody to look: every
 // list and action runs the sweep of what it reads too, these catch up with the rest. One
-// scheduler runs them all; a server of several processes starts it in one of them only.
+// scheduler runs them all, from the server's ready to its close; of the processes sharing the
+// database, only the holder of the sweeps' lease runs a pass (app.holdsSweeps).
 
 interface Sweep {
   name: string
@@ -31,6 +32,7 @@ export interface Sweeps {
 /** Runs the sweeps each minute (those marked so at once) until stopped; one that fails is logged and tried again next time. */
 export function startSweeps(app: FastifyInstance): Sweeps {
   const pass = (sweeps: readonly Sweep[]): void => {
+    if (!app.holdsSweeps()) return
     for (const sweep of sweeps) {
       try {
         sweep.run(app.db, app.now())
