@@ -3,6 +3,7 @@
 import { cardView, trimmed, type CardView } from '@/pages/index/details-view'
 import { cardKeyOf, expectedWage, type CardKey } from '@/components/zvn-employer-actions/order-rules'
 import { trimAmount } from '@/utils'
+import { recordOf, textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
 
@@ -58,8 +59,6 @@ export interface ApplicantCard {
 
 const FALLBACK_STAGES: Record<CardKey, string> = { accepted: '已接单', working: '已开工', comment: '待评价', cancel: '已取消', settled: '已结算' }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 const firstFilled = (...values: unknown[]): string => values.map(trimmed).find(Boolean) ?? ''
 
 /**
@@ -67,21 +66,21 @@ const firstFilled = (...values: unknown[]): string => values.map(trimmed).find(B
  * count and the unit price only for a record without it.
  */
 function expectedOf(order: Record<string, unknown>, demand: DemandRecord): string {
-  const info = record(order.demand_info)
+  const info = recordOf(order.demand_info)
   const figure = expectedWage(info.single_quotation_price as Text)
   if (figure) return figure
   const price = info.quotation_price ?? demand.quotation_price
   const count = Number(demand.count)
   const unit = Number(price)
-  if (demand.count === undefined || price === undefined || !Number.isFinite(count) || !Number.isFinite(unit)) return trimAmount(str(price), '')
+  if (demand.count === undefined || price === undefined || !Number.isFinite(count) || !Number.isFinite(unit)) return trimAmount(textOf(price), '')
   return trimAmount((Math.round(count * unit * 100) / 100).toFixed(2))
 }
 
 export function applicantCard(order: Record<string, unknown>, demand: DemandRecord): ApplicantCard {
-  const user = record(order.user_info)
+  const user = recordOf(order.user_info)
   const statusKey = cardKeyOf(order.status as Text)
   const name = firstFilled(user.real_name, user.nickname, user.name, order.real_name, order.nickname, order.name) || '零工'
-  const id = str(order.id)
+  const id = textOf(order.id)
   const score = firstFilled(user.score) || firstFilled(order.score)
   return {
     key: id || `${name}-${statusKey}`,
@@ -92,7 +91,7 @@ export function applicantCard(order: Record<string, unknown>, demand: DemandReco
     avatar: trimmed(user.avatar),
     phone: firstFilled(user.contact_phone, user.phone, order.contact_phone, order.phone),
     score: score ? trimAmount(score) : '--',
-    tags: [`好评率${str(user.good_comment_rate)}`, `完单率${str(user.complete_rate)}`, `试工通过率${str(user.pass_rate)}`],
+    tags: [`好评率${textOf(user.good_comment_rate)}`, `完单率${textOf(user.complete_rate)}`, `试工通过率${textOf(user.pass_rate)}`],
     performanceTime: trimmed(order.performance_time),
     expected: expectedOf(order, demand),
   }
