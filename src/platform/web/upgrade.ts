@@ -1,14 +1,9 @@
+import type { AvailableUpdate } from '@contract/version'
 import type { Apps, Upgrade } from '../types'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
 /** The version record's texts, one per line (shown as plain text, never as HTML). */
-export function upgradeMessage(record: Record<string, unknown>): string {
-  return [text(record.title), text(record.version), text(record.note)].filter((t) => t !== '').join('\n')
-}
-
-export function upgradeUrl(record: Record<string, unknown>): string {
-  return text(record.url) || text(record.apk_url) || text(record.download_url)
+export function upgradeMessage(record: AvailableUpdate): string {
+  return [record.title, record.version, record.note].map((t) => t.trim()).filter((t) => t !== '').join('\n')
 }
 
 export function createWebUpgrade(apps: Apps): Upgrade {
@@ -28,7 +23,7 @@ export function createWebUpgrade(apps: Apps): Upgrade {
         )
         .then(
           () => {
-            const url = upgradeUrl(record)
+            const url = record.url.trim()
             if (url) void apps.open(url)
           },
           () => undefined,
