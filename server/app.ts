@@ -13,7 +13,7 @@ import { zodValidatorCompiler } from './http/validation'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
-import { keepDemoAlive } from './seed-keepalive'
+import { keepDemoAlive } from './seed/keepalive'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */

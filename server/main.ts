@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { DEFAULT_DB_FILE } from './db'
-import { DEFAULT_SEED, DEMO_PHONES } from './seed'
+import { DEFAULT_SEED } from './seed'
+import { DEMO_PHONES } from './seed/kit'
 
 const env = process.env
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations as allMigrations, type Migration } from './migrations'
+import { migrations as allMigrations } from './migrations'
+import type { Migration } from './migrations/migration'
 
 export type Db = Database.Database
 export type Statement = Database.Statement

@@ -14,7 +14,7 @@ import { ENTRY_PAGE, pages, tabItems } from '@/pages'
 import { setBars } from '@/app-globals'
 
 type ServerTesting = typeof import('../../server/testing')
-type Seed = typeof import('../../server/seed')
+type Seed = typeof import('../../server/seed/kit')
 
 let modules: Promise<{ testing: ServerTesting; seed: Seed }> | undefined
 
@@ -27,8 +27,8 @@ function serverModules(): Promise<{ testing: ServerTesting; seed: Seed }> {
     const { tsImport } = await import('tsx/esm/api')
     vi.stubGlobal('URL', NodeURL)
     try {
-      const testing = (await tsImport('../../server/testing.ts', import.meta.url)) as ServerTesting
-      const seed = (await tsImport('../../server/seed.ts', import.meta.url)) as Seed
+      const testing = (await tsImport('../../server/testing/index.ts', import.meta.url)) as ServerTesting
+      const seed = (await tsImport('../../server/seed/kit.ts', import.meta.url)) as Seed
       return { testing, seed }
     } finally {
       vi.unstubAllGlobals()
