@@ -24,7 +24,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    timer = setInterval(() => closeOverduePayments(app.db, app.now()), SWEEP_MS)
+    timer = setInterval(() => app.holdsSweeps() && closeOverduePayments(app.db, app.now()), SWEEP_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
