@@ -6,6 +6,7 @@ import { sandboxProviders } from './auth/sandbox-providers'
 import './context'
 import { openDatabase, type Db } from './db'
 import { installCompression } from './http/compression'
+import { installApiCors } from './http/cors'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
@@ -110,6 +111,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   await app.register(
     async (api) => {
+      await installApiCors(api)
       for (const routes of apiRoutes) await api.register(routes)
     },
     { prefix: '/api' },
