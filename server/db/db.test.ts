@@ -39,6 +39,31 @@ describe('openDatabase', () => {
     again.close()
   })
 
+  it('takes the write lock as a transaction begins, so another process cannot write between its read and its write', () => {
+    const file = join(dir, 'shared.db')
+    const ours = openDatabase(file)
+    const theirs = openDatabase(file)
+    theirs.pragma('busy_timeout = 0')
+    const add = (db: typeof ours, phone: string): void => void db.prepare('INSERT INTO users (phone, uid, created_at) VALUES (?, ?, 0)').run(phone, `U${phone}`)
+    let theirWrite: unknown = null
+    ours.transaction(() => {
+      ours.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      try {
+        add(theirs, '2')
+      } catch (err) {
+        theirWrite = err
+      }
+      // begun deferred, this write would fail with SQLITE_BUSY: the file changed since our read
+      add(ours, '3')
+    })()
+    expect(theirWrite).toMatchObject({ code: 'SQLITE_BUSY' })
+    expect(ours.prepare('SELECT phone FROM users').pluck().all()).toEqual(['3'])
+    // a nested transaction is a savepoint inside the outer one, as before
+    expect(() => ours.transaction(() => ours.transaction(() => add(ours, '4'))())()).not.toThrow()
+    theirs.close()
+    ours.close()
+  })
+
   it('enforces foreign keys', () => {
     const db = openDatabase(':memory:')
     expect(() => db.prepare("INSERT INTO notifications (user_id, title, created_at) VALUES (99, 't', 0)").run()).toThrow(/FOREIGN KEY/)

@@ -91,4 +91,16 @@ export const feedMigrations: Migration[] = [
     name: 'load: a mark of the counted grid cells that changes with every write of them',
     up: versionToken('demand_cells'),
   },
+  {
+    id: 88,
+    name: 'load: leases of the work one process of several does for all',
+    up: `
+      -- the minute sweeps: the process named holds them until held_until unless it renews
+      CREATE TABLE duties (
+        name        TEXT    PRIMARY KEY,
+        holder      TEXT    NOT NULL,
+        held_until  INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ]

@@ -3,7 +3,11 @@
 // the same way and tests need no DOM.
 import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
+<<<<<<< HEAD
 import { parseServiceTime } from '@/utils/service-time'
+=======
+import { textOf } from '@/utils/shape'
+>>>>>>> main
 
 type Text = string | number | null | undefined
 
@@ -37,7 +41,8 @@ export interface OrderLike {
   is_show_cancel_btn?: boolean | Text
 }
 
-export const text = (v: Text): string => (v === null || v === undefined ? '' : String(v))
+/** A field as text; empty for null and absent. */
+export const text: (v: Text) => string = textOf
 const filled = (v: Text): boolean => text(v).trim() !== ''
 
 /** The state code as a number; NaN when the record has none. */
