@@ -1,9 +1,6 @@
 import { sql, type Db } from '../db'
 import { percent } from '../util/money'
-<<<<<<< HEAD
 import { utcOffsetAt } from '../util/time'
-import type { EmployerOrderFigures, WorkerOrderFigures } from './figures'
-=======
 
 export interface WorkerOrderFigures {
   /** orders completed */
@@ -27,7 +24,6 @@ export interface EmployerOrderFigures {
   /** share of orders settled the same day */
   daySettlementRate: number | ''
 }
->>>>>>> main
 
 // What a worker's or an employer's orders and ratings add up to, computed from the worker-road
 // tables: the counts behind the reputation the demand and order records show (repo/demands.ts,

@@ -25,13 +25,7 @@ import { revokeOtherSessions } from '../repo/sessions'
 import { findUploadByName } from '../repo/uploads'
 import { findUserByPhone, updateProfile, type UserRow } from '../repo/users'
 import { formatCents, walletBalance, walletSum } from '../repo/wallet'
-<<<<<<< HEAD
 import { formatDateTime, startOfLocalMonth } from '../util/time'
-import { AuthText, phoneChangeRefusal } from './auth'
-import { uploadNameOf } from './upload'
-=======
-import { formatDateTime } from '../util/time'
->>>>>>> main
 
 export const UserText = {
   avatarInvalid: '头像地址无效，请重新上传',

@@ -3,11 +3,8 @@
 // the same way and tests need no DOM.
 import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
-<<<<<<< HEAD
 import { parseServiceTime } from '@/utils/service-time'
-=======
 import { textOf } from '@/utils/shape'
->>>>>>> main
 
 type Text = string | number | null | undefined
 
