@@ -3,10 +3,12 @@
 //   PORT (8080)  HOST (127.0.0.1)  ZVN_DB (data/zuvana.db)  ZVN_SEED (1, or "off")  ZVN_SANDBOX (on)
 //   ZVN_STATIC (dist): the built app, served when the folder exists
 //   ZVN_FEED_RADIUS_KM (50): the worker's feed lists demands within this distance
+//   the real providers and their settings: server/providers/config.ts (README "Running with real providers")
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { DEFAULT_DB_FILE } from './db'
+import { loadProviderConfig, ProviderConfigError, realProviders, type ProviderConfig } from './providers/config'
 import { DEFAULT_SEED, DEMO_PHONES } from './seed'
 
 const env = process.env
@@ -35,7 +37,23 @@ function radiusSetting(value: string | undefined): number | undefined {
   return n
 }
 
+function providerConfig(): ProviderConfig {
+  try {
+    return loadProviderConfig(env)
+  } catch (err) {
+    // one line naming what is wrong; never a value
+    if (err instanceof ProviderConfigError) {
+      console.error(`zuvana: not started: ${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+}
+
+const providers = providerConfig()
+
 const app = await buildServer({
+  providerConfig: providers,
   dbFile,
   sandbox,
   staticDir,
@@ -61,6 +79,8 @@ console.log(`Zuvana sandbox  ${url}${staticDir ? '' : '   (no dist/: run `npm ru
 console.log(`  API           ${url}/api`)
 console.log(`  database      ${dbFile}`)
 console.log(`  sandbox tools ${sandbox ? `${url}/sandbox (this machine only)` : 'off'}`)
+const real = realProviders(providers)
+console.log(`  providers     ${real.length ? `real: ${real.join(', ')}; the sandbox plays the others` : 'all played by the sandbox'}`)
 console.log('  demo accounts (log in by SMS code):')
 console.log(`    worker    ${DEMO_PHONES.worker}`)
 console.log(`    employer  ${DEMO_PHONES.employer}`)
