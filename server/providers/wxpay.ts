@@ -81,7 +81,7 @@ export class WxpayClient {
     }
     const text = await res.text()
     if (!this.verified(Object.fromEntries(res.headers), text)) throw new ProviderError(`WeChat Pay answer to ${pathAndQuery.split('?')[0]} is not signed by the platform certificate`)
-    let json: Record<string, unknown> = {}
+    let json: Record<string, unknown>
     try {
       json = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>)
     } catch {

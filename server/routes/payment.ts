@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { RoutePlugin } from '../context'
 import { acceptNotice, closeOverduePayments } from '../payments/payments'
+import { pollOpenPayments } from '../payments/polling'
 import { CASHIER_PROVIDERS, type CashierProvider } from '../payments/providers'
 import { MINUTE } from '../util/time'
 
@@ -32,8 +33,19 @@ export const paymentRoutes: RoutePlugin = async (app) => {
   })
 
   let timer: NodeJS.Timeout | undefined
+  let polling = false
   app.addHook('onReady', async () => {
-    timer = setInterval(() => closeOverduePayments(app.db, app.now()), SWEEP_MS)
+    timer = setInterval(() => {
+      closeOverduePayments(app.db, app.now())
+      // one round at a time: a slow provider never piles rounds up
+      if (polling) return
+      polling = true
+      pollOpenPayments(app)
+        .catch((err: unknown) => app.log.warn({ reason: err instanceof Error ? err.name : typeof err }, 'payment polling round failed'))
+        .finally(() => {
+          polling = false
+        })
+    }, SWEEP_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
