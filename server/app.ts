@@ -84,7 +84,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
     if (level !== undefined && level !== 'silent') process.stdout.write(`${line}\n`)
   }
   const config = opts.providerConfig ?? {}
-  const real = { ...realAccountProviders(config), ...opts.providers }
+  const real = { ...realAccountProviders(db, config), ...opts.providers }
   app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...real } : real)
   app.decorate('cashiers', cashiersFor(db, config))
   app.decorate('realProviders', realSet(config))

@@ -1,7 +1,8 @@
 // Schema history. Each area of the server appends to its own list, within its own id range
 // (base 1, account 2-9, worker road 10-29, employer publishing 30-39 (38: the employer home's
 // figure, migrations-polish.ts), employer fulfilment 40-49,
-// wallet 50-59, content 60-69, demand editing and order lists 70-79, indexes for load 80-89);
+// wallet 50-59, content 60-69, demand editing and order lists 70-79, indexes for load 80-89,
+// real providers 90-99);
 // never edit one that has shipped.
 // Each `up` runs in one transaction together with the bump of PRAGMA user_version.
 //
@@ -18,6 +19,7 @@ import { walletMigrations } from './migrations-wallet'
 import { contentMigrations } from './migrations-content'
 import { fulfilMigrations } from './migrations-fulfil'
 import { editMigrations } from './migrations-edit'
+import { providerMigrations } from './migrations-providers'
 
 export interface Migration {
   id: number
@@ -95,4 +97,4 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...polishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations, ...loadMigrations]
+export const migrations: Migration[] = [...baseMigrations, ...accountMigrations, ...workerMigrations, ...publishMigrations, ...polishMigrations, ...fulfilMigrations, ...walletMigrations, ...contentMigrations, ...editMigrations, ...loadMigrations, ...providerMigrations]

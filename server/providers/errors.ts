@@ -5,6 +5,8 @@ export class ProviderError extends Error {
     message: string,
     /** the provider's own code for the refusal, when it gave one */
     readonly providerCode?: string,
+    /** what to tell the user, when the refusal is about their request */
+    readonly userText?: string,
   ) {
     super(message)
     this.name = 'ProviderError'

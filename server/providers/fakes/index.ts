@@ -1,3 +1,4 @@
+import type { FakeApple, FakeSms, FakeWechat } from './accounts'
 import type { FakeAlipay } from './alipay'
 import type { FakeWxpay } from './wxpay'
 
@@ -23,4 +24,12 @@ export const wxpayEnv = (f: FakeWxpay): Record<string, string> => ({
   ZVN_WXPAY_API_V3_KEY: f.apiV3Key,
   ZVN_WXPAY_PLATFORM_CERT: f.platform.certPem,
   ZVN_WXPAY_API: f.api,
+})
+
+export const accountEnv = (a: { apple?: FakeApple; wechat?: FakeWechat; sms?: FakeSms }, bundleId = 'com.zuvana.test'): Record<string, string> => ({
+  ...(a.apple ? { ZVN_APPLE_LOGIN: 'real', ZVN_APPLE_BUNDLE_ID: bundleId, ZVN_APPLE_KEYS_URL: a.apple.keysUrl } : {}),
+  ...(a.wechat ? { ZVN_WECHAT_LOGIN: 'real', ZVN_WECHAT_APP_ID: a.wechat.appId, ZVN_WECHAT_APP_SECRET: a.wechat.appSecret, ZVN_WECHAT_API: a.wechat.api } : {}),
+  ...(a.sms
+    ? { ZVN_SMS: 'real', ZVN_SMS_ACCESS_KEY_ID: a.sms.accessKeyId, ZVN_SMS_ACCESS_KEY_SECRET: a.sms.accessKeySecret, ZVN_SMS_SIGN_NAME: a.sms.signName, ZVN_SMS_TEMPLATE_CODE: a.sms.templateCode, ZVN_SMS_ENDPOINT: a.sms.endpoint }
+    : {}),
 })
