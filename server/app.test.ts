@@ -4,7 +4,7 @@ import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer } from './app'
 import { countUsers, findUserByPhone } from './repo/users'
-import { DEMO_PHONES } from './seed'
+import { DEMO_PHONES } from './seed/kit'
 import { envelope, TEST_NOW, testServer } from './testing'
 
 let app: FastifyInstance

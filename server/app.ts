@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { installAuth } from './auth/plugin'
 import type { Providers } from './auth/providers'
 import { sandboxProviders } from './auth/sandbox-providers'
 import './context'
 import { openDatabase, type Db } from './db'
 import { installCompression } from './http/compression'
+import { installApiCors } from './http/cors'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
@@ -12,8 +14,9 @@ import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
+import { holdDuty, releaseDuty } from './repo/duties'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
-import { keepDemoAlive } from './seed-keepalive'
+import { keepDemoAlive } from './seed/keepalive'
 import type { ProviderConfig } from './providers/config'
 import { cashiersFor, realAccountProviders, realSet } from './providers'
 
@@ -30,6 +33,11 @@ export interface ServerOptions {
   now?: () => number
   /** seed an empty database with this seed (default 1); false leaves it empty */
   seed?: number | false
+  /**
+   * seed an empty database, else move the demo's times to now, before serving (default true);
+   * the workers of a cluster leave it to the primary, which does it once for all
+   */
+  prepareDatabase?: boolean
   /** real SMS, face and login providers; in sandbox mode the sandbox plays those left out */
   providers?: Providers
   /** the real providers configured (loadProviderConfig); the sandbox plays the others */
@@ -42,6 +50,12 @@ export interface ServerOptions {
 
 export const DEFAULT_FEED_RADIUS_KM = 50
 
+/**
+ * The minute sweeps run in one process of those sharing the database: the one holding their
+ * lease, renewed at each sweep; a holder gone, another takes over within this time.
+ */
+export const SWEEP_LEASE_MS = 3 * 60_000
+
 /** Body size limit; endpoints taking pictures set their own, larger one. */
 const BODY_LIMIT = 1024 * 1024
 
@@ -51,17 +65,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const sandbox = opts.sandbox ?? true
   const db = openDatabase(opts.dbFile, undefined, opts.traceSql)
   try {
-    if (opts.seed !== false && isEmptyDatabase(db)) {
-      seedDatabase(db, { seed: opts.seed ?? DEFAULT_SEED, now: now() })
-    } else {
-      // the demo seeded on an earlier start: its times move to now (users' records stay)
-      keepDemoAlive(db, now())
-    }
+    if (opts.prepareDatabase ?? true) prepareDatabase(db, opts.seed, now())
     return await assemble(db, now, sandbox, opts)
   } catch (err) {
     db.close()
     throw err
   }
+}
+
+/** Seeds an empty database (unless `seed` is false); else the demo seeded earlier moves its times to now (users' records stay). */
+export function prepareDatabase(db: Db, seed: number | false | undefined, now: number): void {
+  if (seed !== false && isEmptyDatabase(db)) seedDatabase(db, { seed: seed ?? DEFAULT_SEED, now })
+  else keepDemoAlive(db, now)
 }
 
 async function assemble(db: Db, now: () => number, sandbox: boolean, opts: ServerOptions): Promise<FastifyInstance> {
@@ -89,7 +104,10 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.decorate('cashiers', cashiersFor(db, config))
   app.decorate('realProviders', realSet(config))
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
+  const holder = `${process.pid}-${randomBytes(6).toString('hex')}`
+  app.decorate('holdsSweeps', () => holdDuty(db, 'sweeps', holder, now(), SWEEP_LEASE_MS))
   app.addHook('onClose', async () => {
+    releaseDuty(db, 'sweeps', holder)
     db.close()
   })
 
@@ -101,6 +119,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   await app.register(
     async (api) => {
+      await installApiCors(api)
       for (const routes of apiRoutes) await api.register(routes)
     },
     { prefix: '/api' },

@@ -19,6 +19,8 @@ declare module 'fastify' {
     realProviders: ReadonlySet<ProviderName>
     /** radius of the worker's feed around a point, in metres */
     feedRadiusM: number
+    /** whether this process runs the minute sweeps now (one of those sharing the database does) */
+    holdsSweeps: () => boolean
   }
 }
 

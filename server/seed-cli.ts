@@ -3,7 +3,8 @@
 // Safe while a server has the file open (it sees the new data at its next request).
 import { parseArgs } from 'node:util'
 import { clearAllTables, DEFAULT_DB_FILE, openDatabase } from './db'
-import { DEFAULT_SEED, DEMO_PHONES, seedDatabase } from './seed'
+import { DEFAULT_SEED, seedDatabase } from './seed'
+import { DEMO_PHONES } from './seed/kit'
 
 const { values } = parseArgs({
   options: {

@@ -55,8 +55,8 @@ describe('launch', () => {
     const store = useStore()
     expect(fake.calls.portraitLocks).toBe(1)
     expect(fake.calls.badges).toEqual([0])
-    expect(store.state.pushCid).toBe('cid-1')
-    expect(store.state.siteConfig).toEqual(config)
+    expect(store.pushCid).toBe('cid-1')
+    expect(store.siteConfig).toEqual(config)
     expect(fake.stored()).toMatchObject({ Platform: fake.systemInfo.runtimePlatform, 'Os-Name': fake.systemInfo.osName })
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/auth/login'])
     expect(calls).toEqual(['/services/config']) // not logged in: no unread request
@@ -70,7 +70,7 @@ describe('launch', () => {
     boot({ is_login: true, 'x-token': 't' })
     await onLaunch()
     expect(toasts).toContain(text)
-    expect(useStore().state.siteConfig).toBeUndefined()
+    expect(useStore().siteConfig).toBeUndefined()
     expect(calls).toContain('/services/notification/unread')
   })
 
@@ -95,7 +95,7 @@ describe('launch', () => {
     boot({}, '/pages/index/index?share_uid=AB23CD45')
     await onLaunch()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/auth/login'])
-    expect(useStore().state.shareUid).toBe('AB23CD45')
+    expect(useStore().shareUid).toBe('AB23CD45')
   })
 
   it('does not throw away a provider answer that came back to the login page', async () => {
@@ -139,11 +139,11 @@ describe('unread check', () => {
   ])('answer %j sets the flag to %s', async (data, expected) => {
     boot({ is_login: true, 'x-token': 't' })
     const store = useStore()
-    store.commit('setHasUnreadMessage', true)
+    store.setHasUnreadMessage(true)
     answers['/services/notification/unread'] = { code: 200, data }
     await checkUnread()
-    expect(store.state.hasUnreadMessage).toBe(expected === 'unchanged' ? true : expected)
-    expect(tabBar.dots[3]).toBe(store.state.hasUnreadMessage)
+    expect(store.hasUnreadMessage).toBe(expected === 'unchanged' ? true : expected)
+    expect(tabBar.dots[3]).toBe(store.hasUnreadMessage)
   })
 
   it('two shows close together send one request while the first is out', async () => {
@@ -159,12 +159,12 @@ describe('unread check', () => {
     await vi.advanceTimersByTimeAsync(UNREAD_DELAY_MS)
     expect(calls).toEqual(['unread'])
     release()
-    await vi.waitFor(() => expect(useStore().state.hasUnreadMessage).toBe(true))
+    await vi.waitFor(() => expect(useStore().hasUnreadMessage).toBe(true))
   })
 
   it('a user who logged in during this run is still not logged in for the app-wide check', async () => {
     boot()
-    useStore().commit('login', { token: 't', is_type: 1, role: 1 })
+    useStore().login({ token: 't', is_type: 1, role: 1 })
     await checkUnread()
     expect(calls).toEqual([])
     await checkUnread('pages/me/index', true) // the me pages ask for themselves

@@ -58,7 +58,8 @@ function registerPermissionTips(): void {
     onComplete: (outcomes: Record<string, PermissionOutcome>) => {
       const store = useStore()
       for (const { permission } of PERMISSION_TIPS) {
-        store.commit(outcomes[permission] === 'denied' ? 'setPermissionDenied' : 'setPermissionGrant', permission)
+        if (outcomes[permission] === 'denied') store.setPermissionDenied(permission)
+        else store.setPermissionGrant(permission)
       }
     },
   })
@@ -72,7 +73,7 @@ export async function onLaunch(): Promise<void> {
   device.lockPortrait()
   if (isAndroid()) registerPermissionTips()
   void platform().push.getClientId().then((r) => {
-    if (r.ok) store.commit('setPushCid', r.value)
+    if (r.ok) store.setPushCid(r.value)
     else log(UNIT, 'push client id unavailable', r.message)
   }, (err: unknown) => log(UNIT, 'push client id failed', err))
   device.setBadge(0)
@@ -80,12 +81,12 @@ export async function onLaunch(): Promise<void> {
   unwatchNetwork = watchNetwork()
   const info = device.getSystemInfo()
   setBars(info.statusBarHeight)
-  store.commit('systemInfo', info)
-  store.commit('getSystemInfo', info)
+  store.setSystemInfo(info)
+  store.getSystemInfo(info)
 
   try {
     const res = await getSiteConfig()
-    store.commit('siteConfig', res.data)
+    store.setSiteConfig(res.data)
     appEvents.emit('siteConfigReady', res.data)
   } catch (err) {
     toast(failureText(err, '配置加载失败'))
@@ -94,11 +95,11 @@ export async function onLaunch(): Promise<void> {
   // On the web the return from a provider reloads straight into the login page with its
   // answer in the query; relaunching there again would only throw that answer away.
   const top = getCurrentPages().at(-1)
-  if (!store.state.isLogin && top?.path !== LOGIN.slice(1)) {
+  if (!store.isLogin && top?.path !== LOGIN.slice(1)) {
     // An invitation link opens the home page, whose screen may not have loaded (and recorded
     // who shared it) before this relaunch closes it: keep the inviter for the login.
     const shared = top?.query.share_uid
-    if (typeof shared === 'string' && shared !== '') store.commit('setShareUid', shared)
+    if (typeof shared === 'string' && shared !== '') store.setShareUid(shared)
     await reLaunch(LOGIN).catch((err: unknown) => log(UNIT, 'relaunch at login failed', err))
   }
   void checkUnread(UNIT)

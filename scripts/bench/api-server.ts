@@ -12,8 +12,7 @@ import { buildServer } from '../../server/app'
 import { issueToken } from '../../server/auth/tokens'
 import { ledgerReport } from '../../server/repo/wallet'
 import { createUser } from '../../server/repo/users'
-import { demoUser } from '../../server/seed'
-import { DEMO_CENTRE } from '../../server/seed-worker'
+import { demoUser, DEMO_CENTRE } from '../../server/seed/kit'
 import { DAY } from '../../server/util/time'
 
 export interface BenchSetup {

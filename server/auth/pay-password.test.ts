@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { storePayPassword } from '../repo/pay-passwords'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { clockedServer, manualClock } from '../testing'
 import { MINUTE } from '../util/time'
 import { checkPayPassword, hashPayPassword } from './pay-password'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { markUserDeleted } from '../repo/users'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { envelope, TEST_NOW, testServer, tokenFor } from '../testing'
 import { hashToken, revokeToken } from './tokens'
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,19 @@ import { migrations } from './migrations'
 
 const dir = mkdtempSync(join(tmpdir(), 'zvn-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+// A database is at the version of the last migration it ran, and runs only those above it: a
+// shipped migration changed, moved to another id or dropped would leave existing files behind.
+const SHIPPED_UP_TO = 87
+const SHIPPED_DIGEST = '801da49706eb2eea4060e861a55e82c798c49ba9b5dee49ccc98c2af956d39a7'
+
+describe('the schema history', () => {
+  it('keeps every shipped migration as it shipped (id, order, name and SQL), newer ones above them', () => {
+    const shipped = migrations.filter((m) => m.id <= SHIPPED_UP_TO).map((m) => [m.id, m.name, m.up])
+    expect(createHash('sha256').update(JSON.stringify(shipped)).digest('hex')).toBe(SHIPPED_DIGEST)
+    expect(migrations.map((m) => m.id)).toEqual([...migrations.map((m) => m.id)].sort((a, b) => a - b))
+  })
+})
 
 describe('openDatabase', () => {
   it('creates the folder, uses WAL and foreign keys, and records the schema version', () => {
@@ -23,6 +37,31 @@ describe('openDatabase', () => {
     const again = openDatabase(file)
     expect(again.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
     again.close()
+  })
+
+  it('takes the write lock as a transaction begins, so another process cannot write between its read and its write', () => {
+    const file = join(dir, 'shared.db')
+    const ours = openDatabase(file)
+    const theirs = openDatabase(file)
+    theirs.pragma('busy_timeout = 0')
+    const add = (db: typeof ours, phone: string): void => void db.prepare('INSERT INTO users (phone, uid, created_at) VALUES (?, ?, 0)').run(phone, `U${phone}`)
+    let theirWrite: unknown = null
+    ours.transaction(() => {
+      ours.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      try {
+        add(theirs, '2')
+      } catch (err) {
+        theirWrite = err
+      }
+      // begun deferred, this write would fail with SQLITE_BUSY: the file changed since our read
+      add(ours, '3')
+    })()
+    expect(theirWrite).toMatchObject({ code: 'SQLITE_BUSY' })
+    expect(ours.prepare('SELECT phone FROM users').pluck().all()).toEqual(['3'])
+    // a nested transaction is a savepoint inside the outer one, as before
+    expect(() => ours.transaction(() => ours.transaction(() => add(ours, '4'))())()).not.toThrow()
+    theirs.close()
+    ours.close()
   })
 
   it('enforces foreign keys', () => {

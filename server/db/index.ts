@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations as allMigrations, type Migration } from './migrations'
+import { migrations as allMigrations } from './migrations'
+import type { Migration } from './migrations/migration'
 
 export type Db = Database.Database
 export type Statement = Database.Statement
@@ -24,8 +25,28 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  beginImmediately(db)
   migrate(db, migrations)
   return db
+}
+
+/**
+ * Every transaction of this connection takes the write lock when it begins. Several processes
+ * share the file: a deferred transaction that reads and then writes finds the file changed by
+ * another process's commit in between and fails at once with SQLITE_BUSY, whatever the busy
+ * timeout; one that begins IMMEDIATE waits its turn instead. `.deferred()` is still there for a
+ * transaction that only reads.
+ */
+function beginImmediately(db: Db): void {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn) => {
+    const t = plain(fn)
+    const begun = function (this: unknown, ...args: unknown[]) {
+      return t.immediate.apply(this, args as never)
+    }
+    const variant = (value: unknown) => ({ value })
+    return Object.defineProperties(begun, { default: variant(begun), deferred: variant(t.deferred), immediate: variant(t.immediate), exclusive: variant(t.exclusive), database: variant(db) })
+  }) as Db['transaction']
 }
 
 export function schemaVersion(db: Db): number {

@@ -1,9 +1,9 @@
 import { sql, type Db } from '.'
 
 // Copies in memory of tables read on many requests and written seldom. Each such table has a
-// one-row table <table>_version whose token its triggers renew at every write (migrations-load.ts),
-// whatever connection or statement writes, and whether or not the write is later rolled back: a
-// copy is good while the token is the one it was made under.
+// one-row table <table>_version whose token its triggers renew at every write (migrations/base.ts,
+// migrations/feed.ts), whatever connection or statement writes, and whether or not the write is
+// later rolled back: a copy is good while the token is the one it was made under.
 
 export type KeptTable = 'site_config' | 'demand_cells'
 

@@ -31,9 +31,12 @@ export function installOrderExpiry(app: FastifyInstance): void {
   })
 
   let timer: NodeJS.Timeout | undefined
+  const sweep = (): void => {
+    if (app.holdsSweeps()) returnUnheldWages(app.db, app.now())
+  }
   app.addHook('onReady', async () => {
-    returnUnheldWages(app.db, app.now())
-    timer = setInterval(() => returnUnheldWages(app.db, app.now()), MINUTE)
+    sweep()
+    timer = setInterval(sweep, MINUTE)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

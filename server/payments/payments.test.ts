@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { clockedServer, expectLedgerBalanced, manualClock } from '../testing'
-import { cashierUrl, noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing-payment'
+import { cashierUrl, noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing/payment'
 import { fromOutside, InsufficientBalanceError, postWalletEntries, walletBalance } from '../repo/wallet'
 import { MINUTE } from '../util/time'
 import {

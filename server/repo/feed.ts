@@ -1,7 +1,7 @@
 import type { DemandListItem, FeedSort } from '../../contract/demand'
 import { inTransaction, sql, type Db } from '../db'
 import { keptUntilWritten } from '../db/kept'
-import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations-load'
+import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations/feed'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
 import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } from './demands'
 
@@ -10,7 +10,7 @@ import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } f
 // the radius cuts through are read demand by demand), the nearest page grows a box in the R*Tree
 // demand_geo until it holds enough demands, and the newest page walks the index by publication
 // time. The members of the index are the open demands whose work has not started (see
-// migrations-load.ts); every feed first removes those that started since the last one.
+// migrations/feed.ts); every feed first removes those that started since the last one.
 
 export interface FeedOptions {
   sort: FeedSort

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
-import { seedDatabase, demoUser } from '../seed'
+import { seedDatabase } from '../seed'
+import { demoUser } from '../seed/kit'
 import { TEST_NOW } from '../testing'
 import { fromOutside, InsufficientBalanceError, ledgerReport, postWalletEntries, walletBalance } from './wallet'
 

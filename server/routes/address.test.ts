@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressListItem, AddressRecord } from '../../contract/address'
 import { authHeaders, envelope, testServer, tokenFor } from '../testing'
-import { makeUser } from '../testing-worker'
+import { makeUser } from '../testing/worker'
 
 let app: FastifyInstance
 let token: string

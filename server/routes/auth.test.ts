@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AliLoginUrlAnswer, LoginRecord, SentSmsCode } from '../../contract/auth'
 import { SMS_RULES } from '../auth/sms'
 import { findUserById, findUserByPhone } from '../repo/users'
-import { demoUser, DEMO_PHONES } from '../seed'
+import { demoUser, DEMO_PHONES } from '../seed/kit'
 import { authHeaders, clockedServer, consentGrant, envelope, latestCode, manualClock, sandboxCodeFor, sendSms, smsLogin, testServer, tokenFor } from '../testing'
 import { DAY, MINUTE } from '../util/time'
 

@@ -4,8 +4,8 @@ import type { EmployerOrder } from '../../contract/enterprise-order'
 import type { DemandHistoryRecord } from '../../contract/publish'
 import type { Envelope } from '../../contract/envelope'
 import { clockedServer, expectLedgerBalanced, manualClock } from '../testing'
-import { apiOf, employerWith, orderAt, type Caller } from '../testing-fulfil'
-import { makeDemand } from '../testing-worker'
+import { apiOf, employerWith, orderAt, type Caller } from '../testing/fulfil'
+import { makeDemand } from '../testing/worker'
 
 const clock = manualClock()
 let app: FastifyInstance

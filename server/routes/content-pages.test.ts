@@ -4,11 +4,12 @@ import type { ActivityConfigAnswer, InvitedUser, ShownOrder } from '../../contra
 import type { RobAnswer } from '../../contract/demand'
 import type { RatingCounts, ReceivedRating } from '../../contract/feedback'
 import type { ServiceTicket } from '../../contract/business'
-import { demoUser, seedDatabase } from '../seed'
+import { demoUser } from '../seed/kit'
+import { seedDatabase } from '../seed'
 import { authHeaders, envelope, manualClock, smsLogin, testServer, tokenFor, type ManualClock } from '../testing'
 
-import { activityStep, feedbackTypesStep } from '../seed-content'
-import { bareServer, makeDemand, makeUser } from '../testing-worker'
+import { activityStep, feedbackTypesStep } from '../seed/content'
+import { bareServer, makeDemand, makeUser } from '../testing/worker'
 import { MINUTE } from '../util/time'
 
 let app: FastifyInstance

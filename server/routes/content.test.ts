@@ -4,7 +4,7 @@ import type { Banner, HelpArticle, HelpArticleItem, IdentityLevel } from '../../
 import type { EvaluateLabel } from '../../contract/order'
 import type { City, Position } from '../../contract/position'
 import { envelope } from '../testing'
-import { bareServer } from '../testing-worker'
+import { bareServer } from '../testing/worker'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import { addToBlacklist } from '../repo/blacklist'
 import { findDemand } from '../repo/demands'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing-worker'
+import { bareServer, makeDemand, makeUser } from '../testing/worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance

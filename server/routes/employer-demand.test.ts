@@ -10,8 +10,8 @@ import { findDemand } from '../repo/demands'
 import { fromOutside, postWalletEntries, walletBalance } from '../repo/wallet'
 import type { UserRow } from '../repo/users'
 import { authHeaders, clockedServer, envelope, expectLedgerBalanced, manualClock, tokenFor } from '../testing'
-import { payAtCashier, paymentOf } from '../testing-payment'
-import { makeUser } from '../testing-worker'
+import { payAtCashier, paymentOf } from '../testing/payment'
+import { makeUser } from '../testing/worker'
 import { MINUTE } from '../util/time'
 
 // The test clock stands at 2025-06-02 10:00: the earliest start is 12:00 today.

@@ -4,8 +4,8 @@ import type { NearbyWorkers } from '../../contract/employer-home'
 import { markUserDeleted } from '../repo/users'
 import { recordSighting } from '../repo/worker-sightings'
 import { authHeaders, envelope, manualClock, testServer, tokenFor, type ManualClock } from '../testing'
-import { DEMO_CENTRE } from '../seed-worker'
-import { bareServer, makeUser } from '../testing-worker'
+import { DEMO_CENTRE } from '../seed/kit'
+import { bareServer, makeUser } from '../testing/worker'
 import { DAY, MINUTE } from '../util/time'
 
 const CENTRE = { lat: DEMO_CENTRE.lat, lng: DEMO_CENTRE.lng }

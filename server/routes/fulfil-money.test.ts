@@ -5,8 +5,8 @@ import { createCoupon } from '../repo/coupons'
 import { findDemand } from '../repo/demands'
 import { postWalletEntries } from '../repo/wallet'
 import { expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
-import { apiOf, balanceOf, employerWith, moneyOf, orderAt, type Caller, type TakenOrder } from '../testing-fulfil'
-import { bareServer, makeDemand } from '../testing-worker'
+import { apiOf, balanceOf, employerWith, moneyOf, orderAt, type Caller, type TakenOrder } from '../testing/fulfil'
+import { bareServer, makeDemand } from '../testing/worker'
 import { DAY, HOUR, MINUTE } from '../util/time'
 
 // Every movement of the employer's money around a worker's order, and the ledger after each.

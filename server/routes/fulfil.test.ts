@@ -8,8 +8,8 @@ import type { EmployerOrder } from '../../contract/enterprise-order'
 import { createCoupon } from '../repo/coupons'
 import { DemandStatus, findDemand } from '../repo/demands'
 import { expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
-import { apiOf, employerWith, orderAt, type Caller } from '../testing-fulfil'
-import { bareServer, makeDemand, makeUser } from '../testing-worker'
+import { apiOf, employerWith, orderAt, type Caller } from '../testing/fulfil'
+import { bareServer, makeDemand, makeUser } from '../testing/worker'
 import { DAY, HOUR, MINUTE } from '../util/time'
 
 let app: FastifyInstance

@@ -7,9 +7,9 @@ import { addToBlacklist } from '../repo/blacklist'
 import { findDemand } from '../repo/demands'
 import { freshServiceCode, insertOrder } from '../repo/orders'
 import { saveRealName } from '../repo/real-name'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, manualClock, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing-worker'
+import { bareServer, makeDemand, makeUser } from '../testing/worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance

@@ -4,7 +4,7 @@ import type { FaceH5Answer, PersonalAuth, PersonalSubmitAnswer } from '../../con
 import { withCheckCharacter as withCheck } from '../../contract/identity'
 import type { UserInfo } from '../../contract/user'
 import { findUserById } from '../repo/users'
-import { demoUser, DEMO_PHONES } from '../seed'
+import { demoUser, DEMO_PHONES } from '../seed/kit'
 import { authHeaders, clockedServer, envelope, manualClock, smsLogin, testServer, tokenFor } from '../testing'
 import { MINUTE } from '../util/time'
 

@@ -7,12 +7,11 @@ import { workerApiRoutes, workerSandboxLoopbackRoutes, workerSandboxPublicRoutes
 import { walletApiRoutes, walletSandboxLoopbackRoutes, walletSandboxPublicRoutes } from './wallet-routes'
 import { contentApiRoutes, contentSandboxPublicRoutes } from './content-routes'
 import { fulfilApiRoutes, fulfilSandboxLoopbackRoutes } from './fulfil-routes'
-import { editApiRoutes } from './edit-routes'
 
 // Every route group of the server. Add a group by appending it to the list it belongs to.
 
 /** The marketplace API, under /api. */
-export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...walletApiRoutes, ...contentApiRoutes, ...fulfilApiRoutes, ...editApiRoutes]
+export const apiRoutes: RoutePlugin[] = [servicesRoutes, ...accountApiRoutes, ...workerApiRoutes, ...publishApiRoutes, ...walletApiRoutes, ...contentApiRoutes, ...fulfilApiRoutes]
 
 /** Sandbox routes the app itself uses (simulated providers), under /sandbox, open to any client. */
 export const sandboxPublicRoutes: RoutePlugin[] = [

@@ -6,9 +6,9 @@ import type { WorkerOrder, WorkerOrderDetail } from '../../contract/order'
 import { findDemand, type DemandRow } from '../repo/demands'
 import { employerFiguresFromOrders, orderDeletionBlocker, workerFiguresFromOrders } from '../repo/order-figures'
 import { walletBalance } from '../repo/wallet'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing-worker'
+import { bareServer, makeDemand, makeUser } from '../testing/worker'
 import { MINUTE } from '../util/time'
 
 let app: FastifyInstance

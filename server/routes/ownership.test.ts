@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { idCheckCharacter } from '../../contract/identity'
 import type { PersonalAuth } from '../../contract/identity'
 import type { EnterpriseInfo, UploadAnswer, UserInfo } from '../../contract/user'
-import { DEMO_PHONES } from '../seed'
+import { DEMO_PHONES } from '../seed/kit'
 import { authHeaders, envelope, smsLogin, testServer } from '../testing'
 
 // One account's token never reads or changes another account's records.

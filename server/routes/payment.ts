@@ -36,6 +36,8 @@ export const paymentRoutes: RoutePlugin = async (app) => {
   let polling = false
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
+      // one process of a cluster sweeps
+      if (!app.holdsSweeps()) return
       closeOverduePayments(app.db, app.now())
       // one round at a time: a slow provider never piles rounds up
       if (polling) return

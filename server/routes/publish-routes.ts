@@ -1,6 +1,8 @@
-// Route groups of employer publishing: payments and their cashier, addresses, demands, the home's figure.
+// Route groups of employer publishing: payments and their cashier, addresses, demands and their
+// editing, the home's figure.
 import type { RoutePlugin } from '../context'
 import { addressRoutes } from './address'
+import { demandEditRoutes } from './demand-edit'
 import { employerDemandRoutes } from './employer-demand'
 import { employerHomeRoutes } from './employer-home'
 import { paymentRoutes } from './payment'
@@ -8,7 +10,7 @@ import { cashierControls, cashierPages } from './sandbox-cashier'
 import { mapPages } from './sandbox-map'
 
 /** Under /api. */
-export const publishApiRoutes: RoutePlugin[] = [paymentRoutes, addressRoutes, employerDemandRoutes, employerHomeRoutes]
+export const publishApiRoutes: RoutePlugin[] = [paymentRoutes, addressRoutes, employerDemandRoutes, demandEditRoutes, employerHomeRoutes]
 /** Under /sandbox, open to any client (simulated provider screens). */
 export const publishSandboxPublicRoutes: RoutePlugin[] = [cashierPages, mapPages]
 /** Under /sandbox, loopback only (inspection and test controls). */

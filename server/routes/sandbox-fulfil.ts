@@ -5,7 +5,7 @@ import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { createCoupon } from '../repo/coupons'
 import { findUserByPhone } from '../repo/users'
-import { postFundedDemand } from '../seed-worker'
+import { postFundedDemand } from '../seed/kit'
 import { DAY, HOUR, MINUTE } from '../util/time'
 
 // Test and demo controls of employer fulfilment (loopback only): a paid demand or a coupon for

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, latestCode, sendSms, testServer, tokenFor } from '../testing'
 
 let app: FastifyInstance

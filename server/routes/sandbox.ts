@@ -8,7 +8,7 @@ import { patchSiteConfig } from '../repo/site-config'
 import { ledgerReport } from '../repo/wallet'
 import { issueToken } from '../auth/tokens'
 import { findDemoUser } from '../repo/users'
-import { DEMO_PHONES, type DemoAccount } from '../seed'
+import { DEMO_PHONES, type DemoAccount } from '../seed/kit'
 import { z } from 'zod'
 
 /** Test and demo controls of the sandbox (loopback only). */

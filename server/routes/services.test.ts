@@ -6,7 +6,7 @@ import { SiteConfig as SiteConfigSchema } from '../../contract/config'
 import { VersionRecord } from '../../contract/version'
 import { revokeTokens } from '../auth/tokens'
 import { markAllNotificationsRead } from '../repo/notifications'
-import { demoUser } from '../seed'
+import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, testServer, tokenFor } from '../testing'
 
 let app: FastifyInstance

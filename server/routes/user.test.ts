@@ -7,7 +7,7 @@ import { createCoupon } from '../repo/coupons'
 import { findPayPassword } from '../repo/pay-passwords'
 import { fromOutside, postWalletEntries } from '../repo/wallet'
 import { DAY } from '../util/time'
-import { demoUser, DEMO_PHONES } from '../seed'
+import { demoUser, DEMO_PHONES } from '../seed/kit'
 import { authHeaders, clockedServer, envelope, latestCode, manualClock, sendSms, smsLogin, tokenFor } from '../testing'
 
 let app: FastifyInstance

@@ -4,8 +4,8 @@ import type { FlowMonth, RecordMonth, WithdrawalAnswer, WithdrawalConfig, Withdr
 import type { Envelope } from '../../contract/envelope'
 import { walletBalance } from '../repo/wallet'
 import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, type ManualClock } from '../testing'
-import { couponFor, walletCalls, walletUser } from '../testing-wallet'
-import { bareServer } from '../testing-worker'
+import { couponFor, walletCalls, walletUser } from '../testing/wallet'
+import { bareServer } from '../testing/worker'
 import { MINUTE } from '../util/time'
 import { TRANSFER_TTL } from '../wallet/withdraw'
 

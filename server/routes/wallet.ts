@@ -68,7 +68,7 @@ const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p
 export const walletRoutes: RoutePlugin = async (app) => {
   /** Transfers nobody confirmed in time go back before the user looks at the wallet, and every minute. */
   const settleStale = (userId: number): void => void returnStaleTransfers(app.db, app.now(), userId)
-  const sweep = setInterval(() => returnStaleTransfers(app.db, app.now()), MINUTE)
+  const sweep = setInterval(() => app.holdsSweeps() && returnStaleTransfers(app.db, app.now()), MINUTE)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 

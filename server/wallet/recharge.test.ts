@@ -4,9 +4,9 @@ import type { RechargeAnswer } from '../../contract/wallet'
 import { closeOverduePayments } from '../payments/payments'
 import { walletBalance } from '../repo/wallet'
 import { authHeaders, envelope, expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
-import { noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing-payment'
-import { walletUser, type WalletUser } from '../testing-wallet'
-import { bareServer } from '../testing-worker'
+import { noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing/payment'
+import { walletUser, type WalletUser } from '../testing/wallet'
+import { bareServer } from '../testing/worker'
 import { RECHARGE_TTL, rechargePayments } from './recharge'
 
 let app: FastifyInstance

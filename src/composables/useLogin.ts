@@ -98,13 +98,13 @@ export function useLogin(options: LoginOptions) {
   const showApple = computed(() => footer.value && ios.value)
 
   function load(query: Query): void {
-    const config = store.state.siteConfig
+    const config = store.siteConfig
     // without the configuration yet, an installed Alipay app is offered
     const alipaySwitch = config ? Boolean(config.ali_login) : true
     // the app hands the Alipay answer over out of the address, so that a reload cannot replay it
     const answer = takeAlipayReturn() ?? query
     form.invite_code = text(query.invite_code)
-    form.share_uid = text(query.share_uid) || (store.state.shareUid ?? '')
+    form.share_uid = text(query.share_uid) || (store.shareUid ?? '')
     form.ali_token = text(answer.token)
     form.out_biz_no = text(answer.out_biz_no)
 
@@ -123,7 +123,7 @@ export function useLogin(options: LoginOptions) {
     // a phone with no role stored logs in as the account acts (an employer as employer)
     if (storedRole() === undefined && (record.account_type === 1 || record.account_type === 2)) role.value = record.account_type
     const data = { ...record, is_type: role.value }
-    store.commit('login', data)
+    store.login(data)
     if (reloadHome) platform().storage.set('reload-/pages/index/index', true)
     return switchTab(HOME).catch((err: unknown) => log(UNIT, 'switch to home failed', err))
   }
@@ -198,8 +198,8 @@ export function useLogin(options: LoginOptions) {
     guards.logging = true
     showLoading('正在登录')
     form.pickRole = role.value
-    form.oaid = store.state.oaid
-    form.idfa = store.state.idfa
+    form.oaid = store.oaid
+    form.idfa = store.idfa
     try {
       const res = await smsLogin({ ...form })
       await finish(res.data, true)

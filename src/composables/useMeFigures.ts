@@ -53,7 +53,7 @@ export async function refreshUnread(unit: string): Promise<void> {
     const data: unknown = res.data
     if (res.code === 200 && data) {
       const flag = typeof data === 'object' && 'has_unread' in data ? Boolean((data as { has_unread: unknown }).has_unread) : Boolean(data)
-      useStore().commit('setHasUnreadMessage', flag)
+      useStore().setHasUnreadMessage(flag)
     }
   } catch (err) {
     log(unit, '检查未读消息失败:', err)

@@ -14,10 +14,10 @@ export async function ensurePermission(permission: string): Promise<boolean> {
   const store = useStore()
   const outcome = await permissions.request(permission)
   if (outcome === 'granted') {
-    store.commit('setPermissionGrant', permission)
+    store.setPermissionGrant(permission)
     return true
   }
-  store.commit('setPermissionDenied', permission)
+  store.setPermissionDenied(permission)
   const described = PERMISSION_DESCRIPTIONS[permission]
   if (described) {
     await alert(`${described.description}。请在系统设置中允许使用${described.title}权限后重试`, `未获得${described.title}权限`)

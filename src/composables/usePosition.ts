@@ -42,7 +42,7 @@ export async function resolvePosition(unit = 'components/page-worker'): Promise<
       if (fix.ok) {
         const res = await getPositionDetail({ lng: String(fix.value.lng), lat: String(fix.value.lat) })
         const place = resolved(res.data, 'located')
-        store.commit('setPosition', { lng: place.lng, lat: place.lat, city: place.city, name: place.name })
+        store.setPosition({ lng: place.lng, lat: place.lat, city: place.city, name: place.name })
         return place
       }
       why = fix.message || '定位失败'
@@ -54,7 +54,7 @@ export async function resolvePosition(unit = 'components/page-worker'): Promise<
   }
 
   // the last place the worker was seen beats the default city
-  const stale = store.state.position
+  const stale = store.position
   if (stale) return { ...resolved(stale, 'stored'), hint: chooseHint(why) }
   const res = await getPositionDetail({ lng: '', lat: '' })
   return { ...resolved(res.data, 'default'), hint: chooseHint(why) }

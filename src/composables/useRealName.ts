@@ -46,7 +46,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function recordRole(role: number): void {
   const stored = platform().storage.get('user_info')
   if (!isRecord(stored) || typeof stored.token !== 'string' || stored.role === role) return
-  useStore().commit('updateUserInfo', { ...(stored as LoginRecord), role })
+  useStore().updateUserInfo({ ...(stored as LoginRecord), role })
 }
 
 /** Back to the page that asked for the check (the grab, the settings); home when none did. */

@@ -14,7 +14,7 @@ import { ENTRY_PAGE, pages, tabItems } from '@/pages'
 import { setBars } from '@/app-globals'
 
 type ServerTesting = typeof import('../../server/testing')
-type Seed = typeof import('../../server/seed')
+type Seed = typeof import('../../server/seed/kit')
 
 let modules: Promise<{ testing: ServerTesting; seed: Seed }> | undefined
 
@@ -27,8 +27,8 @@ function serverModules(): Promise<{ testing: ServerTesting; seed: Seed }> {
     const { tsImport } = await import('tsx/esm/api')
     vi.stubGlobal('URL', NodeURL)
     try {
-      const testing = (await tsImport('../../server/testing.ts', import.meta.url)) as ServerTesting
-      const seed = (await tsImport('../../server/seed.ts', import.meta.url)) as Seed
+      const testing = (await tsImport('../../server/testing/index.ts', import.meta.url)) as ServerTesting
+      const seed = (await tsImport('../../server/seed/kit.ts', import.meta.url)) as Seed
       return { testing, seed }
     } finally {
       vi.unstubAllGlobals()
@@ -190,7 +190,7 @@ export async function openApp(url: string, options: OpenOptions = {}): Promise<P
   const store = useStore()
   const info = platform.device.getSystemInfo()
   setBars(info.statusBarHeight)
-  store.commit('systemInfo', info)
+  store.setSystemInfo(info)
   options.store?.(store)
   registerPages(pages)
   startRuntime({ history: memoryHistory(url), entryPath: ENTRY_PAGE })

@@ -79,7 +79,7 @@ export async function openApp(url: string, options: { storage?: Record<string, u
   const platform = installPlatform(createFakePlatform({ storage: options.storage ?? LOGGED_IN }))
   setActivePinia(createPinia())
   const store = useStore()
-  store.commit('systemInfo', platform.fake.systemInfo)
+  store.setSystemInfo(platform.fake.systemInfo)
   const calls = serve(options.routes ?? {})
   registerPages(options.registry ?? pages)
   startRuntime({ history: memoryHistory(url), entryPath: ENTRY_PAGE })

@@ -46,8 +46,8 @@ describe('outgoing requests', () => {
   it('stamps exactly the header set, read when the request leaves', async () => {
     answer({ code: 200, message: 'ok', data: 1 })
     const store = useStore()
-    store.commit('systemInfo', fake.systemInfo)
-    store.commit('login', { token: 'fresh', is_type: 1, role: 1 })
+    store.setSystemInfo(fake.systemInfo)
+    store.login({ token: 'fresh', is_type: 1, role: 1 })
     await request({ url: '/user/info' })
     const h = headerOf()
     expect(h.get('Authorization')).toBe('fresh')

@@ -52,9 +52,9 @@ export const REQUEST_FAILED_TEXT = '网络异常，请求失败'
 
 export function headers(): Record<string, string> {
   const store = useStore()
-  const d = store.state.systemInfo ?? {}
+  const d = store.systemInfo ?? {}
   const h: Record<string, string> = {
-    Authorization: store.state.authToken,
+    Authorization: store.authToken,
     'Bundle-Name': settings.bundleName,
     'Device-Id': d['Device-Id'] ?? '',
     'Device-Type': d['Device-Type'] ?? '',
@@ -67,7 +67,7 @@ export function headers(): Record<string, string> {
     Platform: d.Platform ?? '',
     Version: d.Version ?? settings.appVersion,
     WgtVersion: d.WgtVersion ?? '',
-    'Zvn-Cid': store.state.pushCid,
+    'Zvn-Cid': store.pushCid,
   }
   if (d['Os-AndroidAPILevel'] !== undefined) h['Os-AndroidAPILevel'] = d['Os-AndroidAPILevel']
   return h
@@ -106,7 +106,7 @@ function onEnvelope<T>(body: Envelope<T>, options: RequestOptions, hadToken: boo
     case 1003:
       // a session that has ended says so; a visitor without one is simply sent to log in
       if (hadToken) toast(SESSION_EXPIRED_TEXT)
-      useStore().commit('logout')
+      useStore().logout()
       // the login page on top stays as it is, with what the user has typed
       if (topPath() !== LOGIN_PAGE) void redirectTo(`/${LOGIN_PAGE}`).catch(() => undefined)
       return Promise.reject(body)

@@ -198,13 +198,13 @@ describe('me menus', () => {
   it('an unread answer of false leaves a shown dot, a failed one too', async () => {
     let answer: Reply = ok({ has_unread: true })
     const { store } = await openMe(worker, { 'GET /user/info': ok(userInfo()), 'GET /services/notification/unread': () => answer as never })
-    expect(store.state.hasUnreadMessage).toBe(true)
+    expect(store.hasUnreadMessage).toBe(true)
     for (const next of [ok(false), 'drop' as const]) {
       answer = next
       await navigateTo('/pages/me/setting')
       await navigateBack()
       await settle()
-      expect(store.state.hasUnreadMessage).toBe(true)
+      expect(store.hasUnreadMessage).toBe(true)
     }
   })
 })

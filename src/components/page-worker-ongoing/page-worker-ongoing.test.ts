@@ -37,7 +37,7 @@ describe('worker ongoing tab', () => {
     expect([text(2, 'card-title'), text(2, 'card-time'), text(2, 'card-price'), text(2, 'code-value'), text(2, 'state')])
       .toEqual(['临时岗位', '时间待确认', '120.5元/小时', '待生成', '进行中'])
     expect(card(2).querySelectorAll('.worker-ongoing__tag')).toHaveLength(0)
-    expect([card(1), card(2)].map((c) => (c.querySelector('.worker-ongoing__state') as HTMLElement).style.color)).toEqual(['#f0673a', '#38d6b2'])
+    expect([card(1), card(2)].map((c) => (c.querySelector('.worker-ongoing__state') as HTMLElement).style.color)).toEqual(['var(--zvn-primary)', '#38d6b2'])
     expect(top().querySelector('.worker-ongoing__notice')?.textContent).toContain('到岗开工前务必告知雇主校验码')
   })
 
@@ -172,7 +172,7 @@ describe('worker orders tab', () => {
       (c.querySelector('.worker-orders__state') as HTMLElement).style.color,
     ])
     expect(seen).toEqual([
-      ['25元/小时共8小时', '待履约', '#f0673a'],
+      ['25元/小时共8小时', '待履约', 'var(--zvn-primary)'],
       ['25元/次数量待确认', '待评价', '#55aaff'],
       ['25元/小时共8小时', '已结束', '#6e6e6e'],
       ['25元/小时共8小时', '已取消', '#c6c6c6'],

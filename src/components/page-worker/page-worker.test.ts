@@ -235,7 +235,7 @@ describe('worker feed: position', () => {
     expect(h.top()).toBe('pages/index/location')
     await h.click('.location__city')
     expect(h.top()).toBe('pages/index/index')
-    expect(h.store.state.refreshIndex).toBe(false)
+    expect(h.store.refreshIndex).toBe(false)
     expect(home(h).find('.zvn-sort-bar__place').text()).toBe('宁波')
     expect(h.calls('GET /user/demand').map((r) => [r.query.lng, r.query.lat])).toEqual([['116.410244', '39.916404'], ['121.55', '29.87']])
     // another show without a hand-over reloads nothing

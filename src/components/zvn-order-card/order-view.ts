@@ -93,9 +93,9 @@ export const addressOf = (order: OrderLike): string =>
 export const canCancelOngoing = (order: OrderLike): boolean =>
   stateOf(order) === 0 || order.is_show_cancel_btn === true || Number(order.is_show_cancel_btn) === 1
 
-export const ongoingStateColor = (order: OrderLike): string => (stateOf(order) === 0 ? '#f0673a' : '#38d6b2')
+export const ongoingStateColor = (order: OrderLike): string => (stateOf(order) === 0 ? 'var(--zvn-primary)' : '#38d6b2')
 
-const HISTORY_COLORS: Record<string, string> = { '0': '#f0673a', '1': '#38d6b2', '2': '#55aaff', '3': '#6e6e6e', '-1': '#c6c6c6' }
+const HISTORY_COLORS: Record<string, string> = { '0': 'var(--zvn-primary)', '1': '#38d6b2', '2': '#55aaff', '3': '#6e6e6e', '-1': '#c6c6c6' }
 export const historyStateColor = (order: OrderLike): string => HISTORY_COLORS[String(stateOf(order))] ?? HISTORY_COLORS['3']!
 
 export const refusedAfterTrial = (order: OrderLike): boolean => Number(order.trial_work_status) === 1
@@ -116,7 +116,7 @@ export interface StateLook {
 const CANCELLED: StateLook = { color: '#999999', background: '#eeeeee', tint: '#999999', icon: 'close', line: (o) => `取消时间：${text(o.cancel_time)}` }
 
 const LOOKS: Record<number, StateLook> = {
-  0: { color: '#f0673a', background: '#fef2e4', tint: '#ffaa00', icon: 'clock-o', line: (o) => `开工时间：${dayAndTime(o.start_time)}` },
+  0: { color: 'var(--zvn-primary)', background: '#fef2e4', tint: '#ffaa00', icon: 'clock-o', line: (o) => `开工时间：${dayAndTime(o.start_time)}` },
   1: { color: '#e6a23c', background: '#fdf6ec', tint: '#0055ff', icon: 'underway-o', line: (o) => `到岗时间：${text(o.performance_time)}` },
   2: { color: '#55aaff', background: '#ccf5fd', tint: '#3c9cff', icon: 'chat-o', line: (o) => `结算金额：${text(o.settlement_amount)}，评价后即可到账` },
   3: { color: '#67c23a', background: '#f0f9eb', tint: '#ffaa7f', icon: 'medal-o', line: (o) => `完成时间：${text(o.enterprise_evaluate_time)}` },

@@ -223,10 +223,10 @@ export function useWithdrawal(side: WalletSide) {
 
   onLoad(() => void load())
   onShow(() => {
-    const bound = store.state.alipay
+    const bound = store.alipay
     if (bound?.account) {
       markBound(ALIPAY, bound.account)
-      store.commit('cleanBindAlipay')
+      store.cleanBindAlipay()
     }
   })
 

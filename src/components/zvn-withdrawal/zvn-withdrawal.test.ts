@@ -112,7 +112,7 @@ describe('withdrawal form', () => {
     expect(topPath()).toBe('pages/me/cash-withdrawal-worker')
     expect(q('.zvn-withdrawal__name')?.textContent?.trim()).toBe('支付宝 13912345678')
     expect(q('[data-action="bind"]')).toBeNull()
-    expect(store.state.alipay).toBeUndefined()
+    expect(store.alipay).toBeUndefined()
   })
 
   it.each([

@@ -66,7 +66,7 @@ describe('after the login has gone', () => {
     await end(phone)
     await onLogin()
     expect(tabBar.dots[3]).toBe(false)
-    expect(useStore().state.hasUnreadMessage).toBe(false)
+    expect(useStore().hasUnreadMessage).toBe(false)
     const loginEntry = getCurrentPages().at(-1)
     const input = document.querySelector<HTMLInputElement>('[data-page="pages/auth/login"] [data-step="phone"] input')
     await typeInto(input, '13912345678')

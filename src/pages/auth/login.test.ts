@@ -497,7 +497,7 @@ describe('Alipay', () => {
 
   it('without the switch of the site configuration there is no Alipay step', async () => {
     const config = (await sandbox.app.inject({ url: '/api/services/config' })).json<{ data: SiteConfig }>().data
-    const screen = await openLogin('/pages/auth/login', { configure: withAlipay, store: (s) => s.commit('siteConfig', { ...config, ali_login: 0 }) })
+    const screen = await openLogin('/pages/auth/login', { configure: withAlipay, store: (s) => s.setSiteConfig({ ...config, ali_login: 0 }) })
     expect(screen.step()).toBe('phone')
     expect(screen.page().querySelector('[data-step="alipay"]')).toBeNull()
   })

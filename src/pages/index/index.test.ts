@@ -30,7 +30,7 @@ async function openHome(options: { storage?: Record<string, unknown>; version?: 
   if (options.appWgtVersion !== undefined) p.fake.systemInfo = { ...p.fake.systemInfo, appWgtVersion: options.appWgtVersion }
   setActivePinia(createPinia())
   const store = useStore()
-  if (options.activity !== undefined) store.commit('siteConfig', { activity: { status: options.activity } } as never)
+  if (options.activity !== undefined) store.setSiteConfig({ activity: { status: options.activity } } as never)
   vi.stubGlobal('fetch', (url: string) => {
     versionQueries.push(url)
     return Promise.resolve(new Response(JSON.stringify({ code: 200, message: '', data: options.version ?? { code: 0 } })))
@@ -55,9 +55,9 @@ describe('home page', () => {
 
   it('remembers who shared the app, also when nobody did', async () => {
     const { store } = await openHome({ url: '/pages/index/index?share_uid=u42' })
-    expect(store.state.shareUid).toBe('u42')
+    expect(store.shareUid).toBe('u42')
     const again = await openHome()
-    expect(again.store.state.shareUid).toBeUndefined()
+    expect(again.store.shareUid).toBeUndefined()
   })
 
   it('opens the upgrade prompt with the record when a newer version exists', async () => {
@@ -104,7 +104,7 @@ describe('home page', () => {
     const { store } = await openHome({ storage: {} })
     await vi.advanceTimersByTimeAsync(600)
     expect(document.querySelector('[data-testid="activity-popup"]')).toBeNull()
-    store.commit('siteConfig', { activity: { status: 1 } } as never)
+    store.setSiteConfig({ activity: { status: 1 } } as never)
     // the popup's own chunk loads once it is offered
     for (let i = 0; i < 6; i++) await flushPromises()
     await vi.advanceTimersByTimeAsync(400)

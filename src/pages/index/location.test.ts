@@ -67,6 +67,6 @@ describe('location page', () => {
     const h = await openApp('/pages/index/location', { routes: ROUTES })
     await h.click('.zvn-status-bar__back')
     expect(h.top()).toBe('pages/index/index')
-    expect(h.store.state.refreshIndex).toBe(false)
+    expect(h.store.refreshIndex).toBe(false)
   })
 })

@@ -109,7 +109,7 @@ describe('account deletion', () => {
     await settle()
     expect(calls.filter((c) => c.path === '/auth/logoff')).toHaveLength(1)
     expect(['is_login', 'x-token', 'user_info'].filter((k) => k in fake.stored())).toEqual([])
-    expect(store.state.authToken).toBe('')
+    expect(store.authToken).toBe('')
     // the customer-service site is asked to drop its login, with no cookie
     const cs = calls.find((c) => c.path.startsWith('/sandbox/customer-service'))
     expect(cs?.headers).toEqual({ Cookie: '' })

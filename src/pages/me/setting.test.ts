@@ -108,7 +108,7 @@ describe('log out', () => {
     const stored = fake.stored()
     expect(['user_info', 'is_login', 'x-token', 'personal', 'company'].filter((k) => k in stored)).toEqual([])
     expect(stored.is_type).toBe(1)
-    expect(store.state.authToken).toBe('')
+    expect(store.authToken).toBe('')
     const { getCurrentPages } = await import('@/runtime')
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/auth/login'])
   })

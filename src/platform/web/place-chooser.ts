@@ -47,7 +47,7 @@ export function choosePlace(options: ChooserOptions): Promise<Outcome<ChosenPlac
     input.setAttribute('enterkeyhint', 'search')
     searchRow.append(input)
 
-    const mine = el('button', 'flex:none;display:flex;flex-direction:column;align-items:flex-start;width:100%;padding:12px 16px;border:0;border-top:1px solid #f0f0f0;background:#fff;text-align:left;font-size:15px;color:#f0673a;cursor:pointer;')
+    const mine = el('button', 'flex:none;display:flex;flex-direction:column;align-items:flex-start;width:100%;padding:12px 16px;border:0;border-top:1px solid #f0f0f0;background:#fff;text-align:left;font-size:15px;color:var(--zvn-primary);cursor:pointer;')
     mine.type = 'button'
     mine.className = 'zvn-place-chooser__mine'
     const mineTitle = el('span', '')

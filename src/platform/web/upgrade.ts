@@ -1,3 +1,4 @@
+import { confirm } from '@/utils/ui'
 import type { Apps, Upgrade } from '../types'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -14,25 +15,10 @@ export function upgradeUrl(record: Record<string, unknown>): string {
 export function createWebUpgrade(apps: Apps): Upgrade {
   return {
     prompt(record) {
-      // the dialog loads only when there is an update to offer
-      void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-        .then(([{ showConfirmDialog }]) =>
-          showConfirmDialog({
-            title: '发现新版本',
-            message: upgradeMessage(record),
-            allowHtml: false,
-            messageAlign: 'left',
-            confirmButtonText: '立即更新',
-            cancelButtonText: '以后再说',
-          }),
-        )
-        .then(
-          () => {
-            const url = upgradeUrl(record)
-            if (url) void apps.open(url)
-          },
-          () => undefined,
-        )
+      void confirm(upgradeMessage(record), { title: '发现新版本', messageAlign: 'left', confirmText: '立即更新', cancelText: '以后再说' }).then((yes) => {
+        const url = upgradeUrl(record)
+        if (yes && url) void apps.open(url)
+      })
     },
   }
 }

@@ -1,0 +1,18 @@
+/** One step of the schema's history: `up` runs once, in one transaction with the bump of PRAGMA user_version. */
+export interface Migration {
+  id: number
+  name: string
+  up: string
+}
+
+/**
+ * A one-row table <table>_version whose token is new at every write of the table: the mark a copy
+ * in memory is checked against (db/kept.ts).
+ */
+export const versionToken = (table: string): string => {
+  const renew = `INSERT INTO ${table}_version (id, token) VALUES (1, random()) ON CONFLICT (id) DO UPDATE SET token = excluded.token;`
+  return [
+    `CREATE TABLE ${table}_version (id INTEGER PRIMARY KEY CHECK (id = 1), token INTEGER NOT NULL);`,
+    ...['INSERT', 'UPDATE', 'DELETE'].map((event) => `CREATE TRIGGER ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${renew} END;`),
+  ].join('\n')
+}
