@@ -30,7 +30,7 @@ import {
   type Gender,
   type WheelMode,
   type WheelPosition,
-} from '@/components/zvn-time-wheel/work-time'
+} from '@/utils/work-time'
 import { toast } from '@/utils/ui'
 
 export interface WorkTimeOptions {
