@@ -8,7 +8,7 @@ const call = (over: Partial<KeyedCall> = {}): KeyedCall => ({ userId: 1, action:
 
 describe('keys stored before the one table', () => {
   it('answers a withdrawal and a settlement kept in the old table, and refuses their keys for another request', async () => {
-    const db = openDatabase(':memory:', migrations.filter((m) => m.id < 91))
+    const db = openDatabase(':memory:', migrations.filter((m) => m.id < 92))
     db.prepare("INSERT INTO users (id, phone, uid, created_at) VALUES (1, '13900000001', 'U1', 0)").run()
     const keep = db.prepare('INSERT INTO order_idempotency (user_id, action, key, request, answer, created_at) VALUES (1, ?, ?, ?, ?, 0)')
     keep.run('withdrawal-worker', 'k', JSON.stringify([10_000, 2, 0]), JSON.stringify({ id: 7, status: 2 }))

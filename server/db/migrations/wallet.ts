@@ -62,7 +62,7 @@ export const walletMigrations: Migration[] = [
     `,
   },
   {
-    id: 91,
+    id: 92,
     name: 'guards of money: every paying call by its key in one table, payment-password checks in flight',
     up: `
       CREATE TABLE idempotency_keys (
