@@ -72,7 +72,8 @@ export async function startSandbox({ work, dist, env = {} }) {
   }
   for (let i = 0; i < 600; i++) {
     const up = await fetch(`${base}/api/services/config`).then((r) => r.ok, () => false)
-    if (up) return { base, stop }
+    // a cluster prints its address once every worker listens
+    if (up && output.includes('Zuvana sandbox')) return { base, stop }
     if (child.exitCode !== null) break
     await Promise.race([new Promise((r) => setTimeout(r, 200)), exited])
   }
