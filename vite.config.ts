@@ -4,11 +4,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { sharedChunks } from './scripts/build/chunks.ts'
 import { lazyIconFont } from './scripts/build/icon-font.ts'
 import { precompress } from './scripts/build/precompress.ts'
+import { shellCsp } from './scripts/build/shell-csp.ts'
 
 const sandbox = process.env.ZVN_DEV_SANDBOX ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), precompress()],
+export default defineConfig(({ mode }) => ({
+  // the phone shell reads its files from the app package: compressed copies would only add to it
+  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), mode === 'native' ? [] : precompress(), shellCsp()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -36,4 +38,4 @@ export default defineConfig({
       '/sandbox': sandbox,
     },
   },
-})
+}))

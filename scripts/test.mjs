@@ -85,6 +85,8 @@ await step('typecheck (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.jso
 await step('typecheck (server, tests)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json'])
 await vitestStep('unit, component and server tests', 'unit', [])
 const built = await step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+// the phone shell's build copied into android/ and ios/, as a developer with Android Studio or Xcode takes it
+await step('phone shell (cap sync)', 'node', ['scripts/cap-sync.mjs'])
 
 const chromium = ensureChromium()
 if (!chromium) {

@@ -6,11 +6,13 @@ import { sandboxProviders } from './auth/sandbox-providers'
 import './context'
 import { openDatabase, type Db } from './db'
 import { installCompression } from './http/compression'
+import { installApiCors } from './http/cors'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
+import { startSweeps, type Sweeps } from './jobs/sweeps'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { holdDuty, releaseDuty } from './repo/duties'
@@ -97,6 +99,11 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   const holder = `${process.pid}-${randomBytes(6).toString('hex')}`
   app.decorate('holdsSweeps', () => holdDuty(db, 'sweeps', holder, now(), SWEEP_LEASE_MS))
+  let sweeps: Sweeps | undefined
+  app.addHook('onReady', async () => {
+    sweeps = startSweeps(app)
+  })
+  app.addHook('onClose', async () => sweeps?.stop())
   app.addHook('onClose', async () => {
     releaseDuty(db, 'sweeps', holder)
     db.close()
@@ -110,6 +117,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   await app.register(
     async (api) => {
+      await installApiCors(api)
       for (const routes of apiRoutes) await api.register(routes)
     },
     { prefix: '/api' },

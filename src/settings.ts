@@ -1,5 +1,7 @@
 // Settings of the build: one typed record, each value overridable by a Vite variable
 // (VITE_ZVN_*), defaults pointing at the sandbox that serves the app.
+import { DEFAULT_BUNDLE_NAME } from './settings-defaults'
+
 const env = import.meta.env
 
 function pick(name: string, fallback: string): string {
@@ -8,6 +10,11 @@ function pick(name: string, fallback: string): string {
 }
 
 export interface Settings {
+  /**
+   * The sandbox server's origin when the app is not served by it (the phone shell's bundled
+   * copy: an absolute URL); '' on the web, where the page's own origin is the server.
+   */
+  server: string
   /** REST server, relative to the app's origin or absolute. */
   baseUrl: string
   /** Base address of the pictures under /images/act/. */
@@ -23,12 +30,15 @@ export interface Settings {
   sandbox: boolean
 }
 
+const server = pick('SERVER', '').replace(/\/+$/, '')
+
 export const settings: Settings = {
-  baseUrl: pick('BASE_URL', '/api'),
-  imageHost: pick('IMAGE_HOST', ''),
-  customerServiceUrl: pick('CUSTOMER_SERVICE_URL', '/sandbox/customer-service'),
+  server,
+  baseUrl: pick('BASE_URL', `${server}/api`),
+  imageHost: pick('IMAGE_HOST', server),
+  customerServiceUrl: pick('CUSTOMER_SERVICE_URL', `${server}/sandbox/customer-service`),
   customerServiceChannel: pick('CUSTOMER_SERVICE_CHANNEL', 'zvn-app'),
-  bundleName: pick('BUNDLE_NAME', 'com.zuvana.app'),
+  bundleName: pick('BUNDLE_NAME', DEFAULT_BUNDLE_NAME),
   companyName: pick('COMPANY_NAME', 'Zuvana 灵活用工服务有限公司'),
   recordNumber: pick('RECORD_NUMBER', '沙箱ICP备00000000号-1'),
   appVersion: '2.4.0',

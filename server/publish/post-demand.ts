@@ -15,7 +15,7 @@ import { MINUTE } from '../util/time'
 import { DEMAND_PURPOSE, demandTotal } from './demand-payment'
 import { checkPhotos, savePhotos, type CheckedPhoto } from './photos'
 import { minHourlyWage, priceDemand, serviceFeePerWorker, type DemandPrice } from './pricing'
-import { plainText } from './text'
+import { plainText } from '../content/description'
 import { parseLocalDateTime, workTimeRefusal } from './work-time'
 
 // Posting a demand: the server's own check of everything the form sends, the price it

@@ -1,13 +1,9 @@
 import { z } from 'zod'
 import type { RoutePlugin } from '../context'
-import { acceptNotice, closeOverduePayments } from '../payments/payments'
+import { acceptNotice } from '../payments/payments'
 import { CASHIER_PROVIDERS, verifiedNotice } from '../payments/providers'
-import { MINUTE } from '../util/time'
 
 const ProviderParam = z.object({ provider: z.enum(CASHIER_PROVIDERS as [string, ...string[]], { error: '不支持的支付方式' }) })
-
-/** How often unpaid payments past their time are closed, besides when they are looked at. */
-const SWEEP_MS = MINUTE
 
 /**
  * The providers' notifications: the only way a cashier payment becomes paid. Answered in the
@@ -21,11 +17,4 @@ export const paymentRoutes: RoutePlugin = async (app) => {
     if (answer === 'fail') req.log.warn({ provider }, 'payment notification refused')
     return reply.type('text/plain; charset=utf-8').send(answer)
   })
-
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => app.holdsSweeps() && closeOverduePayments(app.db, app.now()), SWEEP_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -20,9 +20,7 @@ import { bindWechat, lastWithdrawalKind } from '../repo/withdrawals'
 import { flowPage, recordPage, type MonthPage } from '../wallet/months'
 import { walletAccount, wholeYuan, withdrawalNotice, withdrawalRule } from '../wallet/rules'
 import { boundAccount, previewWithdrawal, requestWithdrawal, returnStaleTransfers, WalletText } from '../wallet/withdraw'
-import { MINUTE } from '../util/time'
-import { deviceIdOf } from './auth'
-import { deviceHeader, idempotencyKeyOf } from '../http/headers'
+import { deviceHeader, deviceIdOf, idempotencyKeyOf } from '../http/headers'
 import { requestRecharge } from '../wallet/recharge'
 
 const SIDES: { side: WalletSide; suffix: 'Worker' | 'Employer' }[] = [
@@ -65,11 +63,8 @@ const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p
 
 /** Balances as flows, withdrawals with their fee preview and records, the WeChat withdrawal account. */
 export const walletRoutes: RoutePlugin = async (app) => {
-  /** Transfers nobody confirmed in time go back before the user looks at the wallet, and every minute. */
+  /** Transfers nobody confirmed in time go back before the user looks at the wallet (and every minute: jobs/sweeps.ts). */
   const settleStale = (userId: number): void => void returnStaleTransfers(app.db, app.now(), userId)
-  const sweep = setInterval(() => app.holdsSweeps() && returnStaleTransfers(app.db, app.now()), MINUTE)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 
   for (const { side, suffix } of SIDES) {
     app.get(`/user/balance${suffix}`, { onRequest: app.requireUser, schema: { querystring: MonthListQuery } }, async (req) => {

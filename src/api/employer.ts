@@ -20,8 +20,8 @@ export const listDemandHistory = (q: PageQuery) =>
 export const getEmployerDemand = (id: Id) =>
   request<EmployerDemandDetail>({ url: '/enterprise/demand/history/detail/v2', method: 'GET', data: { id } })
 
-/** Every order of the demand; older servers wrap the list (see ordersOf). */
-export const listDemandOrders = (id: Id) => request<unknown>({ url: '/enterprise/demand/orders', method: 'GET', data: { id } })
+/** Every order of the demand. */
+export const listDemandOrders = (id: Id) => request<EmployerOrder[]>({ url: '/enterprise/demand/orders', method: 'GET', data: { id } })
 
 export const cancelDemand = (id: Id) => request<unknown>({ url: '/enterprise/demand', method: 'DELETE', data: { id } })
 

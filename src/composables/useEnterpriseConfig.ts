@@ -11,10 +11,9 @@ export function useEnterpriseConfig() {
   function loadConfig(): Promise<void> {
     return getSiteConfig().then(
       (res) => {
-        const e: Record<string, unknown> = (res.data as { enterprise?: Record<string, unknown> } | undefined)?.enterprise ?? {}
-        confirmNotice.value = typeof e.confirm_notice === 'string' ? e.confirm_notice : ''
-        const minutes = e.cancel_demand_integral
-        refusalWindow.value = typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : null
+        const { confirm_notice, cancel_demand_integral } = res.data.enterprise
+        confirmNotice.value = confirm_notice
+        refusalWindow.value = cancel_demand_integral
       },
       () => {
         confirmNotice.value = ''

@@ -2,6 +2,7 @@
 // refresh that keeps the me tab's red dot in step on every show, and the load-on-show cycle.
 import type { Envelope } from '@contract/envelope'
 import { getUnread } from '@/api/services'
+import { unreadFlag } from '@/composables/useUnreadCheck'
 import { navTo, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/runtime'
 import { imageUrl } from '@/settings'
 import { useStore } from '@/store'
@@ -52,8 +53,7 @@ export async function refreshUnread(unit: string): Promise<void> {
     const res = await getUnread()
     const data: unknown = res.data
     if (res.code === 200 && data) {
-      const flag = typeof data === 'object' && 'has_unread' in data ? Boolean((data as { has_unread: unknown }).has_unread) : Boolean(data)
-      useStore().setHasUnreadMessage(flag)
+      useStore().setHasUnreadMessage(unreadFlag(data))
     }
   } catch (err) {
     log(unit, '检查未读消息失败:', err)

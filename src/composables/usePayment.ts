@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { platform, type PaymentProvider } from '@/platform'
 import { useSubmitOnce } from './useSubmitOnce'
+import { recordOf } from '@/utils/shape'
 
 /** `pay_type` of the server: 1 Alipay, 2 WeChat Pay, 3 wallet (no facility involved). */
 export type PayType = 1 | 2 | 3
@@ -28,7 +29,7 @@ const WX_APP_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 
  */
 export function orderInfoOf(payType: CashierPayType, payDetail: unknown, runtimePlatform: unknown): unknown {
   if (payType === 1) return payDetail
-  const d = (typeof payDetail === 'object' && payDetail !== null ? payDetail : {}) as Record<string, unknown>
+  const d = recordOf(payDetail)
   if (runtimePlatform === 'mp-weixin') {
     return { timeStamp: d.timestamp, nonceStr: d.nonceStr, package: d.package, signType: d.signType, paySign: d.paySign }
   }

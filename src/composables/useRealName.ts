@@ -12,6 +12,7 @@ import { useStore, type LoginRecord } from '@/store'
 import { log } from '@/utils/log'
 import { failureText } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
+import { isRecord } from '@/utils/shape'
 
 const UNIT = 'pages/auth/user'
 const HOME = '/pages/index/index'
@@ -36,8 +37,6 @@ export const REAL_NAME_RULES = {
 export function maskIdNumber(id: string): string {
   return id.length <= 8 ? id : `${id.slice(0, 4)}**********${id.slice(-4)}`
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The stored login record learns that the check has passed, so the grab no longer sends a

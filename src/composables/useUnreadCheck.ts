@@ -5,6 +5,10 @@ import { log } from '@/utils/log'
 
 let running = false
 
+/** The flag an answer's `data` carries: its `has_unread` when it has one, else the data itself. */
+export const unreadFlag = (data: unknown): boolean =>
+  typeof data === 'object' && data !== null && 'has_unread' in data ? Boolean(data.has_unread) : Boolean(data)
+
 export async function checkUnread(unit = 'App', loggedIn?: boolean): Promise<void> {
   if (running) return
   running = true
@@ -17,8 +21,7 @@ export async function checkUnread(unit = 'App', loggedIn?: boolean): Promise<voi
     const data: unknown = res.data
     // an answer for an account that has logged out meanwhile is not this user's dot
     if (res.code === 200 && data && store.authToken === token) {
-      const flag = typeof data === 'object' && data !== null && 'has_unread' in data ? Boolean((data as { has_unread: unknown }).has_unread) : Boolean(data)
-      store.setHasUnreadMessage(flag)
+      store.setHasUnreadMessage(unreadFlag(data))
     }
   } catch (err) {
     log(unit, '全局检查未读消息失败:', err)

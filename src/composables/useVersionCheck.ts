@@ -1,21 +1,21 @@
 // The version check of the settings and about pages: a quiet one when the page loads (its
 // badge), and one on demand that opens the upgrade prompt or says there is none.
 import { ref } from 'vue'
-import type { VersionRecord } from '@contract/version'
+import type { AvailableUpdate, VersionRecord } from '@contract/version'
 import { checkAppVersion } from '@/api/services'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
-import { appInformation } from '@/utils'
+import { appInformation, hasUpdate } from '@/utils'
 import { failureText } from '@/utils/request'
 import { hideToast, toast } from '@/utils/ui'
 
 export function useVersionCheck() {
   const hasNewVersion = ref(false)
-  const version = ref<VersionRecord>()
+  const version = ref<AvailableUpdate>()
 
-  function remember(record: VersionRecord | undefined): boolean {
-    hasNewVersion.value = Number(record?.code) > 0
-    version.value = hasNewVersion.value ? record : undefined
+  function remember(record: VersionRecord): record is AvailableUpdate {
+    version.value = hasUpdate(record) ? record : undefined
+    hasNewVersion.value = version.value !== undefined
     return hasNewVersion.value
   }
 
@@ -41,7 +41,7 @@ export function useVersionCheck() {
       const res = await checkAppVersion(info)
       if (remember(res.data)) {
         hideToast()
-        platform().upgrade.prompt(res.data as Record<string, unknown>)
+        platform().upgrade.prompt(res.data)
       } else {
         toast('没有新的版本')
       }

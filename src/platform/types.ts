@@ -1,6 +1,7 @@
 // One interface per facility of the phone. The app picks one implementation set at start
 // (web for browsers, fake for tests, native later); nothing outside platform/ reaches the
 // browser's own facilities directly.
+import type { AvailableUpdate } from '@contract/version'
 
 /** Why a facility could not do what was asked. Callers branch on `reason`, never on text. */
 export type Unavailable = { ok: false; reason: 'unavailable' | 'denied' | 'cancelled' | 'failed'; message: string }
@@ -160,8 +161,8 @@ export interface ExternalLogin {
 }
 
 export interface Upgrade {
-  /** The in-app upgrade prompt, handed the server's version record as it came. */
-  prompt(record: Record<string, unknown>): void
+  /** The in-app upgrade prompt, handed the server's record of the newer version. */
+  prompt(record: AvailableUpdate): void
 }
 
 export interface WebView {

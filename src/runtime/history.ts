@@ -6,6 +6,8 @@ export interface HistoryState {
   depth: number
   /** Addresses of the pages under this one, so a reload can rebuild the stack. */
   below: string[]
+  /** How many popups were open over the page when the entry was made: each takes one entry. */
+  layer?: number
 }
 
 export interface HistoryAdapter {

@@ -12,7 +12,13 @@ const defs = new Map<string, PageDef>()
 let nextId = 1
 let history: HistoryAdapter | undefined
 let stopPop: (() => void) | undefined
-let ignorePops = 0
+/**
+ * Moves back through the history this runtime asked for whose pop has not come yet, each with
+ * the address and state the entry it lands on gets (it may come from before a reload).
+ */
+let ownPops: { url: string; state: HistoryState }[] = []
+/** History writes held until those moves land: a push made during a pending `go` could be undone by it. */
+let heldWrites: ((h: HistoryAdapter) => void)[] = []
 let session = newSession()
 let homePath = ''
 
@@ -56,8 +62,108 @@ export function hasScreen(url: string): boolean {
 
 type Mode = 'push' | 'replace' | 'none'
 
-function stateFor(s: Stack): HistoryState {
-  return { zvn: session, depth: s.entries.length, below: s.entries.slice(0, -1).map(formatUrl) }
+function stateFor(s: Stack, layer = layerEntriesOf(topOf(s))): HistoryState {
+  return { zvn: session, depth: s.entries.length, below: s.entries.slice(0, -1).map(formatUrl), layer }
+}
+
+function writeHistory(op: (h: HistoryAdapter) => void): void {
+  if (!history) return
+  if (ownPops.length > 0) heldWrites.push(op)
+  else op(history)
+}
+
+/** Goes `n` entries back in the browser's history, onto the top page as it is now. */
+function goBackInHistory(n: number): void {
+  const top = topOf(stack.value)
+  if (n <= 0 || !top) return
+  const landing = { url: formatUrl(top), state: stateFor(stack.value) }
+  writeHistory((h) => {
+    ownPops.push(landing)
+    h.go(-n)
+  })
+}
+
+function releaseHeldWrites(): void {
+  while (ownPops.length === 0 && heldWrites.length > 0 && history) heldWrites.shift()!(history)
+}
+
+// Popups, sheets and dialogs (and a form that asks before it is left) open as layers over
+// their page. The top page's open layers each hold one history entry above the page's own,
+// so that the browser's Back closes the top layer and stays on the page.
+interface Layer {
+  owner: number | undefined
+  back(): void
+}
+const layers: Layer[] = []
+/** History entries above each page's own that this run knows of (its layers' entries). */
+const layerEntries = new Map<number, number>()
+
+function layerEntriesOf(entry: PageEntry | undefined): number {
+  return entry ? layerEntries.get(entry.id) ?? 0 : 0
+}
+
+function openLayersOfTop(): Layer[] {
+  const top = topOf(stack.value)
+  return layers.filter((l) => l.owner === top?.id)
+}
+
+/** Brings the history in step with the top page's open layers: one entry each. */
+function syncLayerEntries(): void {
+  const top = topOf(stack.value)
+  if (!history || !top) return
+  const want = openLayersOfTop().length
+  const have = layerEntriesOf(top)
+  if (want === have) return
+  layerEntries.set(top.id, want)
+  if (want < have) {
+    goBackInHistory(have - want)
+    return
+  }
+  const url = formatUrl(top)
+  for (let layer = have + 1; layer <= want; layer++) {
+    const state = stateFor(stack.value, layer)
+    writeHistory((h) => h.push(url, state))
+  }
+}
+
+/**
+ * Opens a layer over the page `owner` (the top page when not given): while it is open, Back
+ * calls `back` instead of leaving the page. `back` closes the layer, or keeps it (a form that
+ * asks first); either way the layer ends only by the returned release, called once it closed.
+ */
+export function openLayer(back: () => void, owner: number | undefined = topOf(stack.value)?.id): () => void {
+  const layer: Layer = { owner, back }
+  layers.push(layer)
+  syncLayerEntries()
+  return () => {
+    const i = layers.indexOf(layer)
+    if (i < 0) return
+    layers.splice(i, 1)
+    syncLayerEntries()
+  }
+}
+
+/** Asks the top page's layers above the first `keep` to go, top first. */
+function backLayersAbove(keep: number): void {
+  const open = openLayersOfTop()
+  for (const layer of open.slice(keep).reverse()) layer.back()
+}
+
+/**
+ * The user pressed Back (a bar's back arrow, the phone's back key): the top popup of the top
+ * page handles it, else one page back, else the home tab. Resolves false when nothing was left
+ * to go back to (the home tab alone: on a phone Back then leaves the app).
+ */
+export function pressBack(): Promise<boolean> {
+  const open = openLayersOfTop()
+  const top = open[open.length - 1]
+  if (top) {
+    top.back()
+    return Promise.resolve(true)
+  }
+  const page = topOf(stack.value)
+  if (stack.value.entries.length <= 1 && page && page.path === parseUrl(homePath).path) return Promise.resolve(false)
+  return navigateBackOrHome().then(() => true)
 }
 
 function isHistoryState(v: unknown): v is Partial<HistoryState> & { zvn: string; depth: number } {
@@ -98,24 +204,35 @@ export function syncVisibility(): void {
 watch(appVisible, syncVisibility, { flush: 'sync' })
 
 function commit(next: Stack, mode: Mode): void {
+  const left = topOf(stack.value)
   stack.value = next
   syncVisibility()
+  const alive = new Set(alivePages(next).map((e) => e.id))
+  for (const id of layerEntries.keys()) if (!alive.has(id)) layerEntries.delete(id)
   const top = topOf(next)
   if (!history || !top || mode === 'none') return
-  if (mode === 'push') history.push(formatUrl(top), stateFor(next))
-  else history.replace(formatUrl(top), stateFor(next))
+  if (mode === 'replace' && left) {
+    // the replaced page's layer entries go with it, or Back would land on them
+    goBackInHistory(layerEntriesOf(left))
+    layerEntries.delete(left.id)
+  }
+  const url = formatUrl(top)
+  const state = stateFor(next)
+  writeHistory((h) => (mode === 'push' ? h.push(url, state) : h.replace(url, state)))
+  syncLayerEntries()
 }
 
 /** `followHistory`: the browser already moved (its own Back), so history is left alone. */
 function run(action: StackAction, mode: Mode, followHistory = false): Promise<void> {
-  const next = applyAction(stack.value, action)
+  const before = stack.value
+  const next = applyAction(before, action)
   if (next instanceof NavigationError) return Promise.reject(next)
-  const popped = action.kind === 'navigateBack' ? stack.value.entries.length - next.entries.length : 0
+  // each closed page's own entry and its layers' entries
+  const entriesPopped = action.kind === 'navigateBack'
+    ? before.entries.slice(next.entries.length).reduce((n, e) => n + 1 + layerEntriesOf(e), 0)
+    : 0
   commit(next, mode)
-  if (popped > 0 && history && !followHistory) {
-    ignorePops += 1
-    history.go(-popped)
-  }
+  if (!followHistory) goBackInHistory(entriesPopped)
   return Promise.resolve()
 }
 
@@ -197,17 +314,32 @@ export function hideTabBarRedDot(index: TabIndex): void {
 }
 
 function onPop(state: unknown): void {
-  if (ignorePops > 0) {
-    ignorePops -= 1
+  const own = ownPops.shift()
+  if (own) {
     // the entry went back to may come from before a reload: give it the shown page's address
-    restamp()
+    history?.replace(own.url, own.state)
+    releaseHeldWrites()
     return
   }
   const depth = stack.value.entries.length
   const ours = isHistoryState(state) && state.zvn === session
   const target = ours ? state.depth : undefined
+  const layer = ours && typeof state.layer === 'number' ? state.layer : 0
+  if (target !== undefined && target === depth && layer !== layerEntriesOf(topOf(stack.value))) {
+    const top = topOf(stack.value)!
+    const had = layerEntriesOf(top)
+    layerEntries.set(top.id, layer)
+    // Back over the top layers asks them to close; Forward onto a layer since closed is undone
+    if (layer < had) backLayersAbove(layer)
+    syncLayerEntries()
+    return
+  }
   if (target !== undefined && target < depth) {
     void run({ kind: 'navigateBack', delta: depth - target }, 'none', true)
+    // the page Back went to keeps its open layers; an entry of one closed since is skipped
+    const top = topOf(stack.value)
+    if (top) layerEntries.set(top.id, layer)
+    syncLayerEntries()
     return
   }
   if (!ours && depth > 1) {
@@ -255,7 +387,10 @@ export function startRuntime(options: { history: HistoryAdapter; entryPath: stri
   stopPop?.()
   history = options.history
   homePath = options.entryPath
-  ignorePops = 0
+  ownPops = []
+  heldWrites = []
+  layers.length = 0
+  layerEntries.clear()
   contexts.clear()
   const fromUrl = entryFor(history.location())
   let entries: PageEntry[]
@@ -272,7 +407,13 @@ export function startRuntime(options: { history: HistoryAdapter; entryPath: stri
   }
   const bottom = entries[0]!
   const tabs: Stack['tabs'] = bottom.tab === undefined ? {} : { [bottom.tab]: bottom }
-  commit({ entries, tabs }, 'replace')
+  const top = entries[entries.length - 1]!
+  // a reload over an open popup: the popup is gone, so is its entry once the runtime is back on it
+  const startLayer = history.state()
+  if (isHistoryState(startLayer) && typeof startLayer.layer === 'number' && startLayer.layer > 0) layerEntries.set(top.id, startLayer.layer)
+  commit({ entries, tabs }, 'none')
+  history.replace(formatUrl(top), stateFor(stack.value))
   stopPop = history.onPop(onPop)
-  return entries[entries.length - 1]!
+  syncLayerEntries()
+  return top
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { memoryHistory } from './history'
 import { setFetchAhead } from './loader'
 import { onHide, onLoad, onShow, onUnload, onReachBottom } from './lifecycle'
 import {
-  getCurrentPages, navigateBack, navigateTo, navTo, redirectTo, reLaunch, registerPages, showTabBarRedDot, startRuntime, switchTab,
+  getCurrentPages, navigateBack, navigateTo, navTo, pressBack, redirectTo, reLaunch, registerPages, showTabBarRedDot, startRuntime, switchTab,
 } from './router'
+import { useBackLayer } from './back-layer'
 import type { PageDef } from './types'
 
 enableAutoUnmount(afterEach)
@@ -15,10 +16,20 @@ enableAutoUnmount(afterEach)
 let events: string[] = []
 
 /** A page that records its lifecycle, with a child component that does the same. */
+/** Popups of the page "p": open ones by name; `stubborn` ones stay open on Back and say so. */
+const popups = { sheet: ref(false), dialog: ref(false), stubborn: ref(false) }
 function recordingPage(name: string) {
   const Child = defineComponent({
     setup() {
       onShow(() => events.push(`${name}.child:show`))
+      return () => h('i')
+    },
+  })
+  const Popups = defineComponent({
+    setup() {
+      useBackLayer(popups.sheet)
+      useBackLayer(popups.dialog)
+      useBackLayer(popups.stubborn, () => events.push('stubborn:asked'))
       return () => h('i')
     },
   })
@@ -29,7 +40,7 @@ function recordingPage(name: string) {
       onHide(() => events.push(`${name}:hide`))
       onUnload(() => events.push(`${name}:unload`))
       onReachBottom(() => events.push(`${name}:bottom`))
-      return () => h('div', { class: `p-${name}` }, [name, h(Child)])
+      return () => h('div', { class: `p-${name}` }, [name, h(Child), name === 'p' ? h(Popups) : null])
     },
   })
 }
@@ -42,7 +53,7 @@ const def = (path: string, name: string, tab?: 0 | 1 | 2 | 3): PageDef => ({
 const tabItems = ['首页', '进行中', '订单', '我的'].map((text) => ({ text, icon: '', selectedIcon: '' }))
 
 async function boot(url = '/') {
-  registerPages([def('pages/index/index', 'home', 0), def('pages/ongoing/index', 'ongoing', 1), def('pages/orders/index', 'orders', 2), def('pages/me/index', 'me', 3), def('pages/a', 'a'), def('pages/b', 'b')])
+  registerPages([def('pages/index/index', 'home', 0), def('pages/ongoing/index', 'ongoing', 1), def('pages/orders/index', 'orders', 2), def('pages/me/index', 'me', 3), def('pages/a', 'a'), def('pages/b', 'b'), def('pages/p', 'p')])
   const history = memoryHistory(url)
   startRuntime({ history, entryPath: 'pages/index/index' })
   const wrapper = mount(RuntimeRoot, { props: { tabItems }, attachTo: document.body })
@@ -63,6 +74,7 @@ const visiblePage = (w: ReturnType<typeof mount>) =>
 beforeEach(() => {
   events = []
   document.body.innerHTML = ''
+  for (const p of Object.values(popups)) p.value = false
 })
 
 describe('page runtime', () => {
@@ -151,6 +163,118 @@ describe('page runtime', () => {
     expect(history.location()).toBe('/pages/b')
   })
 
+  describe('Back over a popup', () => {
+    const paths = () => getCurrentPages().map((p) => p.path)
+    async function onPopupPage() {
+      const booted = await boot()
+      await navigateTo('/pages/p')
+      await settle()
+      return booted
+    }
+    const browserBack = async (history: ReturnType<typeof memoryHistory>) => {
+      history.back()
+      await settle()
+    }
+    const press = async () => {
+      await pressBack()
+      await settle()
+    }
+
+    it.each([
+      ['the browser', 'browser'],
+      ['a bar or the phone key', 'press'],
+    ] as const)('Back by %s closes the top popup and stays; the next Back leaves the page', async (_n, how) => {
+      const { history } = await onPopupPage()
+      const back = () => (how === 'browser' ? browserBack(history) : press())
+      popups.sheet.value = true
+      await settle()
+      popups.dialog.value = true
+      await settle()
+      await back()
+      expect([popups.sheet.value, popups.dialog.value]).toEqual([true, false])
+      await back()
+      expect([popups.sheet.value, paths()]).toEqual([false, ['pages/index/index', 'pages/p']])
+      expect(history.location()).toBe('/pages/p')
+      await back()
+      expect(paths()).toEqual(['pages/index/index'])
+      expect(history.location()).toBe('/pages/index/index')
+      expect(history.index).toBe(0) // no entry of a popup left behind
+    })
+
+    it('a popup closed by its own button gives its entry back, so one Back leaves the page', async () => {
+      const { history } = await onPopupPage()
+      popups.sheet.value = true
+      await settle()
+      expect(history.index).toBe(2)
+      popups.sheet.value = false
+      await settle()
+      expect(history.index).toBe(1)
+      await browserBack(history)
+      expect(paths()).toEqual(['pages/index/index'])
+    })
+
+    it('a popup that asks before it goes keeps Back on the page until it lets go', async () => {
+      const { history } = await onPopupPage()
+      popups.stubborn.value = true
+      await settle()
+      await browserBack(history)
+      await press()
+      expect(events.filter((e) => e === 'stubborn:asked')).toHaveLength(2)
+      expect(paths()).toEqual(['pages/index/index', 'pages/p'])
+      popups.stubborn.value = false
+      await settle()
+      await browserBack(history)
+      expect(paths()).toEqual(['pages/index/index'])
+    })
+
+    it('a page left with a popup open finds it open again on Back, and the page below is one Back further', async () => {
+      const { history } = await onPopupPage()
+      popups.sheet.value = true
+      await settle()
+      await navigateTo('/pages/a')
+      await settle()
+      await press() // from the page above: a popup of the page below is not its to close
+      expect([paths(), popups.sheet.value]).toEqual([['pages/index/index', 'pages/p'], true])
+      await browserBack(history)
+      expect([paths(), popups.sheet.value]).toEqual([['pages/index/index', 'pages/p'], false])
+      await browserBack(history)
+      expect(paths()).toEqual(['pages/index/index'])
+    })
+
+    it('a page closed by code with a popup open takes the popup\'s entry along', async () => {
+      const { history } = await onPopupPage()
+      popups.sheet.value = true
+      await settle()
+      await navigateBack()
+      await settle()
+      expect(history.location()).toBe('/pages/index/index')
+      expect(history.index).toBe(0)
+    })
+
+    it('a page that leaves right after closing its popup lands where a user expects', async () => {
+      const { history } = await onPopupPage()
+      popups.sheet.value = true
+      await settle()
+      popups.sheet.value = false
+      await navigateTo('/pages/a') // while the entry of the sheet is still being given back
+      await settle()
+      const behind = () => history.entries.slice(0, history.index + 1).map((e) => e.url)
+      expect(behind()).toEqual(['/pages/index/index', '/pages/p', '/pages/a'])
+      await browserBack(history)
+      expect(paths()).toEqual(['pages/index/index', 'pages/p'])
+      await redirectTo('/pages/b')
+      await settle()
+      expect(behind()).toEqual(['/pages/index/index', '/pages/b'])
+    })
+
+    it('Back on the home tab alone is left to the phone', async () => {
+      await boot()
+      await expect(pressBack()).resolves.toBe(false)
+      await navigateTo('/pages/p')
+      await expect(pressBack()).resolves.toBe(true)
+    })
+  })
+
   describe('after a reload', () => {
     /** The same session history, a new document: the runtime starts again from the address. */
     async function reload(history: ReturnType<typeof memoryHistory>) {
@@ -180,6 +304,21 @@ describe('page runtime', () => {
       await settle()
       expect(stackPaths()).toEqual(['pages/index/index'])
       expect(history.location()).toBe('/pages/index/index')
+    })
+
+    it('drops the entry of a popup the reload closed, so one Back leaves the page', async () => {
+      const { wrapper, history } = await boot()
+      await navigateTo('/pages/p')
+      await settle()
+      popups.sheet.value = true
+      await settle()
+      wrapper.unmount()
+      popups.sheet.value = false
+      await reload(history)
+      expect(history.index).toBe(1)
+      history.back()
+      await settle()
+      expect(stackPaths()).toEqual(['pages/index/index'])
     })
 
     it('puts the home tab below a page whose history names no pages below it', async () => {

@@ -10,6 +10,7 @@ import { settings } from '@/settings'
 import { customerServiceAddress } from '@/settings'
 import { hideTabBarRedDot, showTabBarRedDot } from '@/runtime'
 import type { DeviceRecord, LoginRecord, PositionRecord, RoleCode, SiteConfig } from './types'
+import { isRecord } from '@/utils/shape'
 
 export type * from './types'
 
@@ -27,8 +28,6 @@ function readText(key: string): string | undefined {
   const v = read(key)
   return typeof v === 'string' ? v : undefined
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function readPosition(): PositionRecord | undefined {
   const v = read('zvnPosition')

@@ -1,5 +1,6 @@
-// Fixtures of the worker's order screens' tests: order records as the server words them, paged
-// answers, and page hooks fired on the top page (reaching the bottom, pull-down).
+// Fixtures of the order screens' tests: order records as the server words them, paged answers,
+// and page hooks fired on the top page (reaching the bottom, pull-down).
+import type { EmployerOrder } from '@contract/enterprise-order'
 import type { WorkerOrder, WorkerOrderDetail } from '@contract/order'
 import type { Answer, Call } from '@/testing/me-testkit'
 import { getCurrentPages } from '@/runtime'
@@ -76,6 +77,27 @@ export function orderDetail(id: number, status: WorkerOrder['status'], extra: Pa
 }
 
 /** A paged answer: `rows` of page `page` out of `total` records. */
+export interface EmployerOrderFields extends Omit<Partial<EmployerOrder>, 'user_info' | 'demand_info'> {
+  user_info?: Partial<EmployerOrder['user_info']>
+  demand_info?: Partial<EmployerOrder['demand_info']>
+}
+
+/** An order as its employer's answers word it: empty texts but for `fields` and the agreed wage. */
+export function employerOrder(id: number, status: EmployerOrder['status'], fields: EmployerOrderFields = {}): EmployerOrder {
+  const worker = { real_name: '', nickname: '', name: '', avatar: '', contact_phone: '', phone: '', score: '', good_comment_rate: '', complete_rate: '', pass_rate: '', punctual_rate: '' }
+  const demand = {
+    id: 100 + id, work_name: '搬运工', quotation_price: '25.00', quotation_type_name: '小时', count: '4', service_price: '100.00', single_quotation_price: '100.00',
+    start_time: '', end_time: '', sex: '', age: '', province_name: '', city_name: '', district_name: '', address: '',
+  }
+  return {
+    id, status, status_name: '', performance_time: '', time: 0, is_show_cancel_btn: false, settlement_amount: '', settlement_time: '', cancel_time: '',
+    trial_work_status: 0, trial_work_status_name: '', real_name: '', contact_phone: '', score: '', comment_info: null,
+    ...fields,
+    user_info: { ...worker, ...fields.user_info },
+    demand_info: { ...demand, ...fields.demand_info },
+  }
+}
+
 export function paged(rows: unknown[], total: number, page = 1): Answer {
   return {
     code: 200,

@@ -1,4 +1,5 @@
 // Dialling, platform tests, installed-app checks and the app information of the version check.
+import type { AvailableUpdate, VersionRecord } from '@contract/version'
 import { platform } from '@/platform'
 import { toast } from '@/utils/ui'
 import { log } from '@/utils/log'
@@ -32,6 +33,9 @@ export function appInformation(): AppInformation | undefined {
   if (!filled(info.appId) || !filled(info.appVersion) || !filled(info.appWgtVersion)) return undefined
   return { appid: info.appId, appVersion: info.appVersion, wgtVersion: info.appWgtVersion }
 }
+
+/** The server's version record names a newer version (its `code` is 0 when the app is up to date). */
+export const hasUpdate = (record: VersionRecord): record is AvailableUpdate => record.code > 0
 
 /**
  * Opens the phone's dialler with the number filled in; the call itself is the user's.

@@ -1,5 +1,6 @@
 // Toasts, loading and dialogs over Vant, so callers never import widgets for feedback.
-import type { ToastWrapperInstance } from 'vant'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
+import { openLayer } from '@/runtime'
 
 type ToastModule = typeof import('vant/es/toast')
 
@@ -82,20 +83,45 @@ export function hideLoading(): void {
   loading.hide()
 }
 
+/** Releases the layer of the function dialog showing now (there is one at a time). */
+let dialogLayer: (() => void) | undefined
+
+/** Shows the dialog; resolves true on confirm, false on cancel or Back (which closes it). */
+function ask(options: DialogOptions): Promise<boolean> {
+  return dialogs().then((d) => new Promise<boolean>((resolve) => {
+    // the dialog replaces one still open: that one is answered no more
+    dialogLayer?.()
+    const release = openLayer(() => {
+      d.closeDialog()
+      answer(false)
+    })
+    dialogLayer = release
+    const answer = (yes: boolean) => {
+      release()
+      if (dialogLayer === release) dialogLayer = undefined
+      resolve(yes)
+    }
+    // Back reaches the dialog through its layer only, never as any change of the history
+    d.showDialog({ ...options, closeOnPopstate: false }).then(() => answer(true), () => answer(false))
+  }))
+}
+
 export function alert(message: string, title = '提示', confirmText = '确认'): Promise<void> {
-  return dialogs().then((d) => d.showDialog({ title, message, allowHtml: false, confirmButtonText: confirmText })).then(() => undefined)
+  return ask({ title, message, allowHtml: false, confirmButtonText: confirmText }).then(() => undefined)
 }
 
 /** Resolves true on confirm, false on cancel. */
-export function confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
-  return dialogs()
-    .then((d) =>
-      d.showConfirmDialog({
-        title: options.title ?? '提示',
-        message,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-      }),
-    )
-    .then(() => true, () => false)
+export function confirm(
+  message: string,
+  options: { title?: string; confirmText?: string; cancelText?: string; messageAlign?: DialogOptions['messageAlign'] } = {},
+): Promise<boolean> {
+  return ask({
+    title: options.title ?? '提示',
+    message,
+    allowHtml: false,
+    ...(options.messageAlign ? { messageAlign: options.messageAlign } : {}),
+    showCancelButton: true,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+  })
 }

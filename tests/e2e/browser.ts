@@ -4,6 +4,13 @@ import { inject } from 'vitest'
 
 export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
+/** The phone sizes every screen is tried at: a common one, a small one, the smallest. */
+export const SCREENS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+  { width: 320, height: 568 },
+] as const
+
 export function baseURL(): string {
   return inject('baseURL')
 }
@@ -23,8 +30,11 @@ export interface PhonePage { context: BrowserContext; page: Page; logs: string[]
  * them). The home page's activity popup, which opens over whatever a test taps next, stays away
  * unless `activityPopup` asks for it.
  */
-export async function openPhone(browser: Browser, options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean } = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() })
+export async function openPhone(
+  browser: Browser,
+  options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean; screen?: { width: number; height: number } } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ ...PHONE, viewport: options.screen ?? PHONE.viewport, baseURL: baseURL() })
   const storage = options.activityPopup ? options.storage : { activityNoShow: true, ...options.storage }
   if (storage) {
     const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])

@@ -2,6 +2,7 @@
 // missing from older or partial answers: each has its own fallback text.
 import type { DemandListItem } from '@/api/demand'
 import { dateTimeLabel, trimAmount } from '@/utils'
+import { textOf, trimmedOf } from '@/utils/shape'
 
 export interface DemandCard {
   id: string
@@ -24,28 +25,26 @@ export interface DemandCard {
 
 export type DemandRow = Partial<Record<keyof DemandListItem, unknown>>
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const filled = (v: unknown): string => str(v).trim()
 
 export function demandCard(d: DemandRow, position: { lng: string; lat: string }): DemandCard {
-  const start = filled(d.start_time)
-  const end = filled(d.end_time)
-  const unit = filled(d.quotation_type_name)
-  const count = filled(d.count)
+  const start = trimmedOf(d.start_time)
+  const end = trimmedOf(d.end_time)
+  const unit = trimmedOf(d.quotation_type_name)
+  const count = trimmedOf(d.count)
   const status = Number(d.status ?? 0) || 0
   const robbed = d.is_robbed === true
   const price = typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? trimAmount(d.quotation_price) : ''
-  const query = new URLSearchParams({ id: str(d.id), lng: position.lng, lat: position.lat })
+  const query = new URLSearchParams({ id: textOf(d.id), lng: position.lng, lat: position.lat })
   return {
-    id: str(d.id),
+    id: textOf(d.id),
     demandId: typeof d.id === 'number' || typeof d.id === 'string' ? d.id : '',
-    title: filled(d.work_name) || '临时岗位',
+    title: trimmedOf(d.work_name) || '临时岗位',
     timeText: start && end ? `${dateTimeLabel(start)}至${dateTimeLabel(end)}` : '时间待确认',
-    street: filled(d.district_name) || '位置待更新',
-    distance: filled(d.distance) || '--',
+    street: trimmedOf(d.district_name) || '位置待更新',
+    distance: trimmedOf(d.distance) || '--',
     count: `${Number(d.people_count ?? 0) || 0}人`,
-    sex: filled(d.sex) || '性别不限',
-    age: filled(d.age) || '年龄不限',
+    sex: trimmedOf(d.sex) || '性别不限',
+    age: trimmedOf(d.age) || '年龄不限',
     price,
     priceDesc: count ? `/${unit || '次'} · ${count}${unit}` : `/${unit || '次'}`,
     status,

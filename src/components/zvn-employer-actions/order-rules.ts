@@ -2,17 +2,17 @@
 // state gives, when the trial refusal is offered and how its countdown reads, when a settled
 // amount needs a reason, which coupons the settlement may use, and how an evaluation reads.
 import { trimAmount } from '@/utils'
+import { isRecord, textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 // year-month-day hours:minutes[:seconds], the date parts joined by "-" or "/"
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
 
 /** A local date and time in milliseconds; NaN when the text is not one. */
 export function parseLocalDateTime(value: Text): number {
-  const m = LOCAL_DATE_TIME.exec(str(value).trim())
+  const m = LOCAL_DATE_TIME.exec(textOf(value).trim())
   if (!m) return Number.NaN
   const [year, month, day, hours, minutes, seconds] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
   if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return Number.NaN
@@ -25,7 +25,7 @@ export type CardKey = 'accepted' | 'working' | 'comment' | 'settled' | 'cancel'
 
 /** The applicant card of an employer-side order state (3 and any unknown code: settled). */
 export function cardKeyOf(status: Text): CardKey {
-  const s = str(status).trim()
+  const s = textOf(status).trim()
   if (s === '0') return 'accepted'
   if (s === '1') return 'working'
   if (s === '2') return 'comment'
@@ -71,7 +71,7 @@ export function refuseLabel(key: CardKey, performanceTime: Text, windowMinutes: 
 }
 
 const asNumber = (v: Text): number => {
-  const t = str(v).trim()
+  const t = textOf(v).trim()
   return t === '' ? 0 : Number(t)
 }
 
@@ -83,7 +83,7 @@ export function amountDiffers(typed: string, expected: Text): boolean {
 }
 
 /** The expected wage of one worker: the server's figure, trimmed ("100.00" → "100"). */
-export const expectedWage = (figure: Text): string => trimAmount(str(figure), '')
+export const expectedWage = (figure: Text): string => trimAmount(textOf(figure), '')
 
 export interface CouponLike {
   id: number | string
@@ -93,12 +93,12 @@ export interface CouponLike {
 
 /** A coupon the employer's settlement can use: usable, and of the employer's role (or of none). */
 export function settlementUsable(c: CouponLike): boolean {
-  const role = str(c.is_type).trim()
+  const role = textOf(c.is_type).trim()
   return Number(c.status) === 1 && (role === '' || role === '2')
 }
 
 /** The coupons the settlement chooser lists: every state, but only the employer's role. */
-export const settlementCoupons = <T extends CouponLike>(list: T[]): T[] => list.filter((c) => ['', '2'].includes(str(c.is_type).trim()))
+export const settlementCoupons = <T extends CouponLike>(list: T[]): T[] => list.filter((c) => ['', '2'].includes(textOf(c.is_type).trim()))
 
 export interface EvaluationView {
   score: number
@@ -107,8 +107,6 @@ export interface EvaluationView {
   labels: string[]
   content: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The first of the fields that exists with a value (an empty text counts). */
 function firstPresent(source: Record<string, unknown>, fields: string[]): unknown {
@@ -124,7 +122,7 @@ function labelTexts(v: unknown): string[] {
     return v
       .map((item) => {
         if (typeof item === 'string' || typeof item === 'number') return String(item)
-        if (isRecord(item)) return [item.name, item.label, item.title].map(str).find((t) => t !== '') ?? ''
+        if (isRecord(item)) return [item.name, item.label, item.title].map(textOf).find((t) => t !== '') ?? ''
         return ''
       })
       .map((t) => t.trim())
@@ -146,11 +144,11 @@ export function readEvaluation(data: unknown): EvaluationView | null {
   const nested = EVALUATION_MEMBERS.map((k) => record[k]).find(isRecord)
   const source = nested ?? (EVALUATION_MEMBERS.some((k) => k in record) ? {} : record)
   const rawScore = firstPresent(source, ['score', 'comment_score', 'evaluate_score'])
-  const parsed = rawScore === undefined || str(rawScore).trim() === '' ? Number.NaN : Number(rawScore)
+  const parsed = rawScore === undefined || textOf(rawScore).trim() === '' ? Number.NaN : Number(rawScore)
   const score = Number.isFinite(parsed) ? parsed : 0
   const labels = labelTexts(firstPresent(source, ['labels', 'label_names', 'label', 'comment_labels']))
-  const time = str(firstPresent(source, ['created_at', 'comment_time', 'evaluate_time', 'updated_at']))
-  const content = str(firstPresent(source, ['content', 'comment_content', 'remark', 'comment']))
+  const time = textOf(firstPresent(source, ['created_at', 'comment_time', 'evaluate_time', 'updated_at']))
+  const content = textOf(firstPresent(source, ['content', 'comment_content', 'remark', 'comment']))
   if (score === 0 && labels.length === 0 && content === '' && time === '') return null
   return { score, scoreText: `${trimAmount(String(score), '0')}分`, time, labels, content }
 }

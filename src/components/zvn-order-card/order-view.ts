@@ -3,6 +3,7 @@
 // the same way and tests need no DOM.
 import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
+import { textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
 
@@ -36,7 +37,8 @@ export interface OrderLike {
   is_show_cancel_btn?: boolean | Text
 }
 
-export const text = (v: Text): string => (v === null || v === undefined ? '' : String(v))
+/** A field as text; empty for null and absent. */
+export const text: (v: Text) => string = textOf
 const filled = (v: Text): boolean => text(v).trim() !== ''
 
 /** The state code as a number; NaN when the record has none. */

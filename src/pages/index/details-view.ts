@@ -3,14 +3,12 @@
 // an order in the same card and takes these rules too (see pages/job/job-view.ts).
 import type { DemandDetail } from '@/api/demand'
 import { trimAmount } from '@/utils'
+import { isRecord, textOf, trimmedOf } from '@/utils/shape'
 
 type Field = keyof DemandDetail | 'create_time' | 'add_time' | 'latitude' | 'longitude'
 export type DemandRecord = Partial<Record<Field, unknown>>
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-/** A value as text without surrounding blanks; empty for null and absent. */
-export const trimmed = (v: unknown): string => text(v).trim()
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const trimmed = trimmedOf
 
 function coordinate(primary: unknown, secondary: unknown): number {
   const raw = primary ?? secondary
@@ -60,7 +58,7 @@ export function cardView(d: DemandRecord): CardView {
     sexAge: [d.sex, d.age].map(trimmed).filter(Boolean).join(' / ') || '性别不限',
     workTime: start && end ? `${start} 至\n ${end}` : '时间待确认',
     address: [d.province_name, d.city_name, d.district_name, d.address].map(trimmed).filter(Boolean).join(' ') || '地址待补充',
-    description: trimmed(d.detail) ? text(d.detail) : '暂无任务说明',
+    description: trimmed(d.detail) ? textOf(d.detail) : '暂无任务说明',
     photos: Array.isArray(d.detail_img) ? d.detail_img.filter((p): p is string => typeof p === 'string' && p.trim() !== '') : [],
     unit: trimmed(d.quotation_type_name) || '计时',
     quantity: trimmed(d.count) || '0',

@@ -9,6 +9,7 @@
 //
 // Storage behaves like the web one (JSON round-trip, empty = absent); `fake.stored()` shows
 // what is persisted (a setAsync write lands after one timer tick).
+import type { AvailableUpdate } from '@contract/version'
 import { settings } from '@/settings'
 import { createKeyValueStore, decodeStored } from '../shared/kv-store'
 import {
@@ -55,7 +56,7 @@ export interface FakeCalls {
   transfers: unknown[]
   authorizations: LoginProvider[]
   alipayLinks: string[]
-  upgrades: Record<string, unknown>[]
+  upgrades: AvailableUpdate[]
   webviews: { url: string; title?: string }[]
 }
 

@@ -1,5 +1,6 @@
 import { failure, succeeded, type Media, type Outcome, type PickedImage } from '../types'
 import { clickLink } from './apps'
+import { openLayer } from '@/runtime'
 
 const DEFAULT_MAX_SIDE = 1280
 const JPEG_QUALITY = 0.8
@@ -111,9 +112,17 @@ export function createWebMedia(): Media {
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
       // the viewer loads on first use
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+        const release = openLayer(() => viewer.close())
+        const viewer = showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(0, current), urls.length - 1),
+          closeable: true,
+          // Back closes the viewer through its layer, and stays on the page
+          closeOnPopstate: false,
+          onClose: () => release(),
+        })
+      })
     },
     async savePicture(dataUrl, name) {
       try {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { applicantCard, cardsOnTab, employerDemandView, ordersOf } from './demand-view'
+import type { EmployerOrder } from '@/api/employer'
+import { employerOrder } from '@/testing/order-testkit'
+import { applicantCard, cardsOnTab, employerDemandView } from './demand-view'
 
 describe('the demand as its employer sees it', () => {
   it('words an empty record with its defaults', () => {
@@ -17,9 +19,9 @@ describe('the demand as its employer sees it', () => {
     expect(employerDemandView(record)).toMatchObject({ quantity, unitPrice, total })
   })
 
-  it.each<[number | string, number, boolean, boolean]>([
+  it.each<[0 | 1 | 2 | 3, number, boolean, boolean]>([
     [1, 0, true, true],
-    ['1', 2, false, true],
+    [1, 2, false, true],
     [2, 0, false, false],
     [0, 0, false, false],
     [3, 0, false, false],
@@ -33,48 +35,32 @@ describe('the demand as its employer sees it', () => {
   })
 })
 
-describe('the orders of the answer', () => {
-  it.each<[string, unknown, number]>([
-    ['a list', [{ id: 1 }, { id: 2 }], 2],
-    ['{ lists }', { lists: [{ id: 1 }] }, 1],
-    ['{ items }', { items: [{ id: 1 }, { id: 2 }, { id: 3 }] }, 3],
-    ['{ list } before { data }', { data: [{ id: 1 }], list: [{ id: 2 }, { id: 3 }] }, 2],
-    ['nothing', undefined, 0],
-    ['an object without a list', { total: 3 }, 0],
-  ])('%s', (_case, data, count) => expect(ordersOf(data)).toHaveLength(count))
-})
-
 describe('an applicant card', () => {
-  const demand = { count: '4', quotation_price: '25.00' }
-  it.each<[unknown, string, string, string]>([
+  it.each<[EmployerOrder['status'], string, string, string]>([
     [0, 'accepted', '已接单', '已接单'],
-    ['1', 'working', '已开工', '已开工'],
+    [1, 'working', '已开工', '已开工'],
     [2, 'comment', '待评价', '待评价'],
     [3, 'settled', '', '已结算'],
-    [7, 'settled', '', '已结算'],
     [-1, 'cancel', '', '已取消'],
   ])('status %j is %s, shown as %j or %j', (status, key, name, stage) => {
-    const card = applicantCard({ id: 9, status, status_name: name }, demand)
+    const card = applicantCard(employerOrder(9, status, { status_name: name }))
     expect([card.statusKey, card.stage]).toEqual([key, name || stage])
   })
 
   it('finds the name, phone and score where they are, with the defaults', () => {
-    expect(applicantCard({ id: 1, user_info: { real_name: '', nickname: '阿强', score: '4.80', phone: '139' } }, demand)).toMatchObject({ name: '阿强', score: '4.8', phone: '139' })
-    expect(applicantCard({ id: 1, real_name: '李四', contact_phone: '138', score: '5.00' }, demand)).toMatchObject({ name: '李四', score: '5', phone: '138' })
-    expect(applicantCard({ status: 0 }, demand)).toMatchObject({ key: '零工-accepted', name: '零工', score: '--', phone: '', avatar: '' })
+    expect(applicantCard(employerOrder(1, 0, { user_info: { real_name: '', nickname: '阿强', score: '4.80', phone: '139' } }))).toMatchObject({ name: '阿强', score: '4.8', phone: '139' })
+    expect(applicantCard(employerOrder(1, 0, { real_name: '李四', contact_phone: '138', score: '5.00' }))).toMatchObject({ name: '李四', score: '5', phone: '138' })
+    expect(applicantCard(employerOrder(3, 0))).toMatchObject({ key: '3', name: '零工', score: '--', phone: '', avatar: '' })
   })
 
   it('shows the rates exactly as sent, and expects the server’s wage of one worker', () => {
-    const card = applicantCard({ id: 1, user_info: { good_comment_rate: '96%', complete_rate: '--', pass_rate: '100%' }, demand_info: { single_quotation_price: '120.50', quotation_price: '30.00' } }, demand)
+    const card = applicantCard(employerOrder(1, 0, { user_info: { good_comment_rate: '96%', complete_rate: '--', pass_rate: '100%' }, demand_info: { single_quotation_price: '120.50', quotation_price: '30.00' } }))
     expect(card.tags).toEqual(['好评率96%', '完单率--', '试工通过率100%'])
     expect(card.expected).toBe('120.5')
-    // without the server's figure: the count times the order's price, else the demand's
-    expect(applicantCard({ id: 1, demand_info: { quotation_price: '30.00' } }, demand).expected).toBe('120')
-    expect(applicantCard({ id: 1 }, { quotation_price: '12.50' }).expected).toBe('12.5')
   })
 
   it('sorts the cards onto the tabs; cancelled ones only under "全部"', () => {
-    const cards = [0, 1, 2, 3, -1].map((status) => applicantCard({ id: status + 10, status }, demand))
+    const cards = ([0, 1, 2, 3, -1] as const).map((status) => applicantCard(employerOrder(status + 10, status)))
     expect(cardsOnTab(cards, 'all')).toHaveLength(5)
     expect(['accepted', 'working', 'comment', 'settled'].map((t) => cardsOnTab(cards, t as 'accepted').map((c) => c.id))).toEqual([['10'], ['11'], ['12'], ['13']])
   })

@@ -1,12 +1,12 @@
 // What the employer's demand page shows: the demand in the card layout of the demand pages,
 // which actions its state allows, and one applicant card per worker's order.
+import type { EmployerDemandDetail, EmployerOrder } from '@/api/employer'
 import { cardView, trimmed, type CardView } from '@/pages/index/details-view'
 import { cardKeyOf, expectedWage, type CardKey } from '@/components/zvn-employer-actions/order-rules'
 import { trimAmount } from '@/utils'
 
-type Text = string | number | null | undefined
-
-export type DemandRecord = Record<string, unknown>
+/** The demand as far as it is loaded: nothing before the first answer. */
+export type DemandRecord = Partial<EmployerDemandDetail>
 
 export interface EmployerDemandView extends CardView {
   headerTitle: string
@@ -31,16 +31,6 @@ export function employerDemandView(d: DemandRecord): EmployerDemandView {
   }
 }
 
-/** The orders of the answer: a list, or the first list among `list`, `lists`, `data`, `items`. */
-export function ordersOf(data: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(data)
-    ? data
-    : typeof data === 'object' && data !== null
-      ? ['list', 'lists', 'data', 'items'].map((k) => (data as Record<string, unknown>)[k]).find(Array.isArray)
-      : undefined
-  return (list ?? []).filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
-}
-
 export interface ApplicantCard {
   key: string
   id: string
@@ -58,43 +48,26 @@ export interface ApplicantCard {
 
 const FALLBACK_STAGES: Record<CardKey, string> = { accepted: '已接单', working: '已开工', comment: '待评价', cancel: '已取消', settled: '已结算' }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-const firstFilled = (...values: unknown[]): string => values.map(trimmed).find(Boolean) ?? ''
+const firstFilled = (...values: string[]): string => values.map(trimmed).find(Boolean) ?? ''
 
-/**
- * The expected wage: the server's figure for one worker (`single_quotation_price`); from the
- * count and the unit price only for a record without it.
- */
-function expectedOf(order: Record<string, unknown>, demand: DemandRecord): string {
-  const info = record(order.demand_info)
-  const figure = expectedWage(info.single_quotation_price as Text)
-  if (figure) return figure
-  const price = info.quotation_price ?? demand.quotation_price
-  const count = Number(demand.count)
-  const unit = Number(price)
-  if (demand.count === undefined || price === undefined || !Number.isFinite(count) || !Number.isFinite(unit)) return trimAmount(str(price), '')
-  return trimAmount((Math.round(count * unit * 100) / 100).toFixed(2))
-}
-
-export function applicantCard(order: Record<string, unknown>, demand: DemandRecord): ApplicantCard {
-  const user = record(order.user_info)
-  const statusKey = cardKeyOf(order.status as Text)
-  const name = firstFilled(user.real_name, user.nickname, user.name, order.real_name, order.nickname, order.name) || '零工'
-  const id = str(order.id)
-  const score = firstFilled(user.score) || firstFilled(order.score)
+export function applicantCard(order: EmployerOrder): ApplicantCard {
+  const user = order.user_info
+  const statusKey = cardKeyOf(order.status)
+  const name = firstFilled(user.real_name, user.nickname, user.name, order.real_name) || '零工'
+  const id = String(order.id)
+  const score = firstFilled(user.score, order.score)
   return {
-    key: id || `${name}-${statusKey}`,
+    key: id,
     id,
     statusKey,
     stage: trimmed(order.status_name) || FALLBACK_STAGES[statusKey],
     name,
     avatar: trimmed(user.avatar),
-    phone: firstFilled(user.contact_phone, user.phone, order.contact_phone, order.phone),
+    phone: firstFilled(user.contact_phone, user.phone, order.contact_phone),
     score: score ? trimAmount(score) : '--',
-    tags: [`好评率${str(user.good_comment_rate)}`, `完单率${str(user.complete_rate)}`, `试工通过率${str(user.pass_rate)}`],
+    tags: [`好评率${user.good_comment_rate}`, `完单率${user.complete_rate}`, `试工通过率${user.pass_rate}`],
     performanceTime: trimmed(order.performance_time),
-    expected: expectedOf(order, demand),
+    expected: expectedWage(order.demand_info.single_quotation_price),
   }
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { ok, openApp, settle, top, type Reply } from '@/testing/me-testkit'
+import { employerOrder } from '@/testing/order-testkit'
 import { uiLog } from '@/testing/ui-recorder'
 
 const dialogs: string[] = []
@@ -33,8 +34,8 @@ afterEach(() => {
 
 const DEMAND = { id: 5, status: 1, status_name: '进行中', order_count: 2, people_count: 3, count: '4', quotation_price: '25.00' }
 const ORDERS = [
-  { id: 11, status: 1, status_name: '已开工', performance_time: at(NOW - 30 * 60_000 + 2000), user_info: { real_name: '张三' } },
-  { id: 12, status: 0, status_name: '已接单', performance_time: '', user_info: { real_name: '李四' } },
+  employerOrder(11, 1, { status_name: '已开工', performance_time: at(NOW - 30 * 60_000 + 2000), user_info: { real_name: '张三' } }),
+  employerOrder(12, 0, { status_name: '已接单', user_info: { real_name: '李四' } }),
 ]
 
 function open(config: Reply) {
@@ -44,7 +45,7 @@ function open(config: Reply) {
       'GET /services/config': config,
       'GET /services/evaluate/label': ok([]),
       'GET /enterprise/demand/history/detail/v2': ok(DEMAND),
-      'GET /enterprise/demand/orders': ok({ lists: ORDERS }),
+      'GET /enterprise/demand/orders': ok(ORDERS),
     },
   })
 }
