@@ -15,6 +15,7 @@
 //   ZVN_BENCH_THREADS      client threads sharing the connections (default 6)
 //   ZVN_BENCH_GRABBERS     workers grabbing in each mixed run (default 200)
 //   ZVN_BENCH_PROFILE      a folder: the server processes write CPU profiles there (node --cpu-prof)
+//   ZVN_BENCH_ONLY         only the endpoints whose names start so ("feed by distance"), no mixed run
 import { fork } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -29,6 +30,7 @@ const PROCESSES = list(process.env.ZVN_BENCH_PROCESSES, `1,${Math.min(availableP
 const SECONDS = Number(process.env.ZVN_BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.ZVN_BENCH_CONNECTIONS ?? 50)
 const THREADS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.ZVN_BENCH_THREADS ?? 6)))
+const ONLY = process.env.ZVN_BENCH_ONLY
 const PROFILE = process.env.ZVN_BENCH_PROFILE ? resolve(process.env.ZVN_BENCH_PROFILE) : undefined
 const WARMUP_SECONDS = 1
 const GRABS_PER_WORKER = { hot: 8, spread: 8 }
@@ -47,8 +49,8 @@ const load = () => loadavg().map((v) => v.toFixed(1)).join(' ')
 const live = new Set()
 
 /** A child process driven over IPC: `ask(message, answerType)` resolves with its answer. */
-function child(script, execArgv = []) {
-  const proc = fork(join(root, script), [], { cwd: root, execArgv, env: process.env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+function child(script, { execArgv = [], env = {} } = {}) {
+  const proc = fork(join(root, script), [], { cwd: root, execArgv, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const next = (type) =>
     new Promise((resolve, reject) => {
       const onMessage = (m) => {
@@ -132,11 +134,9 @@ const shuffled = (items) => items.map((v) => [Math.random(), v]).sort((a, b) => 
 async function benchServer(prep, s, processes, floorRps) {
   const work = mkdtempSync(join(tmpdir(), 'zvn-bench-api-serve-'))
   const env = { ZVN_DB: s.dbFile, ZVN_WORKERS: String(processes), ZVN_STATIC: join(work, 'no-app') }
-  if (PROFILE) {
-    mkdirSync(join(PROFILE, `${processes}p`), { recursive: true })
-    env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${join(PROFILE, `${processes}p`)}`.trim()
-  }
-  const server = await startSandbox({ work, dist: env.ZVN_STATIC, env })
+  const profiles = PROFILE && join(PROFILE, `${processes}p`)
+  if (profiles) mkdirSync(profiles, { recursive: true })
+  const server = await startSandbox({ work, dist: env.ZVN_STATIC, env, nodeArgs: profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [] })
   const stopServer = () => server.stop().finally(() => rmSync(work, { recursive: true, force: true }))
   live.add(stopServer)
   try {
@@ -155,10 +155,11 @@ async function benchServer(prep, s, processes, floorRps) {
     console.log(`\n  -- ${processes} server process${processes > 1 ? 'es' : ''} (load average before: ${load()})`)
     console.log(HEADER)
     const results = {}
-    for (const [name, requests] of endpoints) {
+    for (const [name, requests] of endpoints.filter(([name]) => !ONLY || name.startsWith(ONLY))) {
       results[name] = await measure(port, requests)
       row(name, results[name], floorRps)
     }
+    if (ONLY) return { processes, results, problems: [] }
 
     // Writes under load: every grabber tries some of the demands everyone wants and some others,
     // while the worker reads go on.
@@ -199,7 +200,7 @@ async function benchServer(prep, s, processes, floorRps) {
 
 async function benchSize(size) {
   console.log(`\n== ${size} extra open demands ==`)
-  const prep = child('scripts/bench/api-server.ts', ['--import', 'tsx'])
+  const prep = child('scripts/bench/api-server.ts', { execArgv: ['--import', 'tsx'], env: { ZVN_SEED_DEMANDS: String(size) } })
   const floor = child('scripts/bench/floor.mjs')
   try {
     const s = await prep.next('ready')
@@ -215,6 +216,11 @@ async function benchSize(size) {
     const floorAfter = await measure(floorPort, floorRequests)
     console.log('')
     row('floor again', floorAfter, floorBefore.rps)
+    // the machine's load moves the floor too: the ratios again, to the mean of both floors
+    const floorRps = (floorBefore.rps + floorAfter.rps) / 2
+    console.log(`\n  ÷ the mean floor (${floorRps.toFixed(0)} requests/s), by server processes:`)
+    console.log(`  ${pad('endpoint', 28)}${runs.map((r) => String(r.processes).padStart(8)).join('')}`)
+    for (const name of Object.keys(runs[0].results)) console.log(`  ${pad(name, 28)}${runs.map((r) => (r.results[name].rps / floorRps).toFixed(2).padStart(8)).join('')}`)
     if (runs.length > 1) {
       const [one, many] = [runs[0], runs.at(-1)]
       console.log(`\n  ${many.processes} processes ÷ ${one.processes} (requests/s ×, p99 ×):`)
@@ -235,7 +241,7 @@ async function main() {
   for (const size of SIZES) sizes.push(await benchSize(size))
   if (sizes.length > 1) compare(sizes[0], sizes.at(-1))
   const all = sizes.flatMap((s) => s.runs)
-  const errors = all.reduce((n, r) => n + [...Object.values(r.results), r.read, r.grabbed].reduce((m, x) => m + total(x.errors), 0), 0)
+  const errors = all.reduce((n, r) => n + [...Object.values(r.results), r.read, r.grabbed].reduce((m, x) => m + (x ? total(x.errors) : 0), 0), 0)
   const broken = all.filter((r) => r.problems.length).map((r) => r.processes)
   if (errors || broken.length) throw new Error(`${errors} errors${broken.length ? `, invariants broken on ${broken.join(', ')} processes` : ''}`)
 }

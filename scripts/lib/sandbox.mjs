@@ -46,12 +46,12 @@ export function seedStorage(context, storage) {
 
 /**
  * Starts `server/main.ts` on a free port; resolves with its base URL and a stop function once
- * the API answers. `env` adds variables (ZVN_SEED_DEMANDS...).
+ * the API answers. `env` adds variables (ZVN_SEED_DEMANDS...), `nodeArgs` flags of Node (--cpu-prof...).
  */
-export async function startSandbox({ work, dist, env = {} }) {
+export async function startSandbox({ work, dist, env = {}, nodeArgs = [] }) {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('npx', ['tsx', ...nodeArgs, 'server/main.ts'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
