@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { returnUnheldWages } from '../orders/wages'
 import { closeOverduePayments } from '../payments/payments'
+import { pollOpenPayments } from '../payments/polling'
 import { MINUTE } from '../util/time'
 import { returnStaleTransfers } from '../wallet/withdraw'
 
@@ -23,6 +24,14 @@ export const SWEEPS: readonly Sweep[] = [
   { name: 'transfers nobody confirmed', run: (db, now) => returnStaleTransfers(db, now) },
 ]
 
+/** Work that asks an outside provider: after the sweeps, one round at a time, so a slow provider never piles rounds up. */
+interface Round {
+  name: string
+  run(app: FastifyInstance): Promise<unknown>
+}
+
+export const ROUNDS: readonly Round[] = [{ name: 'open payments asked about', run: pollOpenPayments }]
+
 const EVERY_MS = MINUTE
 
 export interface Sweeps {
@@ -41,8 +50,24 @@ export function startSweeps(app: FastifyInstance): Sweeps {
       }
     }
   }
+  let asking = false
+  const ask = async (): Promise<void> => {
+    if (asking || !app.holdsSweeps()) return
+    asking = true
+    for (const round of ROUNDS) {
+      try {
+        await round.run(app)
+      } catch (err) {
+        app.log.error({ reason: err instanceof Error ? err.name : typeof err, round: round.name }, 'round failed')
+      }
+    }
+    asking = false
+  }
   pass(SWEEPS.filter((s) => s.atStart))
-  const timer = setInterval(() => pass(SWEEPS), EVERY_MS)
+  const timer = setInterval(() => {
+    pass(SWEEPS)
+    void ask()
+  }, EVERY_MS)
   timer.unref()
   return { stop: () => clearInterval(timer) }
 }

@@ -17,6 +17,7 @@ import { ALIPAY_TTL, AuthText, bindIdentityOrRefuse, findOrRegisterByPhone, LOGI
 import { checkSmsCode, discardSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, newSecret, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
+import { failureReason, ProviderError } from '../providers/errors'
 import { inTransaction, type Db } from '../db'
 import { loginExpired, ok, refusalError, refuse } from '../http/envelope'
 import { deviceIdOf } from '../http/headers'
@@ -60,9 +61,9 @@ export const authRoutes: RoutePlugin = async (app) => {
       await sms.send(phone, sent.code)
     } catch (err) {
       // the code never left: it neither works nor counts toward the limits
-      req.log.warn({ reason: err instanceof Error ? err.name : typeof err }, 'SMS not delivered')
+      req.log.warn({ reason: failureReason(err) }, 'SMS not delivered')
       discardSmsCode(app.db, sent.id)
-      return refuse(AuthText.smsFailed)
+      return refuse((err instanceof ProviderError && err.userText) || AuthText.smsFailed)
     }
     return ok(null, '验证码已发送')
   })
@@ -95,7 +96,14 @@ export const authRoutes: RoutePlugin = async (app) => {
     const deviceId = deviceIdOf(req)
     if (!deviceId) return refuse(AuthText.noDevice)
     const now = app.now()
-    const identity = await service.exchange({ code, deviceId, now })
+    let identity
+    try {
+      identity = await service.exchange({ code, deviceId, now })
+    } catch (err) {
+      // the provider could not be asked: say so, rather than blame the user's code
+      req.log.warn({ provider, reason: failureReason(err) }, 'login provider unreachable')
+      return refuse(LOGIN_UNAVAILABLE_MESSAGE[provider])
+    }
     if (!identity) return refuse(GRANT_EXPIRED_MESSAGE[provider])
     const granted = { openid: identity.openid, unionid: identity.unionid ?? '', email: identity.email ?? '' }
     return inTransaction(app.db, () => {

@@ -1,5 +1,6 @@
 import { DemandEditInput, DemandHistoryQuery } from '../../contract/demand-edit'
 import type { RoutePlugin } from '../context'
+import { withPayDetail } from '../payments/cashier'
 import { okPage } from '../http/envelope'
 import { deviceHeader, idempotencyKeyOf } from '../http/headers'
 import { answer } from '../orders/outcome'
@@ -14,7 +15,7 @@ export const demandEditRoutes: RoutePlugin = async (app) => {
     '/enterprise/demand/v2',
     { onRequest: app.requireUser, bodyLimit: DEMAND_BODY_LIMIT, errorHandler: demandTooLarge, schema: { body: DemandEditInput } },
     async (req) =>
-      answer(editDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now())),
+      answer(await withPayDetail(app, editDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now()))),
   )
 
   app.get('/enterprise/demand/history', { onRequest: app.requireUser, schema: { querystring: DemandHistoryQuery } }, async (req) => {

@@ -1,6 +1,7 @@
 import { DemandPreviewInput } from '../../contract/demand-edit'
 import { DemandInput, HistoryDetailQuery } from '../../contract/publish'
 import type { RoutePlugin } from '../context'
+import { withPayDetail } from '../payments/cashier'
 import { ok, refuse } from '../http/envelope'
 import { deviceHeader, idempotencyKeyOf } from '../http/headers'
 import { answer } from '../orders/outcome'
@@ -24,7 +25,7 @@ export const employerDemandRoutes: RoutePlugin = async (app) => {
   // the form's creation (v4) and the edit page's (v2) are the same call
   for (const path of ['/enterprise/demand/v4', '/enterprise/demand/v2']) {
     app.post(path, posting, async (req) =>
-      answer(postDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now())),
+      answer(await withPayDetail(app, postDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now()))),
     )
   }
 

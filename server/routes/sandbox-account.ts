@@ -140,6 +140,8 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   )
 
   for (const provider of ['weixin', 'apple'] as const) {
+    // a real provider's consent is its own app's
+    if (app.realProviders.has(provider)) continue
     app.get(`/oauth/${provider}`, async (_req, reply) => sendSandboxPage(reply, consentPage(provider)))
 
     // the one-time grant of the chosen account, good on the asking device only, for ten minutes
@@ -265,8 +267,8 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
 
 /** Inspection and test controls of accounts (loopback only). */
 export const accountSandboxControls: RoutePlugin = async (app) => {
-  // codes sent to a phone, newest first, so tests and demos can log in
-  app.get('/sms-codes', { schema: { querystring: z.object({ phone: PhoneNumber }) } }, async (req) => {
+  // codes sent to a phone, newest first, so tests and demos can log in; never those a real SMS carried
+  if (!app.realProviders.has('sms')) app.get('/sms-codes', { schema: { querystring: z.object({ phone: PhoneNumber }) } }, async (req) => {
     const codes: SentSmsCode[] = listSmsCodes(app.db, req.query.phone).map((c) => ({
       code: c.code,
       type: c.type,

@@ -11,6 +11,7 @@ import {
   type WithdrawalConfig,
 } from '../../contract/wallet'
 import type { RoutePlugin } from '../context'
+import { withPayDetail } from '../payments/cashier'
 import { inTransaction, type Db } from '../db'
 import { Code, ok, pagination, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
@@ -98,7 +99,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
     const { amount, type } = req.body
     const key = idempotencyKeyOf(req)
     const miniProgram = deviceHeader(req, 'platform') === 'mp-weixin'
-    return answer(requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now()))
+    return answer(await withPayDetail(app, requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now())))
   })
 
   /** Binding by the code of a WeChat authorisation: the identity comes from WeChat, not from the phone. */
