@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { done, refused, type Outcome } from '../orders/outcome'
 import { failureReason } from '../providers/errors'
-import { findPayment, PendingOrder, type PaymentRow } from './payments'
+import { findPayment, PendingOrder, type PaymentRow, type ProviderPayment } from './payments'
+
+export type { ProviderPayment } from './payments'
 import { alipayOrderText, verifiedNotice, wxpayOrder, type CashierProvider, type WxpayOrder } from './providers'
 
 // A payment provider as the payment rules see it, whichever plays it (the sandbox's cashier or
@@ -11,19 +13,6 @@ import { alipayOrderText, verifiedNotice, wxpayOrder, type CashierProvider, type
 // a trade when asked.
 
 export type PayDetail = string | WxpayOrder
-
-/** A notification, or a query's answer, read into our terms once the provider's signature, app and merchant checked out. */
-export interface ProviderPayment {
-  out_trade_no: string
-  /** the provider's own number */
-  trade_no: string
-  /** yuan, two decimals */
-  total_amount: string
-  /** 'SUCCESS' once paid, 'CLOSED' when it can no longer be paid; anything else books nothing */
-  trade_status: string
-  /** local date-time text */
-  paid_time: string
-}
 
 export interface NotifyRequest {
   headers: Record<string, string | string[] | undefined>

@@ -3,7 +3,6 @@ import { sql, type Db } from '../db'
 import { createNotification, NotificationKind } from '../repo/notifications'
 import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry, type UserAccount } from '../repo/wallet'
 import { yuan } from '../util/money'
-import type { ProviderPayment } from './cashier'
 import type { CashierProvider } from './providers'
 
 // Payments: one record per attempt to take money for a purpose (a demand, a recharge, the
@@ -12,6 +11,19 @@ import type { CashierProvider } from './providers'
 // transaction as the notification that marks the payment paid, so the money and its effect are
 // booked together, once, however often the provider notifies. Nothing the app reports about a
 // payment counts: only our own wallet debit or the provider's signed notification.
+
+/** A notification, or a query's answer, read into our terms once the provider's signature, app and merchant checked out. */
+export interface ProviderPayment {
+  out_trade_no: string
+  /** the provider's own number */
+  trade_no: string
+  /** yuan, two decimals */
+  total_amount: string
+  /** 'SUCCESS' once paid, 'CLOSED' when it can no longer be paid; anything else books nothing */
+  trade_status: string
+  /** local date-time text */
+  paid_time: string
+}
 
 export type PaymentProvider = CashierProvider | 'wallet'
 /** expired: past its time; replaced: another payment of the record took its place; failed: the provider closed it, the record may be paid anew */
