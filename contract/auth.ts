@@ -84,9 +84,12 @@ export const WechatLoginBody = z.object({
 })
 export type WechatLoginBody = z.input<typeof WechatLoginBody>
 
-/** POST /auth/apple/login: as WeChat; `openid` (the Apple open id) is not trusted either. */
+/**
+ * POST /auth/apple/login: as WeChat; `openid` (the Apple open id) is not trusted either. `code`
+ * is Apple's identity token (a signed JWT of some thousand characters), or the sandbox's code.
+ */
 export const AppleLoginBody = z.object({
-  code: requiredText(GRANT_EXPIRED_MESSAGE.apple).max(256),
+  code: requiredText(GRANT_EXPIRED_MESSAGE.apple).max(4096),
   openid: optionalText(256),
 })
 export type AppleLoginBody = z.input<typeof AppleLoginBody>

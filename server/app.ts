@@ -12,11 +12,14 @@ import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
+import { startSweeps, type Sweeps } from './jobs/sweeps'
 import { installOrderExpiry } from './orders/expiry'
 import { apiRoutes, sandboxLoopbackRoutes, sandboxPublicRoutes } from './routes'
 import { holdDuty, releaseDuty } from './repo/duties'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
 import { keepDemoAlive } from './seed/keepalive'
+import type { ProviderConfig } from './providers/config'
+import { cashiersFor, realAccountProviders, realSet } from './providers'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -38,6 +41,8 @@ export interface ServerOptions {
   prepareDatabase?: boolean
   /** real SMS, face and login providers; in sandbox mode the sandbox plays those left out */
   providers?: Providers
+  /** the real providers configured (loadProviderConfig); the sandbox plays the others */
+  providerConfig?: ProviderConfig
   /** the worker's feed lists the demands within this distance of the worker's point (default 50) */
   feedRadiusKm?: number
   /** sees every SQL statement run, its parameters in place (tests of query plans) */
@@ -94,10 +99,19 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
     const level = app.log.level
     if (level !== undefined && level !== 'silent') process.stdout.write(`${line}\n`)
   }
-  app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...opts.providers } : { ...opts.providers })
+  const config = opts.providerConfig ?? {}
+  const real = { ...realAccountProviders(db, config), ...opts.providers }
+  app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...real } : real)
+  app.decorate('cashiers', cashiersFor(db, config))
+  app.decorate('realProviders', realSet(config))
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   const holder = `${process.pid}-${randomBytes(6).toString('hex')}`
   app.decorate('holdsSweeps', () => holdDuty(db, 'sweeps', holder, now(), SWEEP_LEASE_MS))
+  let sweeps: Sweeps | undefined
+  app.addHook('onReady', async () => {
+    sweeps = startSweeps(app)
+  })
+  app.addHook('onClose', async () => sweeps?.stop())
   app.addHook('onClose', async () => {
     releaseDuty(db, 'sweeps', holder)
     db.close()

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify'
 import type { Providers } from './auth/providers'
 import type { Db } from './db'
+import type { Cashiers } from './payments/cashier'
+import type { ProviderName } from './providers/config'
 import type { ZodTypeProvider } from './http/validation'
 
 declare module 'fastify' {
@@ -11,6 +13,10 @@ declare module 'fastify' {
     sandboxMode: boolean
     /** the outside services; one that is absent is not available */
     providers: Providers
+    /** the payment providers, real or the sandbox's cashier */
+    cashiers: Cashiers
+    /** the providers that are real: the sandbox serves no stand-in for them */
+    realProviders: ReadonlySet<ProviderName>
     /** radius of the worker's feed around a point, in metres */
     feedRadiusM: number
     /** whether this process runs the minute sweeps now (one of those sharing the database does) */

@@ -5,6 +5,7 @@
 //   ZVN_FEED_RADIUS_KM (50): the worker's feed lists demands within this distance
 //   ZVN_WORKERS (the cores, at most 8): server processes sharing the port and the database;
 //     1 serves from this process alone
+//   the real providers and their settings: server/providers/config.ts (README "Running with real providers")
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -12,6 +13,7 @@ import { resolve } from 'node:path'
 import { buildServer, prepareDatabase } from './app'
 import { runCluster, workerCount } from './cluster'
 import { DEFAULT_DB_FILE } from './db'
+import { loadProviderConfig, ProviderConfigError, realProviders, type ProviderConfig } from './providers/config'
 import { DEFAULT_SEED } from './seed'
 import { DEMO_PHONES } from './seed/kit'
 
@@ -42,6 +44,22 @@ function radiusSetting(value: string | undefined): number | undefined {
 }
 
 const seed = seedSetting(env.ZVN_SEED)
+
+function providerConfig(): ProviderConfig {
+  try {
+    return loadProviderConfig(env)
+  } catch (err) {
+    // one line naming what is wrong; never a value
+    if (err instanceof ProviderConfigError) {
+      console.error(`zuvana: not started: ${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+}
+
+// checked before anything starts, in every process of a cluster
+const providers = providerConfig()
 const workers = workerCount(env.ZVN_WORKERS)
 
 function announce(listening: number, pids: number[] = [process.pid]): void {
@@ -53,6 +71,8 @@ function announce(listening: number, pids: number[] = [process.pid]): void {
   console.log(`  database      ${dbFile}`)
   console.log(`  processes     ${pids.length} (${pids.join(', ')})`)
   console.log(`  sandbox tools ${sandbox ? `${url}/sandbox (this machine only)` : 'off'}`)
+  const real = realProviders(providers)
+  console.log(`  providers     ${real.length ? `real: ${real.join(', ')}; the sandbox plays the others` : 'all played by the sandbox'}`)
   console.log('  demo accounts (log in by SMS code):')
   console.log(`    worker    ${DEMO_PHONES.worker}`)
   console.log(`    employer  ${DEMO_PHONES.employer}`)
@@ -74,6 +94,7 @@ if (cluster.isPrimary && workers > 1) {
     sandbox,
     staticDir,
     seed,
+    providerConfig: providers,
     // a cluster's primary readied the database before starting this worker
     prepareDatabase: cluster.isPrimary,
     feedRadiusKm: radiusSetting(env.ZVN_FEED_RADIUS_KM),

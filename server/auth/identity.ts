@@ -48,3 +48,10 @@ export function realNameInput(db: Db, realName: string, id: string, opts: { face
     faceRequired: opts.faceAvailable && faceRequired(db, upper),
   }
 }
+
+export const IdentityText = {
+  verified: '您已完成实名认证',
+  idTaken: '该身份证号码已被其他账号认证',
+  noSubmission: '请先提交实名信息',
+  faceUnavailable: '人脸验证服务暂不可用',
+} as const

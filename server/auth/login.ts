@@ -1,12 +1,36 @@
-import type { LoginRecord } from '../../contract/auth'
+import { ALIPAY_EXPIRED_MESSAGE, type LoginRecord } from '../../contract/auth'
 import type { Db } from '../db'
 import { refusalError } from '../http/envelope'
 import { recordInvitation } from '../repo/account-profile'
 import { accountRole } from '../repo/order-figures'
 import { bindExternal, deleteExternalBinding, findExternalBinding, type ExternalIdentity } from '../repo/external-accounts'
 import { createUser, findUserById, findUserByPhone, findUserByUid, type UserRow } from '../repo/users'
-import { formatDateTime } from '../util/time'
+import { formatDateTime, MINUTE } from '../util/time'
 import { issueToken } from './tokens'
+
+/** How long an Alipay authorisation link, and then its return token, stay usable. */
+export const ALIPAY_TTL = 10 * MINUTE
+
+/** How long a WeChat or Apple identity a provider vouched for may be bound to a phone number. */
+export const LOGIN_GRANT_TTL = 10 * MINUTE
+
+export const AuthText = {
+  loggedIn: '登录成功',
+  phoneTaken: '该手机号已被其他账号绑定',
+  samePhone: '新手机号不能与当前手机号相同',
+  alipayExpired: ALIPAY_EXPIRED_MESSAGE,
+  alipayUnavailable: '支付宝登录暂不可用',
+  noDevice: '无法识别当前设备，请重试',
+  smsUnavailable: '短信服务暂不可用，请使用其他方式登录',
+  smsFailed: '短信发送失败，请稍后再试',
+} as const
+
+/** Why the account cannot move to `phone` (its own number, or one another live account holds), or null. */
+export function phoneChangeRefusal(db: Db, user: UserRow, phone: string): string | null {
+  if (user.phone === phone) return AuthText.samePhone
+  if (findUserByPhone(db, phone)) return AuthText.phoneTaken
+  return null
+}
 
 export interface Invitation {
   invite_code: string

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { inTransaction, type Db } from '../db'
 import { findSandboxOauthCode, useSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
 import { insertFaceTicket } from '../repo/real-name'
@@ -56,4 +57,10 @@ export function sandboxProviders(db: Db, options: SandboxProviderOptions): Requi
     weixin: sandboxLogin(db, 'weixin'),
     apple: sandboxLogin(db, 'apple'),
   }
+}
+
+/** Simulated Alipay user id of a device: the same device comes back as the same Alipay user. */
+export function sandboxAlipayUserId(deviceId: string): string {
+  const digest = createHash('sha256').update(`alipay:${deviceId}`).digest()
+  return `2088${Array.from(digest.subarray(0, 12), (b) => String(b % 10)).join('')}`
 }

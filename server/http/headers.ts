@@ -23,3 +23,6 @@ export function idempotencyKeyOf(req: FastifyRequest): string | undefined {
   if (key === '' || key.length > 128) throw new ApiError(Code.refused, 'Idempotency-Key 不正确', 400)
   return key
 }
+
+/** The device-id header, trimmed: the Alipay login holds a return link to the device that asked for it. */
+export const deviceIdOf = (req: FastifyRequest): string => (firstHeader(req.headers['device-id']) ?? '').trim().slice(0, DEVICE_HEADER_MAX)

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../db'
 import { expireAbsentOrders } from '../repo/orders'
-import { MINUTE } from '../util/time'
 import { releaseSpareWages, returnUnheldWages, WageText } from './wages'
 
 // Orders whose work ended without an arrival are closed as not attended, and the frozen pay of
@@ -9,7 +8,7 @@ import { releaseSpareWages, returnUnheldWages, WageText } from './wages'
 // most once a second of the server's clock, so every list and action (the worker's and the
 // employer's) sees them closed. After the first pass, each looks only at the demands whose work
 // ended since the one before. The money also goes back at start and every minute, so it does
-// not wait for somebody to ask.
+// not wait for somebody to ask (jobs/sweeps.ts).
 
 const EVERY_MS = 1000
 
@@ -29,15 +28,4 @@ export function installOrderExpiry(app: FastifyInstance): void {
       returnUnheldWages(app.db, now)
     })
   })
-
-  let timer: NodeJS.Timeout | undefined
-  const sweep = (): void => {
-    if (app.holdsSweeps()) returnUnheldWages(app.db, app.now())
-  }
-  app.addHook('onReady', async () => {
-    sweep()
-    timer = setInterval(sweep, MINUTE)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

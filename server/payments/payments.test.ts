@@ -9,7 +9,6 @@ import {
   closeOverduePayments,
   findPayment,
   openCashierPayment,
-  payDetailOf,
   payFromWallet,
   registerPaymentPurpose,
   type PaymentRow,
@@ -43,14 +42,14 @@ afterEach(async () => {
 })
 
 const usable = () => walletBalance(app.db, payer, 'employer')
-const open = (provider: CashierProvider, amount = 1250, refId = ref): { payment: PaymentRow; detail: unknown } => {
+const open = async (provider: CashierProvider, amount = 1250, refId = ref): Promise<{ payment: PaymentRow; detail: unknown }> => {
   const payment = openCashierPayment(app.db, { userId: payer, amount, provider, purpose: 'test-topup', refId, title: '测试充值', expiresAt: app.now() + 30 * MINUTE }, app.now())
-  return { payment, detail: payDetailOf(app.db, payment, app.now()) }
+  return { payment, detail: await app.cashiers[provider].order(payment, app.now(), { miniProgram: false }) }
 }
 
 describe('a cashier payment', () => {
   it.each<CashierProvider>(['alipay', 'wxpay'])('%s: paid at the cashier, booked once however often notified', async (provider) => {
-    const { payment, detail } = open(provider)
+    const { payment, detail } = await open(provider)
     expect(usable()).toBe(0)
     const page = await payAtCashier(app, provider, detail)
     expect(page).toContain('支付成功')
@@ -69,7 +68,7 @@ describe('a cashier payment', () => {
   })
 
   it('does nothing while the payer has not paid, or cancelled at the cashier', async () => {
-    const { payment, detail } = open('alipay')
+    const { payment, detail } = await open('alipay')
     const shown = await app.inject(cashierUrl('alipay', detail))
     expect(shown.body).toContain('12.50')
     expect(shown.body).toContain('测试充值')
@@ -83,7 +82,7 @@ describe('a cashier payment', () => {
     ['a notice that is not a success', (n: Record<string, string>) => ({ ...n, trade_status: 'CLOSED' })],
     ['no notice at all', () => ({})],
   ])('refuses %s and books nothing', async (_name, change) => {
-    const { payment } = open('wxpay')
+    const { payment } = await open('wxpay')
     const notice = noticeFor(app, payment) as unknown as Record<string, string>
     expect(await sendNotice(app, 'wxpay', change(notice))).toBe('fail')
     expect(findPayment(app.db, payment.id)?.state).toBe('pending')
@@ -91,31 +90,31 @@ describe('a cashier payment', () => {
   })
 
   it('refuses a correctly signed notice of a wrong amount or of the other provider', async () => {
-    const { payment } = open('alipay')
+    const { payment } = await open('alipay')
     expect(await sendNotice(app, 'alipay', noticeFor(app, payment, { total_amount: '1.00' }))).toBe('fail')
     expect(await sendNotice(app, 'wxpay', noticeFor(app, payment))).toBe('fail')
     expect(usable()).toBe(0)
   })
 
   it('refuses a tampered order at the cashier', async () => {
-    const { detail } = open('wxpay')
+    const { detail } = await open('wxpay')
     const tampered = { ...(detail as Record<string, string>), prepayid: 'ZP20250602deadbeef' }
     expect((await app.inject(cashierUrl('wxpay', tampered))).body).toContain('订单信息无效')
-    const alipay = open('alipay', 500, ref + 1000).detail as string
+    const alipay = (await open('alipay', 500, ref + 1000)).detail as string
     expect((await app.inject(cashierUrl('alipay', alipay.replace('total_amount=5.00', 'total_amount=0.01')))).body).toContain('订单信息无效')
   })
 
-  it('hands out the same order again for the same provider, and closes it when another provider takes over', () => {
-    const first = open('alipay')
-    expect(open('alipay').payment.id).toBe(first.payment.id)
-    const other = open('wxpay')
+  it('hands out the same order again for the same provider, and closes it when another provider takes over', async () => {
+    const first = await open('alipay')
+    expect((await open('alipay')).payment.id).toBe(first.payment.id)
+    const other = await open('wxpay')
     expect(other.payment.id).not.toBe(first.payment.id)
     expect(findPayment(app.db, first.payment.id)?.state).toBe('closed')
     expect(closings).toEqual([{ ref, reason: 'replaced' }])
   })
 
   it('expires unpaid: the cashier refuses it, and money that arrives anyway goes to the wallet', async () => {
-    const { payment, detail } = open('alipay')
+    const { payment, detail } = await open('alipay')
     clock.advance(30 * MINUTE)
     expect(closeOverduePayments(app.db, app.now())).toBe(1)
     expect(closings).toEqual([{ ref, reason: 'expired' }])
@@ -129,7 +128,7 @@ describe('a cashier payment', () => {
   })
 
   it('puts money the purpose cannot take any more on the wallet', async () => {
-    const { payment } = open('wxpay')
+    const { payment } = await open('wxpay')
     closedRefs.add(ref)
     expect(await sendNotice(app, 'wxpay', noticeFor(app, payment))).toBe('success')
     expect(findPayment(app.db, payment.id)?.to_wallet).toBe(1)
@@ -147,9 +146,9 @@ describe('a wallet payment', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM payments WHERE purpose = ? AND ref_id = ?').pluck().get('test-topup', ref)).toBe(0)
   })
 
-  it('is paid at once, and closes the record\'s open cashier payment', () => {
+  it('is paid at once, and closes the record\'s open cashier payment', async () => {
     postWalletEntries(app.db, fromOutside(payer, 'employer', 1000, 'recharge'), app.now())
-    const cashier = open('alipay', 600)
+    const cashier = await open('alipay', 600)
     const paid = pay(600)
     expect(paid).toMatchObject({ provider: 'wallet', state: 'paid' })
     expect(findPayment(app.db, cashier.payment.id)?.state).toBe('closed')

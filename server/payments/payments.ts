@@ -3,7 +3,7 @@ import { sql, type Db } from '../db'
 import { createNotification, NotificationKind } from '../repo/notifications'
 import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry, type UserAccount } from '../repo/wallet'
 import { yuan } from '../util/money'
-import { alipayOrderText, wxpayOrder, type CashierProvider, type PaymentNotice, type WxpayOrder } from './providers'
+import type { CashierProvider } from './providers'
 
 // Payments: one record per attempt to take money for a purpose (a demand, a recharge, the
 // difference of an edited demand), paid through a provider's cashier or from the payer's own
@@ -12,7 +12,22 @@ import { alipayOrderText, wxpayOrder, type CashierProvider, type PaymentNotice, 
 // booked together, once, however often the provider notifies. Nothing the app reports about a
 // payment counts: only our own wallet debit or the provider's signed notification.
 
+/** A notification, or a query's answer, read into our terms once the provider's signature, app and merchant checked out. */
+export interface ProviderPayment {
+  out_trade_no: string
+  /** the provider's own number */
+  trade_no: string
+  /** yuan, two decimals */
+  total_amount: string
+  /** 'SUCCESS' once paid, 'CLOSED' when it can no longer be paid; anything else books nothing */
+  trade_status: string
+  /** local date-time text */
+  paid_time: string
+}
+
 export type PaymentProvider = CashierProvider | 'wallet'
+/** expired: past its time; replaced: another payment of the record took its place; failed: the provider closed it, the record may be paid anew */
+export type CloseReason = 'expired' | 'replaced' | 'failed'
 export type PaymentState = 'pending' | 'paid' | 'closed'
 
 export interface PaymentRow {
@@ -47,7 +62,7 @@ export interface PaymentPurpose {
    */
   paid(db: Db, payment: PaymentRow, now: number): NewWalletEntry[] | null
   /** An unpaid payment was closed: it expired, or another payment of the record replaced it. */
-  closed?(db: Db, payment: PaymentRow, reason: 'expired' | 'replaced', now: number): void
+  closed?(db: Db, payment: PaymentRow, reason: CloseReason, now: number): void
 }
 
 const purposes = new Map<string, PaymentPurpose>()
@@ -110,7 +125,7 @@ function insertPayment(db: Db, p: NewPayment & { provider: PaymentProvider; stat
   return findPayment(db, Number(info.lastInsertRowid)) as PaymentRow
 }
 
-function closePayment(db: Db, payment: PaymentRow, reason: 'expired' | 'replaced', now: number): void {
+function closePayment(db: Db, payment: PaymentRow, reason: CloseReason, now: number): void {
   const changed = sql(db, `UPDATE payments SET state = 'closed', closed_at = ? WHERE id = ? AND state = 'pending'`).run(now, payment.id).changes
   if (changed) purposeOf(payment.purpose).closed?.(db, { ...payment, state: 'closed', closed_at: now }, reason, now)
 }
@@ -144,12 +159,22 @@ export function openCashierPayment(db: Db, r: CashierRequest, now: number): Paym
   return payment
 }
 
-/** The order the app hands to the provider's payment facility for a cashier payment. */
-export function payDetailOf(db: Db, payment: PaymentRow, now: number, options: { miniProgram?: boolean } = {}): string | WxpayOrder {
-  const order = { tradeNo: payment.trade_no, amount: payment.amount, title: payment.title, expiresAt: payment.expires_at }
-  if (payment.provider === 'alipay') return alipayOrderText(db, order, now)
-  if (payment.provider === 'wxpay') return wxpayOrder(db, order, now, options.miniProgram ?? false)
-  throw new Error('a wallet payment has no order for a provider')
+/**
+ * Stands in a transaction's answer for the order the app hands the provider's payment facility:
+ * the order is signed (by a real provider, over the network) once the transaction is over, by
+ * withPayDetail.
+ */
+export class PendingOrder {
+  constructor(
+    readonly paymentId: number,
+    readonly miniProgram: boolean,
+  ) {}
+}
+
+/** The order of a cashier payment, to be signed once the transaction is over. */
+export function payDetailOf(payment: PaymentRow, options: { miniProgram?: boolean } = {}): PendingOrder {
+  if (payment.provider === 'wallet') throw new Error('a wallet payment has no order for a provider')
+  return new PendingOrder(payment.id, options.miniProgram ?? false)
 }
 
 /**
@@ -174,17 +199,24 @@ export function payFromWallet(db: Db, r: NewPayment, now: number): PaymentRow {
 export type NoticeAnswer = 'success' | 'fail'
 
 /**
- * A provider's notification, its signature already checked. The first one for a payment books
- * the money and runs the purpose; any later one answers success and books nothing. Money that
- * arrives after the payment was closed, or that the purpose can no longer take, goes to the
- * payer's wallet and the payer is told.
+ * The provider's word on a payment, its signature, app and merchant already checked. The first
+ * 'SUCCESS' books the money and runs the purpose; any later one answers success and books
+ * nothing. Money that arrives after the payment was closed, or that the purpose can no longer
+ * take, goes to the payer's wallet and the payer is told. 'CLOSED' closes an unpaid payment so
+ * that its record may be paid anew. Another amount, another provider's trade or any other
+ * status books nothing and answers 'fail'.
  */
-export function acceptNotice(db: Db, provider: CashierProvider, notice: Omit<PaymentNotice, 'sign'>, now: number): NoticeAnswer {
+export function acceptNotice(db: Db, provider: CashierProvider, notice: ProviderPayment, now: number): NoticeAnswer {
   return db
     .transaction((): NoticeAnswer => {
       const payment = findPaymentByTradeNo(db, notice.out_trade_no)
       if (!payment || payment.provider !== provider) return 'fail'
-      if (notice.trade_status !== 'SUCCESS' || notice.total_amount !== yuan(payment.amount)) return 'fail'
+      if (notice.total_amount !== yuan(payment.amount)) return 'fail'
+      if (notice.trade_status === 'CLOSED') {
+        closePayment(db, payment, 'failed', now)
+        return 'success'
+      }
+      if (notice.trade_status !== 'SUCCESS') return 'fail'
       if (payment.state === 'paid') return 'success'
 
       const purpose = purposeOf(payment.purpose)

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { secretSetting } from '../repo/server-settings'
 import { yuan } from '../util/money'
+import { isRecord } from '../util/shape'
 import { formatDateTime } from '../util/time'
 
 // What passes between this server and a payment provider: the signed order we hand the app
@@ -137,8 +138,8 @@ export function signedNotice(db: Db, n: Omit<PaymentNotice, 'sign'>): PaymentNot
 
 /** Our side: the notice's fields, or undefined when the signature is not the provider's. */
 export function verifiedNotice(db: Db, body: unknown): Omit<PaymentNotice, 'sign'> | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const raw = body as Record<string, unknown>
+  if (!isRecord(body)) return undefined
+  const raw = body
   const fields: Record<string, string> = {}
   for (const k of ['out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'paid_time'] as const) {
     const v = raw[k]

@@ -187,7 +187,8 @@ function cashierOrder(db: Db, e: DemandEditRow, d: EmployerDemandRow, payType: 1
     { userId: e.employer_id, amount, provider: payType === 1 ? 'alipay' : 'wxpay', purpose: EDIT_PURPOSE, refId: e.id, title: `修改需求：${d.work_name}`, expiresAt: e.created_at + UNPAID_DEMAND_TTL },
     now,
   )
-  return payDetailOf(db, payment, now, { miniProgram: options.miniProgram ?? false }) as DemandEdited['pay_detail']
+  // signed by the provider once the transaction is over (withPayDetail)
+  return payDetailOf(payment, { miniProgram: options.miniProgram ?? false }) as unknown as DemandEdited['pay_detail']
 }
 
 /**

@@ -1,32 +1,30 @@
 import { join } from 'node:path'
-import { MAX_UPLOAD_BYTES } from '../../contract/user'
 import type { Db } from '../db'
-import { uploadsDir } from '../http/uploads'
-import { countUploadsSince, findUploadByName } from '../repo/uploads'
-import { decodeDataUrl, removeFiles, savePicture, sniffPicture, UploadText, UPLOADS_PER_DAY, uploadNameOf } from '../routes/upload'
-import { DAY } from '../util/time'
+import { overDailyUploads, picturesBodyLimit, readPicture, removeFiles, savePicture, tooLargeAs, uploadNameOf, uploadsDir, UploadText, type PictureKind } from '../http/uploads'
+import { findUploadByName } from '../repo/uploads'
 
 // The photos of a demand: each a picture the app sends as a data URL (stored as an upload of
 // the poster when the demand is created) or the address of a picture the poster uploaded here
 // before. Nothing from anywhere else is shown on other people's phones.
 
-type Picture = NonNullable<ReturnType<typeof sniffPicture>>
+export type CheckedPhoto = { bytes: Buffer; kind: PictureKind } | { path: string }
 
-export type CheckedPhoto = { bytes: Buffer; kind: Picture } | { path: string }
+export const PhotoText = { invalid: '图片格式不正确', notOwn: '图片地址无效，请重新上传', tooLarge: '图片过大，请删除部分图片后重试' } as const
 
-export const PhotoText = { invalid: '图片格式不正确', notOwn: '图片地址无效，请重新上传' } as const
+/** A demand's body when posted or changed: three photos as data URLs and the rest of the record. */
+export const DEMAND_BODY_LIMIT = picturesBodyLimit(3, 256 * 1024)
+
+/** A demand's body over that limit is refused as photos too large. */
+export const demandTooLarge = tooLargeAs(PhotoText.tooLarge)
 
 /** The photos checked, or the refusal of the first that is not a picture this user may use. */
 export function checkPhotos(db: Db, userId: number, list: readonly string[], now: number): { photos: CheckedPhoto[] } | { refusal: string } {
   const photos: CheckedPhoto[] = []
   for (const item of list) {
     if (item.startsWith('data:')) {
-      const bytes = decodeDataUrl(item)
-      if (!bytes || bytes.length === 0) return { refusal: PhotoText.invalid }
-      if (bytes.length > MAX_UPLOAD_BYTES) return { refusal: UploadText.tooLarge }
-      const kind = sniffPicture(bytes)
-      if (!kind) return { refusal: UploadText.notPicture }
-      photos.push({ bytes, kind })
+      const read = readPicture(item)
+      if ('fault' in read) return { refusal: read.fault === 'notDataUrl' ? PhotoText.invalid : UploadText[read.fault] }
+      photos.push(read)
       continue
     }
     const name = uploadNameOf(item)
@@ -35,7 +33,7 @@ export function checkPhotos(db: Db, userId: number, list: readonly string[], now
     photos.push({ path: `/uploads/${upload.name}` })
   }
   const fresh = photos.filter((p) => 'bytes' in p).length
-  if (fresh > 0 && countUploadsSince(db, userId, now - DAY) + fresh > UPLOADS_PER_DAY) return { refusal: UploadText.tooMany }
+  if (fresh > 0 && overDailyUploads(db, userId, now, fresh)) return { refusal: UploadText.tooMany }
   return { photos }
 }
 

@@ -15,7 +15,7 @@ import { MINUTE } from '../util/time'
 import { DEMAND_PURPOSE, demandTotal } from './demand-payment'
 import { checkPhotos, savePhotos, type CheckedPhoto } from './photos'
 import { minHourlyWage, priceDemand, serviceFeePerWorker, type DemandPrice } from './pricing'
-import { plainText } from './text'
+import { plainText } from '../content/description'
 import { parseLocalDateTime, workTimeRefusal } from './work-time'
 
 // Posting a demand: the server's own check of everything the form sends, the price it
@@ -133,7 +133,12 @@ function pay(db: Db, d: PostedDemandRow, payType: 1 | 2 | 3, options: PostOption
     { userId: d.employer_id, amount, provider: payType === 1 ? 'alipay' : 'wxpay', purpose: DEMAND_PURPOSE, refId: d.id, title, expiresAt: d.pay_expires_at ?? now + UNPAID_DEMAND_TTL },
     now,
   )
-  return { id: d.id, status: DemandStatus.unpaid, pay_detail: payDetailOf(db, payment, now, { miniProgram: options.miniProgram ?? false }) as DemandCreated['pay_detail'] }
+  return {
+    id: d.id,
+    status: DemandStatus.unpaid,
+    // signed by the provider once the transaction is over (withPayDetail)
+    pay_detail: payDetailOf(payment, { miniProgram: options.miniProgram ?? false }) as unknown as DemandCreated['pay_detail'],
+  }
 }
 
 const answerOf = (created: DemandCreated): Outcome<DemandCreated> => done(created, created.status === DemandStatus.open ? PublishText.published : PublishText.toPay)

@@ -1,6 +1,6 @@
 import type { DemandDetail, DemandListItem, EmployerReputation, QuotationType, WorkerDemandStatus } from '../../contract/demand'
 import { sql, type Db } from '../db'
-import { descriptionHtml } from '../publish/text'
+import { descriptionHtml } from '../content/description'
 import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { employerOrderCounts } from './order-figures'

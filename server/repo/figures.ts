@@ -1,32 +1,9 @@
 import type { Db } from '../db'
 import { hasWalletMoney } from './wallet'
-import { employerFiguresFromOrders, orderDeletionBlocker, workerFiguresFromOrders } from './order-figures'
+import { employerFiguresFromOrders, orderDeletionBlocker, workerFiguresFromOrders, type EmployerOrderFigures, type WorkerOrderFigures } from './order-figures'
 
 // Order figures of the me pages, computed from the orders (repo/order-figures.ts); their shapes
 // are what /user/info and /enterprise/info read. A rate is "" while there is nothing to rate.
-
-export interface WorkerOrderFigures {
-  /** orders completed */
-  completed: number
-  /** orders completed (growth level) */
-  orderCount: number
-  /** orders rated well */
-  goodOrderCount: number
-  /** percent, or "" while there is nothing to rate */
-  goodCommentRate: number | ''
-  completeRate: number | ''
-  punctualRate: number | ''
-  passRate: number | ''
-}
-
-export interface EmployerOrderFigures {
-  completed: number
-  goodCommentRate: number | ''
-  /** share of orders settled at once */
-  settlementRate: number | ''
-  /** share of orders settled the same day */
-  daySettlementRate: number | ''
-}
 
 export function workerOrderFigures(db: Db, userId: number): WorkerOrderFigures {
   return workerFiguresFromOrders(db, userId)

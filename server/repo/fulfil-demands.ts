@@ -1,7 +1,7 @@
 import type { EmployerDemandDetail, EmployerDemandItem, EmployerDemandStatus } from '../../contract/employer-demand'
 import type { QuotationType } from '../../contract/demand'
 import { sql, type Db } from '../db'
-import { descriptionHtml } from '../publish/text'
+import { descriptionHtml } from '../content/description'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { feeForDemand } from './demand-money'

@@ -1,6 +1,28 @@
 import { sql, type Db } from '../db'
 import { percent } from '../util/money'
-import type { EmployerOrderFigures, WorkerOrderFigures } from './figures'
+
+export interface WorkerOrderFigures {
+  /** orders completed */
+  completed: number
+  /** orders completed (growth level) */
+  orderCount: number
+  /** orders rated well */
+  goodOrderCount: number
+  /** percent, or "" while there is nothing to rate */
+  goodCommentRate: number | ''
+  completeRate: number | ''
+  punctualRate: number | ''
+  passRate: number | ''
+}
+
+export interface EmployerOrderFigures {
+  completed: number
+  goodCommentRate: number | ''
+  /** share of orders settled at once */
+  settlementRate: number | ''
+  /** share of orders settled the same day */
+  daySettlementRate: number | ''
+}
 
 // What a worker's or an employer's orders and ratings add up to, computed from the worker-road
 // tables: the counts behind the reputation the demand and order records show (repo/demands.ts,

@@ -2,11 +2,11 @@ import type { SiteConfig, SiteConfigPatch } from '../../contract/config'
 import { DEFAULT_SITE_CONFIG } from '../content/site-config'
 import { inTransaction, sql, type Db } from '../db'
 import { keptUntilWritten } from '../db/kept'
+import { isRecord } from '../util/shape'
 
 type Key = keyof SiteConfig
 const KEYS = Object.keys(DEFAULT_SITE_CONFIG) as Key[]
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function readStored(db: Db): Map<string, unknown> {
   const rows = sql(db, 'SELECT key, value FROM site_config').all() as { key: string; value: string }[]

@@ -12,6 +12,7 @@ import {
   presentAddressRecord,
   updateAddress,
 } from '../repo/employer-addresses'
+import { recordOr } from '../util/shape'
 
 export const AddressText = {
   notFound: '地址不存在',
@@ -22,8 +23,7 @@ export const AddressText = {
 
 /** Fields of a request that may come in the body, the query or both (the body wins). */
 const fieldsOf = (req: { query: unknown; body: unknown }): Record<string, unknown> => {
-  const part = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-  return { ...part(req.query), ...part(req.body) }
+  return { ...recordOr(req.query), ...recordOr(req.body) }
 }
 
 /** The employer's work addresses: only ever the caller's own. */

@@ -1,7 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import {
-  ALIPAY_EXPIRED_MESSAGE,
   AliLoginBody,
   AliLoginUrlBody,
   AppleLoginBody,
@@ -15,48 +13,22 @@ import {
   type AliLoginUrlAnswer,
   type LoginRecord,
 } from '../../contract/auth'
-import { bindIdentityOrRefuse, findOrRegisterByPhone, loginRecordFor, registerUser } from '../auth/login'
+import { ALIPAY_TTL, AuthText, bindIdentityOrRefuse, findOrRegisterByPhone, LOGIN_GRANT_TTL, loginRecordFor, phoneChangeRefusal, registerUser } from '../auth/login'
 import { checkSmsCode, discardSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, newSecret, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
+import { failureReason, ProviderError } from '../providers/errors'
 import { inTransaction, type Db } from '../db'
 import { loginExpired, ok, refusalError, refuse } from '../http/envelope'
-import { DEVICE_HEADER_MAX, firstHeader } from '../http/headers'
+import { deviceIdOf } from '../http/headers'
 import { removeAlipayBinding } from '../repo/account-profile'
 import { consumeAlipayToken, findAlipayByToken, insertAlipayState } from '../repo/alipay-auth'
 import { bindExternal, findUserByExternal, unbindAllExternal } from '../repo/external-accounts'
 import { findOpenLoginGrant, insertLoginGrant, useLoginGrant, type GrantProvider } from '../repo/login-grants'
 import { accountDeletionBlocker } from '../repo/figures'
 import { getSiteConfig } from '../repo/site-config'
-import { findUserByPhone, markUserDeleted, type UserRow } from '../repo/users'
-import { MINUTE } from '../util/time'
+import { markUserDeleted } from '../repo/users'
 
-/** How long an Alipay authorisation link, and then its return token, stay usable. */
-export const ALIPAY_TTL = 10 * MINUTE
-
-/** How long a WeChat or Apple identity a provider vouched for may be bound to a phone number. */
-export const LOGIN_GRANT_TTL = 10 * MINUTE
-
-export const AuthText = {
-  loggedIn: '登录成功',
-  phoneTaken: '该手机号已被其他账号绑定',
-  samePhone: '新手机号不能与当前手机号相同',
-  alipayExpired: ALIPAY_EXPIRED_MESSAGE,
-  alipayUnavailable: '支付宝登录暂不可用',
-  noDevice: '无法识别当前设备，请重试',
-  smsUnavailable: '短信服务暂不可用，请使用其他方式登录',
-  smsFailed: '短信发送失败，请稍后再试',
-} as const
-
-/** The device-id header, trimmed: the Alipay login holds a return link to the device that asked for it. */
-export const deviceIdOf = (req: FastifyRequest): string => (firstHeader(req.headers['device-id']) ?? '').trim().slice(0, DEVICE_HEADER_MAX)
-
-/** Why the account cannot move to `phone` (its own number, or one another live account holds), or null. */
-export function phoneChangeRefusal(db: Db, user: UserRow, phone: string): string | null {
-  if (user.phone === phone) return AuthText.samePhone
-  if (findUserByPhone(db, phone)) return AuthText.phoneTaken
-  return null
-}
 
 /**
  * Binds to the account the WeChat or Apple identity the login form names, as the provider
@@ -89,9 +61,9 @@ export const authRoutes: RoutePlugin = async (app) => {
       await sms.send(phone, sent.code)
     } catch (err) {
       // the code never left: it neither works nor counts toward the limits
-      req.log.warn({ reason: err instanceof Error ? err.name : typeof err }, 'SMS not delivered')
+      req.log.warn({ reason: failureReason(err) }, 'SMS not delivered')
       discardSmsCode(app.db, sent.id)
-      return refuse(AuthText.smsFailed)
+      return refuse((err instanceof ProviderError && err.userText) || AuthText.smsFailed)
     }
     return ok(null, '验证码已发送')
   })
@@ -124,7 +96,14 @@ export const authRoutes: RoutePlugin = async (app) => {
     const deviceId = deviceIdOf(req)
     if (!deviceId) return refuse(AuthText.noDevice)
     const now = app.now()
-    const identity = await service.exchange({ code, deviceId, now })
+    let identity
+    try {
+      identity = await service.exchange({ code, deviceId, now })
+    } catch (err) {
+      // the provider could not be asked: say so, rather than blame the user's code
+      req.log.warn({ provider, reason: failureReason(err) }, 'login provider unreachable')
+      return refuse(LOGIN_UNAVAILABLE_MESSAGE[provider])
+    }
     if (!identity) return refuse(GRANT_EXPIRED_MESSAGE[provider])
     const granted = { openid: identity.openid, unionid: identity.unionid ?? '', email: identity.email ?? '' }
     return inTransaction(app.db, () => {
@@ -198,10 +177,4 @@ export const authRoutes: RoutePlugin = async (app) => {
     })
     return ok(null, '注销成功')
   })
-}
-
-/** Simulated Alipay user id of a device: the same device comes back as the same Alipay user. */
-export function sandboxAlipayUserId(deviceId: string): string {
-  const digest = createHash('sha256').update(`alipay:${deviceId}`).digest()
-  return `2088${Array.from(digest.subarray(0, 12), (b) => String(b % 10)).join('')}`
 }

@@ -1,19 +1,21 @@
 import { DemandEditInput, DemandHistoryQuery } from '../../contract/demand-edit'
 import type { RoutePlugin } from '../context'
+import { withPayDetail } from '../payments/cashier'
 import { okPage } from '../http/envelope'
 import { deviceHeader, idempotencyKeyOf } from '../http/headers'
 import { answer } from '../orders/outcome'
 import { editDemand } from '../publish/edit-demand'
+import { presentHistoryRecord } from '../publish/history-record'
+import { DEMAND_BODY_LIMIT, demandTooLarge } from '../publish/photos'
 import { listDemandHistory } from '../repo/company-orders'
-import { BODY_LIMIT, presentHistoryRecord, tooLarge } from './employer-demand'
 
 /** Changing a posted demand, and the employer's earlier demands. */
 export const demandEditRoutes: RoutePlugin = async (app) => {
   app.put(
     '/enterprise/demand/v2',
-    { onRequest: app.requireUser, bodyLimit: BODY_LIMIT, errorHandler: tooLarge, schema: { body: DemandEditInput } },
+    { onRequest: app.requireUser, bodyLimit: DEMAND_BODY_LIMIT, errorHandler: demandTooLarge, schema: { body: DemandEditInput } },
     async (req) =>
-      answer(editDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now())),
+      answer(await withPayDetail(app, editDemand(app.db, req.user, req.body, { idempotencyKey: idempotencyKeyOf(req), miniProgram: deviceHeader(req, 'platform') === 'mp-weixin' }, app.now()))),
   )
 
   app.get('/enterprise/demand/history', { onRequest: app.requireUser, schema: { querystring: DemandHistoryQuery } }, async (req) => {

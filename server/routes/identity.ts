@@ -7,18 +7,11 @@ import {
   type PersonalAuth,
   type PersonalSubmitAnswer,
 } from '../../contract/identity'
-import { realNameInput } from '../auth/identity'
+import { IdentityText, realNameInput } from '../auth/identity'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { findRealName, idVerifiedElsewhere, saveRealName } from '../repo/real-name'
-
-export const IdentityText = {
-  verified: '您已完成实名认证',
-  idTaken: '该身份证号码已被其他账号认证',
-  noSubmission: '请先提交实名信息',
-  faceUnavailable: '人脸验证服务暂不可用',
-} as const
 
 /** Real-name check: the record, the name check and the address of the face step. */
 export const identityRoutes: RoutePlugin = async (app) => {

@@ -1,31 +1,29 @@
 import { z } from 'zod'
 import type { RoutePlugin } from '../context'
-import { acceptNotice, closeOverduePayments } from '../payments/payments'
-import { CASHIER_PROVIDERS, verifiedNotice } from '../payments/providers'
-import { MINUTE } from '../util/time'
+import { acceptNotice } from '../payments/payments'
+import { CASHIER_PROVIDERS, type CashierProvider } from '../payments/providers'
 
 const ProviderParam = z.object({ provider: z.enum(CASHIER_PROVIDERS as [string, ...string[]], { error: '不支持的支付方式' }) })
 
-/** How often unpaid payments past their time are closed, besides when they are looked at. */
-const SWEEP_MS = MINUTE
+/** A notification is small; anything larger is not one. */
+const NOTICE_LIMIT = 64 * 1024
 
 /**
- * The providers' notifications: the only way a cashier payment becomes paid. Answered in the
- * providers' own plain words ("success" stops their retries, "fail" asks for another).
+ * The providers' notifications: the only way a cashier payment becomes paid. The body is read as
+ * it came (the signatures cover the raw text) and answered in the form each provider expects.
  */
 export const paymentRoutes: RoutePlugin = async (app) => {
-  app.post('/payment/notify/:provider', { schema: { params: ProviderParam } }, async (req, reply) => {
-    const provider = req.params.provider as 'alipay' | 'wxpay'
-    const notice = verifiedNotice(app.db, req.body)
-    const answer = notice ? acceptNotice(app.db, provider, notice, app.now()) : 'fail'
-    if (answer === 'fail') req.log.warn({ provider }, 'payment notification refused')
-    return reply.type('text/plain; charset=utf-8').send(answer)
-  })
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) => done(null, body))
 
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => app.holdsSweeps() && closeOverduePayments(app.db, app.now()), SWEEP_MS)
-    timer.unref()
+  app.post('/payment/notify/:provider', { schema: { params: ProviderParam } }, async (req, reply) => {
+    const provider = req.params.provider as CashierProvider
+    const cashier = app.cashiers[provider]
+    const body = typeof req.body === 'string' ? req.body : ''
+    const notice = await cashier.notice({ headers: req.headers, body }, app.now())
+    const answer = notice ? acceptNotice(app.db, provider, notice, app.now()) : 'fail'
+    if (answer === 'fail') req.log.warn({ provider, signed: notice !== undefined }, 'payment notification refused')
+    const out = cashier.reply(answer === 'success')
+    return reply.code(out.status).type(out.contentType).send(out.body)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -2,20 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { DEMO_IDENTITIES, PhoneNumber, SandboxOAuthChoice, type SandboxOAuthGrant, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
-import { setFacePolicy } from '../auth/identity'
-import { FACE_TICKET_TTL, secretHash } from '../auth/sandbox-providers'
+import { IdentityText, setFacePolicy } from '../auth/identity'
+import { ALIPAY_TTL, AuthText } from '../auth/login'
+import { FACE_TICKET_TTL, sandboxAlipayUserId, secretHash } from '../auth/sandbox-providers'
 import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
+import { deviceIdOf } from '../http/headers'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { decideAlipayState, findAlipayByState } from '../repo/alipay-auth'
 import { insertSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
 import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome } from '../repo/real-name'
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
 import { formatDateTime } from '../util/time'
-import { ALIPAY_TTL, AuthText, deviceIdOf, sandboxAlipayUserId } from './auth'
-import { IdentityText } from './identity'
 
 // Stand-ins for the outside providers (WeChat and Apple consent, Alipay authorisation, face
 // verification) and the sandbox's account controls.
@@ -140,6 +140,8 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
   )
 
   for (const provider of ['weixin', 'apple'] as const) {
+    // a real provider's consent is its own app's
+    if (app.realProviders.has(provider)) continue
     app.get(`/oauth/${provider}`, async (_req, reply) => sendSandboxPage(reply, consentPage(provider)))
 
     // the one-time grant of the chosen account, good on the asking device only, for ten minutes
@@ -265,8 +267,8 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
 
 /** Inspection and test controls of accounts (loopback only). */
 export const accountSandboxControls: RoutePlugin = async (app) => {
-  // codes sent to a phone, newest first, so tests and demos can log in
-  app.get('/sms-codes', { schema: { querystring: z.object({ phone: PhoneNumber }) } }, async (req) => {
+  // codes sent to a phone, newest first, so tests and demos can log in; never those a real SMS carried
+  if (!app.realProviders.has('sms')) app.get('/sms-codes', { schema: { querystring: z.object({ phone: PhoneNumber }) } }, async (req) => {
     const codes: SentSmsCode[] = listSmsCodes(app.db, req.query.phone).map((c) => ({
       code: c.code,
       type: c.type,

@@ -132,6 +132,8 @@ export const cashierPages: RoutePlugin = async (app) => {
   )
 
   for (const provider of ['alipay', 'wxpay'] as const) {
+    // a real provider's orders are paid in its own app, never here
+    if (app.realProviders.has(provider)) continue
     app.get(`/cashier/${provider}`, async (req, reply) => {
       const fields = openedWith(provider, req.query as Record<string, unknown>)
       const found = payable(app, provider, fields)

@@ -7,12 +7,14 @@ import {
   type EnterpriseInfo,
   type UserInfo,
 } from '../../contract/user'
+import { AuthText, phoneChangeRefusal } from '../auth/login'
 import { hashPayPassword } from '../auth/pay-password'
 import { checkSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction, type Db } from '../db'
 import { Code, ok, refusalError, refuse } from '../http/envelope'
+import { uploadNameOf } from '../http/uploads'
 import { bindAlipayAccount, changePhone, findAlipayBinding, findEnterprise } from '../repo/account-profile'
 import { countUsableCoupons } from '../repo/coupons'
 import { employerOrderFigures, workerOrderFigures } from '../repo/figures'
@@ -24,8 +26,6 @@ import { findUploadByName } from '../repo/uploads'
 import { findUserByPhone, updateProfile, type UserRow } from '../repo/users'
 import { formatCents, walletBalance, walletSum } from '../repo/wallet'
 import { formatDateTime } from '../util/time'
-import { AuthText, phoneChangeRefusal } from './auth'
-import { uploadNameOf } from './upload'
 
 export const UserText = {
   avatarInvalid: '头像地址无效，请重新上传',

@@ -11,6 +11,7 @@ import {
   type WithdrawalConfig,
 } from '../../contract/wallet'
 import type { RoutePlugin } from '../context'
+import { withPayDetail } from '../payments/cashier'
 import { inTransaction, type Db } from '../db'
 import { Code, ok, pagination, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
@@ -20,9 +21,7 @@ import { bindWechat, lastWithdrawalKind } from '../repo/withdrawals'
 import { flowPage, recordPage, type MonthPage } from '../wallet/months'
 import { walletAccount, wholeYuan, withdrawalNotice, withdrawalRule } from '../wallet/rules'
 import { boundAccount, previewWithdrawal, requestWithdrawal, returnStaleTransfers, WalletText } from '../wallet/withdraw'
-import { MINUTE } from '../util/time'
-import { deviceIdOf } from './auth'
-import { deviceHeader, idempotencyKeyOf } from '../http/headers'
+import { deviceHeader, deviceIdOf, idempotencyKeyOf } from '../http/headers'
 import { requestRecharge } from '../wallet/recharge'
 
 const SIDES: { side: WalletSide; suffix: 'Worker' | 'Employer' }[] = [
@@ -65,11 +64,8 @@ const monthAnswer = <G>(p: MonthPage<G>, page: number, pageSize: number) => ok(p
 
 /** Balances as flows, withdrawals with their fee preview and records, the WeChat withdrawal account. */
 export const walletRoutes: RoutePlugin = async (app) => {
-  /** Transfers nobody confirmed in time go back before the user looks at the wallet, and every minute. */
+  /** Transfers nobody confirmed in time go back before the user looks at the wallet (and every minute: jobs/sweeps.ts). */
   const settleStale = (userId: number): void => void returnStaleTransfers(app.db, app.now(), userId)
-  const sweep = setInterval(() => app.holdsSweeps() && returnStaleTransfers(app.db, app.now()), MINUTE)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 
   for (const { side, suffix } of SIDES) {
     app.get(`/user/balance${suffix}`, { onRequest: app.requireUser, schema: { querystring: MonthListQuery } }, async (req) => {
@@ -103,7 +99,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
     const { amount, type } = req.body
     const key = idempotencyKeyOf(req)
     const miniProgram = deviceHeader(req, 'platform') === 'mp-weixin'
-    return answer(requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now()))
+    return answer(await withPayDetail(app, requestRecharge(app.db, req.user.id, { amount, provider: type === 1 ? 'alipay' : 'wxpay', miniProgram, idempotencyKey: key }, app.now())))
   })
 
   /** Binding by the code of a WeChat authorisation: the identity comes from WeChat, not from the phone. */

@@ -69,7 +69,7 @@ export function requestRecharge(db: Db, userId: number, req: RechargeRequest, no
         { userId, amount: req.amount, provider: req.provider, purpose: RECHARGE_PURPOSE, refId: id, title: '钱包充值', expiresAt: now + RECHARGE_TTL },
         now,
       )
-      return done({ id, pay_detail: payDetailOf(db, payment, now, { miniProgram: req.miniProgram }) }, '下单成功')
+      return done({ id, pay_detail: payDetailOf(payment, { miniProgram: req.miniProgram }) }, '下单成功')
     })
     .immediate()
 }

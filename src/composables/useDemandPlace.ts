@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type ZvnMapChooser from '@/components/zvn-map-chooser/zvn-map-chooser.vue'
 import { platform } from '@/platform'
-import type { CardView } from '@/pages/index/details-view'
+import type { CardView } from '@/components/zvn-demand-sheet/card-view'
 import { toast } from '@/utils/ui'
 
 export function useDemandPlace(view: Ref<Pick<CardView, 'lat' | 'lng' | 'title' | 'address' | 'photos'>>) {

@@ -13,6 +13,7 @@ import { contentMigrations } from './content'
 import { feedMigrations } from './feed'
 import { fulfilMigrations } from './fulfil'
 import type { Migration } from './migration'
+import { providerMigrations } from './providers'
 import { publishMigrations } from './publish'
 import { walletMigrations } from './wallet'
 import { workerMigrations } from './worker'
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   ...walletMigrations,
   ...contentMigrations,
   ...feedMigrations,
+  ...providerMigrations,
 ].sort((a, b) => a.id - b.id)

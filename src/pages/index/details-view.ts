@@ -4,6 +4,7 @@
 import type { DemandDetail } from '@/api/demand'
 import { trimAmount } from '@/utils'
 import { isRecord, textOf, trimmedOf } from '@/utils/shape'
+import type { CardView } from '@/components/zvn-demand-sheet/card-view'
 
 type Field = keyof DemandDetail | 'create_time' | 'add_time' | 'latitude' | 'longitude'
 export type DemandRecord = Partial<Record<Field, unknown>>
@@ -14,25 +15,6 @@ function coordinate(primary: unknown, secondary: unknown): number {
   const raw = primary ?? secondary
   const n = raw === null || raw === undefined || raw === '' ? NaN : Number(raw)
   return Number.isFinite(n) ? n : 0
-}
-
-/** The values of the demand card layout. */
-export interface CardView {
-  publishTime: string
-  title: string
-  headcount: number
-  sexAge: string
-  workTime: string
-  address: string
-  /** HTML, not yet sanitised */
-  description: string
-  photos: string[]
-  unit: string
-  quantity: string
-  unitPrice: string
-  total: string
-  lat: number
-  lng: number
 }
 
 export interface DemandView extends CardView {

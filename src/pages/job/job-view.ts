@@ -1,7 +1,8 @@
 // What the worker's job page shows of an order: the demand's card layout and its rules, with
 // the order's status as title, its own wording of sex, age and time, and the employer's address
 // standing in for missing parts of the workplace.
-import { cardView, employerView, trimmed, type CardView, type EmployerView } from '@/pages/index/details-view'
+import type { CardView } from '@/components/zvn-demand-sheet/card-view'
+import { cardView, employerView, trimmed, type EmployerView } from '@/pages/index/details-view'
 
 type Text = string | number | null | undefined
 

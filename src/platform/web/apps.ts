@@ -15,6 +15,12 @@ export function clickLink(href: string, download?: string): void {
   }
 }
 
+/** The dialler's link for a number: only what a dialler understands, # escaped; undefined without digits. */
+export function dialLink(phone: string): string | undefined {
+  const number = phone.replace(/[^\d+*#,;]/g, '').replace(/#/g, '%23')
+  return /\d/.test(number) ? `tel:${number}` : undefined
+}
+
 export function createWebApps(): Apps {
   return {
     // a page cannot see which apps the phone has
@@ -29,11 +35,10 @@ export function createWebApps(): Apps {
       return Promise.resolve(succeeded())
     },
     dial(phone) {
-      // Only what a dialler understands; # must be escaped inside a URL
-      const number = phone.replace(/[^\d+*#,;]/g, '').replace(/#/g, '%23')
-      if (!/\d/.test(number)) return Promise.resolve(failure('failed', '电话号码无效'))
+      const href = dialLink(phone)
+      if (!href) return Promise.resolve(failure('failed', '电话号码无效'))
       try {
-        clickLink(`tel:${number}`)
+        clickLink(href)
         return Promise.resolve(succeeded())
       } catch {
         return Promise.resolve(failure('failed', '无法拨打电话'))

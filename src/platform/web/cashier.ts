@@ -1,6 +1,6 @@
 import { failure, succeeded, type Outcome, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
-import { sandboxAddress } from './providers'
+import { sandboxAddress } from './sandbox-address'
 
 // The sandbox's cashier for a payment: the provider's page for the order the server issued,
 // shown in a layer over the app. Only the page's own answer counts: "paid" resolves as done,

@@ -2,7 +2,7 @@ import { failure, succeeded, type Media, type Outcome, type PickedImage } from '
 import { clickLink } from './apps'
 import { openLayer } from '@/runtime'
 
-const DEFAULT_MAX_SIDE = 1280
+export const DEFAULT_MAX_SIDE = 1280
 const JPEG_QUALITY = 0.8
 
 /** Resolves null when the user closes the chooser without a file. */
@@ -61,7 +61,8 @@ function layout(w: number, h: number, maxSide: number, crop: { width: number; he
   return { source: { x: 0, y: 0, width: w, height: h }, width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) }
 }
 
-async function compress(file: File, maxSide: number, crop?: { width: number; height: number }): Promise<PickedImage> {
+/** A picked file as the app sends it: JPEG, scaled down to maxSide or cut to the crop's shape and size. */
+export async function compressImage(file: File, maxSide: number, crop?: { width: number; height: number }): Promise<PickedImage> {
   const url = URL.createObjectURL(file)
   try {
     const img = await loadImage(url)
@@ -103,7 +104,7 @@ export function createWebMedia(): Media {
       if (!files) return failure('cancelled', '已取消选择')
       try {
         const images: PickedImage[] = []
-        for (const file of files) images.push(await compress(file, maxSide, crop))
+        for (const file of files) images.push(await compressImage(file, maxSide, crop))
         return succeeded(images)
       } catch {
         return failure('failed', '图片读取失败，请换一张试试')

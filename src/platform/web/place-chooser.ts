@@ -1,7 +1,7 @@
 import type { MapPlace } from '@contract/place'
 import { failure, succeeded, type GeoPoint, type Outcome } from '../types'
 import { el, showLayer } from './frame-layer'
-import { sandboxAddress } from './providers'
+import { sandboxAddress } from './sandbox-address'
 
 // The place chooser of the web: no map tiles, but the places the sandbox's map knows, found by
 // a name typed or by nearness to the phone's own position (GCJ-02). A chosen place resolves

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebPlatform } from './index'
-import { alipayAddress, createSandboxLogin, createSandboxProviders, readConsent, sandboxAddress } from './providers'
+import { alipayAddress, createSandboxLogin, createSandboxProviders, readConsent } from './providers'
+import { sandboxAddress } from './sandbox-address'
 
 afterEach(() => document.querySelectorAll('.zvn-oauth').forEach((n) => n.remove()))
 

@@ -2,6 +2,7 @@ import { settings } from '@/settings'
 import { platform } from '../index'
 import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
+import { sandboxAddress } from './sandbox-address'
 
 // Without the sandbox's simulated providers a browser can neither pay nor sign in with
 // another app; createWebPlatform's `sandboxProviders` option replaces these.
@@ -37,11 +38,6 @@ export type AuthorizeValue = { openid: string; code: string; unionid?: string; n
 /** The message the consent screen posts to the app when the user chooses. */
 export const OAUTH_MESSAGE_SOURCE = 'zvn-sandbox-oauth'
 
-/** Where the sandbox serves its pages: the server's origin, under /sandbox. */
-export function sandboxAddress(path: string, baseUrl = settings.baseUrl): URL {
-  const server = new URL(baseUrl, window.location.href)
-  return new URL(`/sandbox${path}`, server)
-}
 
 const optionalText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
 

@@ -1,7 +1,8 @@
 import { failure, succeeded, type Share, type ShareContent } from '../types'
 import { createWebClipboard } from './clipboard'
 
-const absolute = (url: string | undefined): string | undefined => {
+/** An address relative to the app's own, made absolute; undefined when there is none. */
+export const absoluteAddress = (url: string | undefined): string | undefined => {
   if (!url) return undefined
   try {
     return new URL(url, window.location.href).href
@@ -12,13 +13,13 @@ const absolute = (url: string | undefined): string | undefined => {
 
 /** What is copied where the browser has no share sheet: the title, the text and the address, one a line. */
 export function shareText(content: ShareContent): string {
-  return [content.title, content.text, absolute(content.url)].filter((part): part is string => !!part && part.trim() !== '').join('\n')
+  return [content.title, content.text, absoluteAddress(content.url)].filter((part): part is string => !!part && part.trim() !== '').join('\n')
 }
 
 export function createWebShare(): Share {
   return {
     async share(content) {
-      const data: ShareData = { title: content.title, text: content.text, url: absolute(content.url) }
+      const data: ShareData = { title: content.title, text: content.text, url: absoluteAddress(content.url) }
       if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
         try {
           await navigator.share(data)

@@ -4,7 +4,7 @@
 import { settings } from '@/settings'
 import { failure, succeeded, type Outcome } from '../types'
 import { showFrameLayer } from './frame-layer'
-import { sandboxAddress } from './providers'
+import { sandboxAddress } from './sandbox-address'
 
 /** The message the confirmation page posts to the app. */
 export const TRANSFER_MESSAGE_SOURCE = 'zvn-sandbox-transfer'

@@ -1,7 +1,9 @@
 // What the employer's demand page shows: the demand in the card layout of the demand pages,
 // which actions its state allows, and one applicant card per worker's order.
 import type { EmployerDemandDetail, EmployerOrder } from '@/api/employer'
-import { cardView, trimmed, type CardView } from '@/pages/index/details-view'
+import type { CardView } from '@/components/zvn-demand-sheet/card-view'
+import { cardView, trimmed } from '@/pages/index/details-view'
+import type { ApplicantCard } from '@/components/zvn-applicant-card/applicant-card'
 import { cardKeyOf, expectedWage, type CardKey } from '@/components/zvn-employer-actions/order-rules'
 import { trimAmount } from '@/utils'
 
@@ -29,21 +31,6 @@ export function employerDemandView(d: DemandRecord): EmployerDemandView {
     canCancel: untaken,
     canConfirm: open,
   }
-}
-
-export interface ApplicantCard {
-  key: string
-  id: string
-  statusKey: CardKey
-  stage: string
-  name: string
-  avatar: string
-  phone: string
-  score: string
-  tags: string[]
-  performanceTime: string
-  /** the expected wage of this worker, trimmed: the settlement compares with it */
-  expected: string
 }
 
 const FALLBACK_STAGES: Record<CardKey, string> = { accepted: '已接单', working: '已开工', comment: '待评价', cancel: '已取消', settled: '已结算' }

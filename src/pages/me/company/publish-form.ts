@@ -1,6 +1,6 @@
 // The older publish form's rules: its record, the limits of price and quantity by the kind of
 // wage, the age picker's table, the texts of its time boxes and its checks in their order.
-import { readStoredTime } from '@/components/zvn-time-wheel/work-time'
+import { readStoredTime } from '@/utils/work-time'
 import type { DraftFields } from '@/composables/useDemandDraft'
 import { MIN_HOURLY_WAGE } from '@/composables/useDemandForm'
 

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { firstPresent, latestBill, walletMoney } from './wallet-view'
+import { walletMoney } from '@/components/zvn-cash/wallet-money'
+import { firstPresent, latestBill } from './wallet-view'
 
 describe('wallet money', () => {
-  it.each([
-    [undefined, '0.00'],
-    [null, '0.00'],
-    ['', '0.00'],
-    [12.5, '12.50'],
-    ['3', '3.00'],
-    [0, '0.00'],
-    ['待结算', '待结算'],
-  ])('%j shows %s', (value, shown) => {
-    expect(walletMoney(value)).toBe(shown)
-  })
-
   it.each([
     ['use_balance 12.5', 12.5, 100, '12.50'],
     ['use_balance absent, wallet_balance 3', undefined, 3, '3.00'],

@@ -1,16 +1,10 @@
 // What the wallet screens show of the server's figures: the money rule, whose wallet, and the
 // latest bill line.
 import type { FlowMonth, WalletSide } from '@contract/wallet'
+import { walletMoney } from '@/components/zvn-cash/wallet-money'
 import { storedRole } from '@/composables/useRole'
 
 const absent = (v: unknown): boolean => v === undefined || v === null
-
-/** Absent or empty: "0.00"; a number (or numeric text): two decimals; anything else as received. */
-export function walletMoney(value: unknown): string {
-  if (absent(value) || value === '') return '0.00'
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n.toFixed(2) : String(value)
-}
 
 /** The first field that is present (an empty or zero value counts as present). */
 export const firstPresent = (...values: unknown[]): unknown => values.find((v) => !absent(v))

@@ -134,14 +134,19 @@ describe('the wheel', () => {
     expect(w.wheelOpen.value).toBe(true)
   })
 
-  it('取消 turns the wheel back: neither the summary nor the labels change', () => {
+  it('turning changes nothing shown until 下一步 / 确定; 取消 leaves the row and the labels as they were', () => {
     const { w } = wheel(at(5, 14, 10))
     const before = w.timeSummary.value
     w.openWheel()
     w.turn([3, 5, 0])
-    expect(w.timeSummary.value).not.toBe(before)
+    expect([w.timeSummary.value, w.labels.startClock]).toEqual([before, '16:30'])
+    w.next()
+    expect(w.timeSummary.value).toBe('3月8日 05:00 - 3月8日 07:00')
+    w.turn([w.columns.value.days.indexOf(4), 0, 0])
+    expect(w.timeSummary.value).toBe('3月8日 05:00 - 3月8日 07:00')
     w.cancel()
-    expect([w.timeSummary.value, w.labels.startClock, w.wheelOpen.value]).toEqual([before, '16:30', false])
+    expect([w.timeSummary.value, w.labels.endClock, w.wheelOpen.value]).toEqual(['3月8日 05:00 - 3月8日 07:00', '07:00', false])
+    expect(w.recordFields()).toMatchObject({ start_time: '2025-03-08 05:00', end_time: '2025-03-08 07:00', hour: '2' })
   })
 
   it('a start the clock has overtaken moves to the new earliest start when the wheel opens', () => {

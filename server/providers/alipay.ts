@@ -1,0 +1,106 @@
+import { AlipaySdk } from 'alipay-sdk'
+import type { Cashier, ProviderPayment, TradeState } from '../payments/cashier'
+import { plainNotifyReply } from '../payments/cashier'
+import { yuan } from '../util/money'
+import { formatDateTime } from '../util/time'
+import type { AlipayConfig } from './config'
+import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
+
+// Alipay through its OpenAPI (alipay-sdk): the app payment's signed order text, the RSA2-signed
+// notifications, the trade query, the login code exchange and the fund transfer. Every request
+// carries our RSA2 signature; every answer's signature is checked against Alipay's public key.
+
+export function alipayClient(c: AlipayConfig): AlipaySdk {
+  return new AlipaySdk({
+    appId: c.appId,
+    privateKey: c.privateKey.reveal(),
+    keyType: 'PKCS8',
+    signType: 'RSA2',
+    alipayPublicKey: c.alipayPublicKey,
+    gateway: c.gateway,
+    camelcase: false,
+    timeout: PROVIDER_TIMEOUT_MS,
+  })
+}
+
+/** Alipay's answer to an OpenAPI call: its business code 10000 is success. */
+interface AlipayResult {
+  code?: string
+  sub_code?: string
+  [k: string]: unknown
+}
+
+/** Calls a method; its answer's signature checked. Rejects with ProviderError when Alipay cannot be reached or the answer is not Alipay's. */
+export async function alipayCall(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown>, now: number, extra: Record<string, string> = {}): Promise<AlipayResult> {
+  try {
+    // the gateway reads the timestamp as Beijing time, whatever the host's zone
+    return (await sdk.exec(method, { ...extra, timestamp: formatDateTime(now), bizContent }, { validateSign: true })) as AlipayResult
+  } catch {
+    // the SDK's own message may quote the answer (tokens included): never passed on
+    throw new ProviderError(`Alipay ${method} failed`)
+  }
+}
+
+const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** Alipay's trade status in our words. */
+const statusOf = (s: unknown): string => (typeof s === 'string' && PAID.has(s) ? 'SUCCESS' : s === 'TRADE_CLOSED' ? 'CLOSED' : String(s))
+
+export function alipayCashier(c: AlipayConfig, publicUrl: string): Cashier {
+  const sdk = alipayClient(c)
+  const notifyUrl = `${publicUrl}/api/payment/notify/alipay`
+  return {
+    order(payment, now, { miniProgram }) {
+      if (miniProgram) return Promise.reject(new ProviderError('Alipay pays no mini-program order'))
+      // the text the app hands the Alipay SDK, signed here (no call to Alipay before the payer pays)
+      const text = sdk.sdkExecute('alipay.trade.app.pay', {
+        notify_url: notifyUrl,
+        timestamp: formatDateTime(now),
+        bizContent: {
+          out_trade_no: payment.trade_no,
+          total_amount: yuan(payment.amount),
+          subject: payment.title.slice(0, 256),
+          product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: formatDateTime(payment.expires_at),
+        },
+      })
+      return Promise.resolve(text)
+    },
+
+    notice(req) {
+      const fields = Object.fromEntries(new URLSearchParams(req.body))
+      // RSA2 over every field but sign and sign_type, sorted, values decoded
+      if (!sdk.checkNotifySign(fields)) return Promise.resolve(undefined)
+      if (fields.app_id !== c.appId || fields.seller_id !== c.sellerId) return Promise.resolve(undefined)
+      const notice: ProviderPayment = {
+        out_trade_no: fields.out_trade_no ?? '',
+        trade_no: fields.trade_no ?? '',
+        total_amount: fields.total_amount ?? '',
+        trade_status: statusOf(fields.trade_status),
+        paid_time: fields.gmt_payment ?? '',
+      }
+      return Promise.resolve(notice)
+    },
+
+    reply: plainNotifyReply,
+
+    async query(payment, now): Promise<TradeState> {
+      const r = await alipayCall(sdk, 'alipay.trade.query', { out_trade_no: payment.trade_no }, now)
+      // the payer never opened the order: Alipay has no trade yet
+      if (r.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'open' }
+      if (r.code !== '10000') return { state: 'unknown' }
+      const status = statusOf(r.trade_status)
+      if (status !== 'SUCCESS' && status !== 'CLOSED') return { state: 'open' }
+      return {
+        state: 'settled',
+        payment: {
+          out_trade_no: String(r.out_trade_no ?? ''),
+          trade_no: String(r.trade_no ?? ''),
+          total_amount: String(r.total_amount ?? ''),
+          trade_status: status,
+          paid_time: String(r.send_pay_date ?? ''),
+        },
+      }
+    },
+  }
+}

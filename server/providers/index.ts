@@ -1,0 +1,30 @@
+import type { Providers } from '../auth/providers'
+import type { Db } from '../db'
+import { sandboxCashier, type Cashiers } from '../payments/cashier'
+import { alipayCashier } from './alipay'
+import { realProviders, type ProviderConfig, type ProviderName } from './config'
+import { appleLogin, wechatLogin } from './logins'
+import { cloudSms } from './sms'
+import { wxpayCashier } from './wxpay'
+
+// The real adapters of a configuration, for the server to put in place of the sandbox's.
+
+/** The payment providers: the real ones configured, the sandbox's cashier for the others. */
+export function cashiersFor(db: Db, config: ProviderConfig): Cashiers {
+  const publicUrl = config.publicUrl ?? ''
+  return {
+    alipay: config.alipay ? alipayCashier(config.alipay, publicUrl) : sandboxCashier(db, 'alipay'),
+    wxpay: config.wxpay ? wxpayCashier(config.wxpay, publicUrl) : sandboxCashier(db, 'wxpay'),
+  }
+}
+
+/** The account services (SMS, logins) of the real providers configured. */
+export function realAccountProviders(db: Db, config: ProviderConfig): Providers {
+  const out: Providers = {}
+  if (config.sms) out.sms = cloudSms(config.sms)
+  if (config.weixin) out.weixin = wechatLogin(config.weixin)
+  if (config.apple) out.apple = appleLogin(db, config.apple)
+  return out
+}
+
+export const realSet = (config: ProviderConfig): ReadonlySet<ProviderName> => new Set(realProviders(config))

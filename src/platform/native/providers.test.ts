@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest'
+import { alipayOutcome, createNativeLogin, createNativePayment, wechatPayRequest, type ProviderPlugins } from './providers'
+import { succeeded } from '../types'
+
+const ORDER = { appid: 'wx1', partnerid: '1900', prepayid: 'wx201', package: 'Sign=WXPay', noncestr: 'n1', timestamp: 1700000000, sign: 'S' }
+
+function setup(overrides: Partial<{ [K in keyof ProviderPlugins]: Partial<ProviderPlugins[K]> }> = {}, os = 'android') {
+  const plugins = {
+    wechat: { auth: vi.fn(), sendPaymentRequest: vi.fn(), ...overrides.wechat },
+    apple: { authorize: vi.fn(), ...overrides.apple },
+    alipay: { pay: vi.fn(), ...overrides.alipay },
+  } as unknown as ProviderPlugins
+  const apps = { isInstalled: vi.fn(() => true), open: vi.fn(async () => succeeded()) }
+  const ctx = { os, apps, appleClientId: 'com.zuvana.app' }
+  return { plugins, apps, payment: createNativePayment(plugins, ctx), login: createNativeLogin(plugins, ctx) }
+}
+
+/** A rejection as Capacitor hands a plugin's call.reject(message, code) to the page. */
+const rejection = (message: string, code?: string) => Object.assign(new Error(message), { code })
+
+describe('native payment', () => {
+  it.each([
+    ['9000', { ok: true }],
+    ['8000', { ok: true }],
+    ['6001', { ok: false, reason: 'cancelled', message: '已取消支付' }],
+    ['4000', { ok: false, reason: 'failed', message: '支付失败' }],
+    ['6002', { ok: false, reason: 'failed' }],
+  ])('maps Alipay result %s', (status, outcome) => {
+    expect(alipayOutcome(status)).toMatchObject(outcome)
+  })
+
+  it('hands Alipay the order text as the server gave it', async () => {
+    const { plugins, payment } = setup({ alipay: { pay: vi.fn(async () => ({ resultStatus: '6001' })) } })
+    expect(await payment.pay('alipay', 'app_id=1&biz_content=x&sign=y')).toMatchObject({ ok: false, reason: 'cancelled' })
+    expect(plugins.alipay.pay).toHaveBeenCalledWith({ orderInfo: 'app_id=1&biz_content=x&sign=y' })
+  })
+
+  it('hands WeChat Pay the order record in the SDK\'s names', async () => {
+    const { plugins, payment } = setup({ wechat: { sendPaymentRequest: vi.fn(async () => undefined) } })
+    expect(await payment.pay('wxpay', ORDER)).toEqual({ ok: true, value: undefined })
+    expect(plugins.wechat.sendPaymentRequest).toHaveBeenCalledWith({ partnerId: '1900', prepayId: 'wx201', nonceStr: 'n1', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'S' })
+  })
+
+  it.each([
+    [rejection('User cancelled', '-2'), 'cancelled'],
+    [rejection('WeChat error (-1)', '-1'), 'failed'],
+  ])('maps WeChat Pay\'s refusal %s', async (err, reason) => {
+    const { payment } = setup({ wechat: { sendPaymentRequest: vi.fn(async () => Promise.reject(err)) } })
+    expect(await payment.pay('wxpay', ORDER)).toMatchObject({ ok: false, reason })
+  })
+
+  it.each([
+    ['alipay', ''],
+    ['alipay', { not: 'text' }],
+    ['wxpay', { ...ORDER, sign: undefined }],
+    ['wxpay', 'text'],
+  ] as const)('refuses a %s order it cannot read, without calling the SDK', async (provider, order) => {
+    const { plugins, payment } = setup()
+    expect(await payment.pay(provider, order)).toMatchObject({ ok: false, reason: 'failed', message: '支付参数错误' })
+    expect(plugins.alipay.pay).not.toHaveBeenCalled()
+    expect(plugins.wechat.sendPaymentRequest).not.toHaveBeenCalled()
+  })
+
+  it('reads a record with every field a text or number only', () => {
+    expect(wechatPayRequest({ ...ORDER, timestamp: null })).toBeUndefined()
+  })
+})
+
+describe('native login', () => {
+  it('asks WeChat for a one-time code with a state of its own', async () => {
+    const auth = vi.fn(async ({ state }: { state?: string }) => ({ code: 'C1', state }))
+    const { login } = setup({ wechat: { auth } })
+    expect(await login.authorize('weixin')).toEqual({ ok: true, value: { openid: '', code: 'C1' } })
+    expect(auth.mock.calls[0]![0]).toMatchObject({ scope: 'snsapi_userinfo' })
+  })
+
+  it('refuses an answer to another request', async () => {
+    const { login } = setup({ wechat: { auth: vi.fn(async () => ({ code: 'C1', state: 'someone-else' })) } })
+    expect(await login.authorize('weixin')).toMatchObject({ ok: false, reason: 'failed' })
+  })
+
+  it('hands on Apple\'s user, code and e-mail', async () => {
+    const response = { user: 'apple-user', email: 'a@b.c', givenName: null, familyName: null, identityToken: 'jwt', authorizationCode: 'AC' }
+    const { login } = setup({ apple: { authorize: vi.fn(async () => ({ response })) } }, 'ios')
+    expect(await login.authorize('apple')).toEqual({ ok: true, value: { openid: 'apple-user', code: 'AC', email: 'a@b.c' } })
+  })
+
+  it.each([
+    ['weixin', rejection('User cancelled', '-2'), 'cancelled'],
+    ['apple', new Error('The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)'), 'cancelled'],
+    ['apple', new Error('error 1000'), 'failed'],
+  ] as const)('maps %s refusing with %s', async (provider, err, reason) => {
+    const { login } = setup({ wechat: { auth: vi.fn(async () => Promise.reject(err)) }, apple: { authorize: vi.fn(async () => Promise.reject(err)) } }, 'ios')
+    expect(await login.authorize(provider)).toMatchObject({ ok: false, reason })
+  })
+
+  it('offers Apple on iOS only', () => {
+    expect(setup({}, 'ios').login.isAvailable('apple')).toBe(true)
+    expect(setup({}, 'android').login.isAvailable('apple')).toBe(false)
+  })
+
+  it('opens the Alipay authorisation link in the Alipay app', async () => {
+    const { login, apps } = setup()
+    expect(await login.openAlipay('alipays://platformapi/startapp?appId=20000067')).toMatchObject({ ok: true })
+    expect(apps.open).toHaveBeenCalledWith('alipays://platformapi/startapp?appId=20000067')
+  })
+})

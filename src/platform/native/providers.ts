@@ -1,0 +1,122 @@
+// Payment and external login through the providers' own apps: WeChat (login, WeChat Pay) by
+// the WeChat SDK plugin, Sign in with Apple by its plugin, Alipay app payment by our own plugin
+// (native/alipay). Each answer maps to the outcomes the web layer gives (paid, cancelled,
+// failed); the server still counts a payment only on the provider's notification.
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
+import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in'
+import { failure, succeeded, unavailable, type Apps, type ExternalLogin, type Outcome, type Payment } from '../types'
+import type { AlipayPlugin } from './alipay'
+
+export interface ProviderPlugins {
+  wechat: Pick<CapacitorWechatPlugin, 'auth' | 'sendPaymentRequest'>
+  apple: SignInWithApplePlugin
+  alipay: AlipayPlugin
+}
+
+export interface ProviderContext {
+  os: string
+  apps: Pick<Apps, 'isInstalled' | 'open'>
+  /** The Apple service id (the app's bundle id on iOS). */
+  appleClientId: string
+}
+
+const WECHAT = { android: 'com.tencent.mm', ios: 'weixin://' }
+const ALIPAY = { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' }
+
+const CANCELLED = '已取消支付'
+const FAILED = '支付失败'
+
+/** WeChat's SDK answers -2 for a user who backed out (the plugin rejects with it as the code). */
+const wechatCancelled = (err: unknown): boolean => {
+  const e = err as { code?: unknown; message?: unknown } | null
+  return String(e?.code) === '-2' || /cancel/i.test(String(e?.message ?? ''))
+}
+
+function randomState(): string {
+  const b = new Uint8Array(16)
+  crypto.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined)
+
+/** The WeChat Pay order record as the server issues it, in the SDK's field names. */
+export function wechatPayRequest(orderInfo: unknown): Parameters<CapacitorWechatPlugin['sendPaymentRequest']>[0] | undefined {
+  if (typeof orderInfo !== 'object' || orderInfo === null) return undefined
+  const r = orderInfo as Record<string, unknown>
+  const fields = { partnerId: text(r.partnerid), prepayId: text(r.prepayid), nonceStr: text(r.noncestr), timeStamp: text(r.timestamp), package: text(r.package), sign: text(r.sign) }
+  if (Object.values(fields).some((v) => v === undefined)) return undefined
+  return fields as Parameters<CapacitorWechatPlugin['sendPaymentRequest']>[0]
+}
+
+/**
+ * Alipay's result codes: 9000 paid; 8000 and 6004 mean the outcome is still being settled, so
+ * the order's own state (from the server) tells; 6001 the payer backed out; the rest failed.
+ */
+export function alipayOutcome(resultStatus: string): Outcome<void> {
+  if (resultStatus === '9000' || resultStatus === '8000' || resultStatus === '6004') return succeeded()
+  if (resultStatus === '6001') return failure('cancelled', CANCELLED)
+  return failure('failed', FAILED)
+}
+
+export function createNativePayment(plugins: ProviderPlugins, ctx: ProviderContext): Payment {
+  return {
+    isAvailable: (provider) => ctx.apps.isInstalled(provider === 'alipay' ? ALIPAY : WECHAT),
+    async pay(provider, orderInfo) {
+      if (provider === 'alipay') {
+        if (typeof orderInfo !== 'string' || orderInfo.trim() === '') return failure('failed', '支付参数错误')
+        try {
+          return alipayOutcome((await plugins.alipay.pay({ orderInfo })).resultStatus)
+        } catch {
+          return failure('failed', FAILED)
+        }
+      }
+      const request = wechatPayRequest(orderInfo)
+      if (!request) return failure('failed', '支付参数错误')
+      try {
+        await plugins.wechat.sendPaymentRequest(request)
+        return succeeded()
+      } catch (err) {
+        return wechatCancelled(err) ? failure('cancelled', CANCELLED) : failure('failed', FAILED)
+      }
+    },
+    // the WeChat plugin has no merchant-transfer confirmation: the user confirms in WeChat itself
+    confirmTransfer: () => Promise.resolve(unavailable('请在微信中确认收款')),
+  }
+}
+
+export function createNativeLogin(plugins: ProviderPlugins, ctx: ProviderContext): ExternalLogin {
+  return {
+    isAvailable(provider) {
+      if (provider === 'apple') return ctx.os === 'ios'
+      return ctx.apps.isInstalled(provider === 'alipay' ? ALIPAY : WECHAT)
+    },
+    async authorize(provider) {
+      const state = randomState()
+      if (provider === 'weixin') {
+        try {
+          const answer = await plugins.wechat.auth({ scope: 'snsapi_userinfo', state })
+          // an answer to someone else's request is no answer to ours
+          if (answer.state !== undefined && answer.state !== state) return failure('failed', '授权失败')
+          // the server learns the account (open id included) from the one-time code
+          return succeeded({ openid: '', code: answer.code })
+        } catch (err) {
+          return wechatCancelled(err) ? failure('cancelled', '已取消授权') : failure('failed', '授权失败')
+        }
+      }
+      try {
+        const { response } = await plugins.apple.authorize({ clientId: ctx.appleClientId, redirectURI: '', scopes: 'email name', state, nonce: randomState() })
+        const value: { openid: string; code: string; email?: string } = { openid: response.user ?? '', code: response.authorizationCode }
+        if (response.email) value.email = response.email
+        return succeeded(value)
+      } catch (err) {
+        // Apple's "canceled" (ASAuthorizationError 1001)
+        return /cancel|1001/i.test(String((err as Error | null)?.message ?? err)) ? failure('cancelled', '已取消授权') : failure('failed', '授权失败')
+      }
+    },
+    async openAlipay(url) {
+      const opened = await ctx.apps.open(url)
+      return opened.ok ? opened : failure('failed', '无法打开支付宝')
+    },
+  }
+}
