@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import {
   WithdrawalKind,
   WithdrawalStatus,
@@ -23,6 +24,7 @@ import {
   insertWithdrawal,
   staleTransfers,
   type NewWithdrawal,
+  type PayoutProviderName,
   type WithdrawalRow,
 } from '../repo/withdrawals'
 import { yuan } from '../util/money'
@@ -154,7 +156,7 @@ export function bookWithdrawal(db: Db, w: NewWithdrawal, now: number): number {
 }
 
 /** Undoes a withdrawal's money (a transfer that never reached the user): the exact opposite entries, and the coupon back. */
-function returnWithdrawal(db: Db, w: WithdrawalRow, now: number): boolean {
+export function returnWithdrawal(db: Db, w: WithdrawalRow, now: number): boolean {
   if (!finishWithdrawal(db, w.id, w.status, WithdrawalStatus.returned, now)) return false
   const ref = { refType: 'withdrawal', refId: w.id }
   const title = `${titleOf(w.type)}退回`
@@ -168,11 +170,16 @@ function returnWithdrawal(db: Db, w: WithdrawalRow, now: number): boolean {
   return true
 }
 
+/** Our number of a transfer a provider makes: a date a person can read, then randomness nobody can guess. */
+const newPayoutNumber = (now: number): string => `ZW${new Date(now).toISOString().slice(0, 10).replaceAll('-', '')}${randomBytes(10).toString('hex')}`
+
 const ACTION: Record<WalletSide, string> = { worker: 'withdrawal-worker', employer: 'withdrawal-employer' }
 
 export interface WithdrawalRequest extends WithdrawalForm {
   password: string
   idempotencyKey?: string | undefined
+  /** the real provider that pays out this kind of withdrawal, if one does */
+  payoutBy?: (type: WithdrawalKind) => PayoutProviderName | undefined
 }
 
 
@@ -207,11 +214,26 @@ export async function requestWithdrawal(db: Db, user: UserRow, side: WalletSide,
       if (!priced.ok) return priced
       const p = priced.data
       const wechat = req.type === WithdrawalKind.wechat
-      const transfer = wechat ? newSecret(24) : undefined
-      const status = wechat ? WithdrawalStatus.confirming : WithdrawalStatus.paid
+      // a real provider's transfer starts once this is booked (sendPayout); the sandbox's is decided here
+      const payoutProvider = req.payoutBy?.(req.type)
+      const transfer = wechat && !payoutProvider ? newSecret(24) : undefined
+      const status = wechat ? WithdrawalStatus.confirming : payoutProvider ? WithdrawalStatus.processing : WithdrawalStatus.paid
       const id = bookWithdrawal(
         db,
-        { userId: user.id, side, type: req.type, account: p.account, amount: req.amount, commission: p.commission, couponId: p.couponId, couponOff: p.couponOff, status, transferHash: transfer?.hash ?? null },
+        {
+          userId: user.id,
+          side,
+          type: req.type,
+          account: p.account,
+          amount: req.amount,
+          commission: p.commission,
+          couponId: p.couponId,
+          couponOff: p.couponOff,
+          status,
+          transferHash: transfer?.hash ?? null,
+          payoutProvider: payoutProvider ?? null,
+          payoutNo: payoutProvider ? newPayoutNumber(at) : null,
+        },
         at,
       )
       const data: WithdrawalAnswer = {
