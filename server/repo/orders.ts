@@ -8,6 +8,7 @@ import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePict
 import { findEnterprise } from './account-profile'
 import { workerOrderCounts } from './order-figures'
 import { verifiedRealName } from './real-name'
+import { descriptionHtml } from '../content/description'
 
 /** Stored order stage; what each side reads as `status` is derived from it (see below). */
 export const Stage = { cancelled: -1, taken: 0, working: 1, settled: 2, refused: 3 } as const
@@ -305,7 +306,7 @@ export function listWorkerOrders(
 
 // ---- presenting ----
 
-export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: DemandRow): WorkerOrder {
+export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: Readonly<DemandRow>): WorkerOrder {
   const d = demand ?? (findDemand(db, o.demand_id) as DemandRow)
   return {
     id: o.id,
@@ -349,7 +350,7 @@ export function presentWorkerOrderDetail(db: Db, o: RatedOrderRow, windowMinutes
   return {
     ...presentWorkerOrder(db, o, windowMinutes, now, d),
     people_count: d.people_count,
-    detail: d.detail,
+    detail: descriptionHtml(d),
     detail_img: parsePictures(d.detail_img),
     publish_time: formatDateTime(d.paid_at ?? d.created_at),
     enterprise_info: {

@@ -347,3 +347,13 @@ describe('order figures of the me pages', () => {
     expect(orderDeletionBlocker(app.db, demoUser(app.db, 'employer').id)).toBe('您还有进行中的订单，请完成后再注销')
   })
 })
+
+describe('the worker’s job page', () => {
+  it('shows a typed description as text with its line breaks, as the demand page does', async () => {
+    const f = await orderAt('taken')
+    app.db.prepare("UPDATE demands SET detail = ?, detail_format = 'text' WHERE id = ?").run('搬运<b>货物</b>\n请穿运动鞋', f.demand.id)
+    const onDemandPage = (await get<{ detail: string }>(f.worker.token, `/user/demand/detail?id=${f.demand.id}`)).data.detail
+    expect((await workerView(f)).detail).toBe('搬运&#60;b&#62;货物&#60;/b&#62;<br>请穿运动鞋')
+    expect(onDemandPage).toBe((await workerView(f)).detail)
+  })
+})
