@@ -66,10 +66,22 @@ describe('withdrawal form', () => {
   it('keeps whole yuan only, and "全部提现" takes the balance down to whole yuan or the maximum', async () => {
     await openWithdrawal({ [`GET ${WORKER}`]: config('123.99', account(2, { selected: true })) })
     await type(amountField(), '12a.5')
-    expect(amountField().value).toBe('125')
+    expect([amountField().value, q('[data-hint="whole"]')?.textContent]).toEqual(['12.', '提现金额须为整数'])
     await press(q('[data-action="all"]'))
     expect(amountField().value).toBe('123')
+    expect(q('[data-hint="whole"]')).toBeNull()
     expect(q('[data-figure="balance"]')?.textContent).toBe('123.99')
+  })
+
+  it('drops what is typed from a point on, key by key, and asks the fee of the whole yuan', async () => {
+    const { calls } = await openWithdrawal({ [`GET ${WORKER}`]: config('800', account(2, { selected: true })), 'POST /user/withdrawal/computeWorker': previewOf() })
+    for (const key of ['2', '0', '0', '.', '5']) await type(amountField(), amountField().value + key)
+    expect([amountField().value, q('[data-hint="whole"]')?.textContent]).toEqual(['200.', '提现金额须为整数'])
+    await press(q('[data-action="submit"]'))
+    expect(sentTo(calls, '/user/withdrawal/computeWorker').map((c) => c.body)).toMatchObject([{ amount: '200' }])
+    // the point taken away, the hint goes
+    await type(amountField(), '200')
+    expect(q('[data-hint="whole"]')).toBeNull()
   })
 
   it.each([
