@@ -27,3 +27,8 @@ export function withinLimits(amount: string, min: number, max: number): boolean 
 
 /** The coupon row: "请选择", or the chosen coupon's amount negated as a number (5.00 shows -5). */
 export const couponLabel = (amount: string | undefined): string => (amount === undefined ? '请选择' : String(-Number(amount)))
+
+/** True when the chosen coupon is worth more than the fee it takes off: the rest is not paid out. */
+export function couponExceedsFee(couponAmount: string | undefined, takenOff: string | undefined): boolean {
+  return couponAmount !== undefined && takenOff !== undefined && Number(couponAmount) > Number(takenOff)
+}
