@@ -324,7 +324,7 @@ export function listWorkerOrders(
 
 // ---- presenting ----
 
-export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: DemandRow): WorkerOrder {
+export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: Readonly<DemandRow>): WorkerOrder {
   const d = demand ?? (findDemand(db, o.demand_id) as DemandRow)
   return {
     id: o.id,
