@@ -1,5 +1,4 @@
 import Cloudauth, { DescribeFaceVerifyRequest, InitFaceVerifyRequest } from '@alicloud/cloudauth20190307'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { randomBytes } from 'node:crypto'
 import type { FaceProvider } from '../auth/providers'
 import { FACE_TICKET_TTL } from '../auth/sandbox-providers'
@@ -7,7 +6,8 @@ import { newSecret } from '../auth/tokens'
 import { inTransaction, type Db } from '../db'
 import { insertFaceTicket, noteFaceVerification, openFaceTicket } from '../repo/real-name'
 import type { FaceConfig } from './config'
-import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
+import { clientClass, cloudApiConfig } from './cloud'
+import { ProviderError } from './errors'
 
 // The face step on the cloud face-verification service's H5 flow (its SDK signs each call,
 // ACS3-HMAC-SHA256): InitFaceVerify with the name and number the user just gave, which answers
@@ -15,25 +15,14 @@ import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
 // the user comes back (or looks at the record), says whether it passed. The phone's word on it
 // counts for nothing.
 
-// the SDK is published as CommonJS with its client as the default export
-const Client = ((Cloudauth as unknown as { default?: typeof Cloudauth }).default ?? Cloudauth) as typeof Cloudauth
+const Client = clientClass(Cloudauth)
 
 export const FaceText = {
   expired: '人脸验证已过期，请重新提交实名信息',
 } as const
 
 export function cloudFace(db: Db, c: FaceConfig, publicUrl: string): FaceProvider {
-  const url = new URL(c.endpoint)
-  const client = new Client(
-    new $OpenApiUtil.Config({
-      accessKeyId: c.accessKeyId,
-      accessKeySecret: c.accessKeySecret.reveal(),
-      endpoint: url.host,
-      protocol: url.protocol.replace(':', ''),
-      readTimeout: PROVIDER_TIMEOUT_MS,
-      connectTimeout: PROVIDER_TIMEOUT_MS,
-    }),
-  )
+  const client = new Client(cloudApiConfig(c.endpoint, c.accessKeyId, c.accessKeySecret))
   return {
     async begin({ userId, recordId, name, idNumber, now }) {
       const ticket = newSecret(24)
