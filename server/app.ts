@@ -10,6 +10,7 @@ import { installApiCors } from './http/cors'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
+import { installSecurityHeaders } from './http/security-headers'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
 import { startSweeps, type Sweeps } from './jobs/sweeps'
@@ -120,6 +121,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
   installCompression(app)
+  await installSecurityHeaders(app)
   installAuth(app)
   installOrderExpiry(app)
 

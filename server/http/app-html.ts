@@ -41,12 +41,6 @@ export function roleHintOf(cookieHeader: string | undefined): RoleHint | undefin
 
 const ROLE_PART = { 1: /^src\/components\/page-worker(-[a-z-]+)?\//, 2: /^src\/components\/page-employer(-[a-z-]+)?\// } as const
 
-/**
- * The app's own scripts only, none inline, and no framing by other sites. Styles stay open: the
- * widgets set inline styles, and the launch screen's style is inline.
- */
-export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
-
 export interface PageAssets {
   scripts: string[]
   styles: string[]
