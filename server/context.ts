@@ -3,7 +3,7 @@ import type { Providers } from './auth/providers'
 import type { Db } from './db'
 import type { Cashiers } from './payments/cashier'
 import type { ProviderName } from './providers/config'
-import type { ZodTypeProvider } from './http/validation'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 
 declare module 'fastify' {
   interface FastifyInstance {
