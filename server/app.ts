@@ -120,8 +120,11 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
 
   app.setValidatorCompiler(zodValidatorCompiler)
   installErrorHandling(app)
-  installCompression(app)
+  // the built app's files first: they are sent as they are (with the copies the build compressed),
+  // everything registered after is compressed on the spot
   await installSecurityHeaders(app)
+  await registerApp(app, opts.staticDir)
+  await installCompression(app)
   installAuth(app)
   installOrderExpiry(app)
 
@@ -147,7 +150,6 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   }
 
   await registerImages(app)
-  await registerApp(app, opts.staticDir)
   return app
 }
 

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { compress, type Encoding } from './compression'
+import { compressKept, type Encoding } from './compression'
 
 // The HTML of the app, per page path. The built index.html names only the entry; a page's own
 // chunks would be found only once the entry runs and asks for them, a round trip later. So the
@@ -143,7 +143,7 @@ export class AppHtml {
 
   private async build(page: string, role: RoleHint | undefined): Promise<HtmlVariant> {
     const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page, role) : { scripts: [], styles: [] }))
-    const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
+    const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compressKept(html, e)))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
   }
 }
