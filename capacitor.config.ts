@@ -7,6 +7,10 @@ const server = process.env.VITE_ZVN_SERVER ?? ''
 // A sandbox reached by plain http (an emulator talking to the developer's machine) needs the
 // Android web view on http too: an https page may not call an http server.
 const plainHttp = server.startsWith('http:')
+// the app's WeChat registration (the WeChat open platform's app id and the universal link it
+// knows for the app); without them the WeChat SDK stays uninitialised and WeChat is not offered
+const wechatAppId = process.env.ZVN_WECHAT_APP_ID ?? ''
+const universalLink = process.env.ZVN_UNIVERSAL_LINK ?? ''
 
 const config: CapacitorConfig = {
   appId: process.env.VITE_ZVN_BUNDLE_NAME || DEFAULT_BUNDLE_NAME,
@@ -27,6 +31,7 @@ const config: CapacitorConfig = {
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     // the web view shrinks above the keyboard, so the focused field scrolls into view
     Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink } } : {}),
   },
 }
 

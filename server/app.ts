@@ -20,7 +20,7 @@ import { holdDuty, releaseDuty } from './repo/duties'
 import { DEFAULT_SEED, isEmptyDatabase, seedDatabase } from './seed'
 import { keepDemoAlive } from './seed/keepalive'
 import type { ProviderConfig } from './providers/config'
-import { cashiersFor, realAccountProviders, realSet } from './providers'
+import { cashiersFor, payoutsFor, realAccountProviders, realSet } from './providers'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -104,6 +104,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   const real = { ...realAccountProviders(db, config), ...opts.providers }
   app.decorate('providers', sandbox ? { ...sandboxProviders(db, { announce }), ...real } : real)
   app.decorate('cashiers', cashiersFor(db, config))
+  app.decorate('payouts', payoutsFor(config))
   app.decorate('realProviders', realSet(config))
   app.decorate('feedRadiusM', (opts.feedRadiusKm ?? DEFAULT_FEED_RADIUS_KM) * 1000)
   const holder = `${process.pid}-${randomBytes(6).toString('hex')}`

@@ -3,6 +3,7 @@ import type { Providers } from './auth/providers'
 import type { Db } from './db'
 import type { Cashiers } from './payments/cashier'
 import type { ProviderName } from './providers/config'
+import type { Payouts } from './wallet/payouts'
 import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 
 declare module 'fastify' {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     providers: Providers
     /** the payment providers, real or the sandbox's cashier */
     cashiers: Cashiers
+    /** the real providers that pay withdrawals out (the sandbox decides the others) */
+    payouts: Payouts
     /** the providers that are real: the sandbox serves no stand-in for them */
     realProviders: ReadonlySet<ProviderName>
     /** radius of the worker's feed around a point, in metres */

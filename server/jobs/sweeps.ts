@@ -4,6 +4,7 @@ import { returnUnheldWages } from '../orders/wages'
 import { closeOverduePayments } from '../payments/payments'
 import { pollOpenPayments } from '../payments/polling'
 import { MINUTE } from '../util/time'
+import { pollOpenPayouts } from '../wallet/payouts'
 import { returnStaleTransfers } from '../wallet/withdraw'
 
 // The server's own work each minute, so that money does not wait for somebody to look: every
@@ -30,7 +31,10 @@ interface Round {
   run(app: FastifyInstance): Promise<unknown>
 }
 
-export const ROUNDS: readonly Round[] = [{ name: 'open payments asked about', run: pollOpenPayments }]
+export const ROUNDS: readonly Round[] = [
+  { name: 'open payments asked about', run: pollOpenPayments },
+  { name: 'open payouts asked about', run: pollOpenPayouts },
+]
 
 const EVERY_MS = MINUTE
 

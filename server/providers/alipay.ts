@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import type { Cashier, ProviderPayment, TradeState } from '../payments/cashier'
 import { plainNotifyReply } from '../payments/cashier'
 import { yuan } from '../util/money'
+import type { PayoutProvider, PayoutWord } from '../wallet/payouts'
 import { formatDateTime } from '../util/time'
 import type { AlipayConfig } from './config'
 import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
@@ -101,6 +102,63 @@ export function alipayCashier(c: AlipayConfig, publicUrl: string): Cashier {
           paid_time: String(r.send_pay_date ?? ''),
         },
       }
+    },
+  }
+}
+
+/** The sub codes of a transfer Alipay refused for good (the payee, or the order itself): the money goes back. */
+const REFUSED_FOR_GOOD = /^(PAYEE_|PAYER_|EXCEED_LIMIT|PERMIT_|INVALID_PARAMETER|ACCOUNT_|IDENTITY_|CARD_)/
+
+/** Withdrawals to Alipay accounts through the fund transfer (alipay.fund.trans.uni.transfer) and its query. */
+export function alipayPayout(c: AlipayConfig): PayoutProvider {
+  const sdk = alipayClient(c)
+  const wordOf = (r: AlipayResult): PayoutWord => {
+    const ref = String(r.order_id ?? '')
+    if (r.code === '10000') {
+      if (r.status === 'SUCCESS') return { state: 'paid', ref }
+      // FAIL: refused; REFUND: paid, then returned by the payee's side
+      if (r.status === 'FAIL' || r.status === 'REFUND') return { state: 'returned', ref, reason: String(r.status) }
+      return ref ? { state: 'waiting', ref } : { state: 'unknown' }
+    }
+    if (typeof r.sub_code === 'string' && REFUSED_FOR_GOOD.test(r.sub_code)) return { state: 'returned', reason: r.sub_code }
+    return { state: 'unknown' }
+  }
+  return {
+    async send(w, payee, outNo, now) {
+      const r = await alipayCall(
+        sdk,
+        'alipay.fund.trans.uni.transfer',
+        {
+          out_biz_no: outNo,
+          trans_amount: yuan(w.amount - w.commission),
+          product_code: 'TRANS_ACCOUNT_NO_PWD',
+          biz_scene: 'DIRECT_TRANSFER',
+          order_title: '提现',
+          payee_info: { identity: payee.alipayLogin ?? '', identity_type: 'ALIPAY_LOGON_ID', name: payee.realName ?? '' },
+        },
+        now,
+      )
+      return wordOf(r)
+    },
+    // a transfer's change (alipay.fund.trans.order.changed) reaches the app's gateway address
+    notice(req) {
+      const fields = Object.fromEntries(new URLSearchParams(req.body))
+      if (!sdk.checkNotifySign(fields) || fields.app_id !== c.appId || fields.msg_method !== 'alipay.fund.trans.order.changed') return Promise.resolve(undefined)
+      let biz: AlipayResult
+      try {
+        biz = JSON.parse(fields.biz_content ?? '') as AlipayResult
+      } catch {
+        return Promise.resolve(undefined)
+      }
+      if (typeof biz.out_biz_no !== 'string') return Promise.resolve(undefined)
+      return Promise.resolve({ outNo: biz.out_biz_no, word: wordOf({ ...biz, code: '10000' }) })
+    },
+    reply: plainNotifyReply,
+    async query(_w, outNo, now) {
+      const r = await alipayCall(sdk, 'alipay.fund.trans.common.query', { out_biz_no: outNo, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' }, now)
+      // never taken (the first call was lost before Alipay had it): sent again by its number
+      if (r.sub_code === 'ORDER_NOT_EXIST') return { state: 'unknown' }
+      return wordOf(r)
     },
   }
 }

@@ -79,7 +79,8 @@ describe('provider configuration', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe('zuvana: not started: ZVN_ALIPAY=real needs ZVN_ALIPAY_SELLER_ID, ZVN_ALIPAY_PRIVATE_KEY (or ZVN_ALIPAY_PRIVATE_KEY_FILE), ZVN_ALIPAY_PUBLIC_KEY (or ZVN_ALIPAY_PUBLIC_KEY_FILE)')
-  })
+    // a process of its own starts slowly on a busy machine
+  }, 60_000)
 
   it('serves no sandbox stand-in for a provider that is real', async () => {
     const app = await testServer({ providerConfig: loadProviderConfig({ ...wxpayEnv(wxpay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL }) })

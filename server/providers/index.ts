@@ -1,11 +1,12 @@
 import type { Providers } from '../auth/providers'
 import type { Db } from '../db'
 import { sandboxCashier, type Cashiers } from '../payments/cashier'
-import { alipayCashier } from './alipay'
+import type { Payouts } from '../wallet/payouts'
+import { alipayCashier, alipayPayout } from './alipay'
 import { realProviders, type ProviderConfig, type ProviderName } from './config'
 import { appleLogin, wechatLogin } from './logins'
 import { cloudSms } from './sms'
-import { wxpayCashier } from './wxpay'
+import { wxpayCashier, wxpayPayout } from './wxpay'
 
 // The real adapters of a configuration, for the server to put in place of the sandbox's.
 
@@ -16,6 +17,14 @@ export function cashiersFor(db: Db, config: ProviderConfig): Cashiers {
     alipay: config.alipay ? alipayCashier(config.alipay, publicUrl) : sandboxCashier(db, 'alipay'),
     wxpay: config.wxpay ? wxpayCashier(config.wxpay, publicUrl) : sandboxCashier(db, 'wxpay'),
   }
+}
+
+/** The real providers that pay withdrawals out. */
+export function payoutsFor(config: ProviderConfig): Payouts {
+  const out: Payouts = {}
+  if (config.alipay) out.alipay = alipayPayout(config.alipay)
+  if (config.wxpay) out.wxpay = wxpayPayout(config.wxpay, config.publicUrl ?? '')
+  return out
 }
 
 /** The account services (SMS, logins) of the real providers configured. */

@@ -3,6 +3,7 @@ import type { Cashier, NotifyReply, ProviderPayment, TradeState } from '../payme
 import type { WxpayOrder } from '../payments/providers'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
+import type { PayoutProvider, PayoutWord } from '../wallet/payouts'
 import type { WxpayConfig } from './config'
 import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
 
@@ -185,5 +186,70 @@ export function wxpayCashier(c: WxpayConfig, publicUrl: string): Cashier {
       const p = paymentOf(res.json)
       return p.trade_status === 'SUCCESS' || p.trade_status === 'CLOSED' ? { state: 'settled', payment: p } : { state: 'open' }
     },
+  }
+}
+
+/** The scene of our transfers (佣金报酬: pay for work done), as registered for the merchant. */
+const TRANSFER_SCENE = '1005'
+
+/** A merchant transfer bill's state in our words. */
+function billWord(b: Record<string, unknown>): PayoutWord {
+  const ref = String(b.transfer_bill_no ?? '')
+  const state = String(b.state ?? '')
+  if (state === 'SUCCESS') return { state: 'paid', ref }
+  // the user cancelled or never confirmed; or WeChat refused it
+  if (state === 'CANCELLED' || state === 'FAIL') return { state: 'returned', ref, reason: state }
+  if (state === 'WAIT_USER_CONFIRM' || state === 'ACCEPTED' || state === 'PROCESSING' || state === 'TRANSFERING' || state === 'CANCELING')
+    return typeof b.package_info === 'string' ? { state: 'waiting', ref, package: b.package_info } : { state: 'waiting', ref }
+  return { state: 'unknown' }
+}
+
+/**
+ * Withdrawals to WeChat through the merchant transfer: the bill, whose package the user
+ * confirms in WeChat; its end notified (MCHTRANSFER.BILL.FINISHED) or asked for.
+ */
+export function wxpayPayout(c: WxpayConfig, publicUrl: string): PayoutProvider {
+  const client = new WxpayClient(c)
+  const notifyUrl = `${publicUrl}/api/payout/notify/wxpay`
+  return {
+    merchant: { mchId: c.mchId, appId: c.appId },
+    async send(w, payee, outNo) {
+      const res = await client.request('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+        appid: c.appId,
+        out_bill_no: outNo,
+        transfer_scene_id: TRANSFER_SCENE,
+        openid: payee.openid ?? '',
+        transfer_amount: w.amount - w.commission,
+        transfer_remark: '提现',
+        notify_url: notifyUrl,
+        user_recv_perception: '劳务报酬',
+        transfer_scene_report_infos: [
+          { info_type: '岗位类型', info_content: '灵活用工' },
+          { info_type: '报酬说明', info_content: '工作报酬提现' },
+        ],
+      })
+      if (res.status === 200) return billWord(res.json)
+      // a refusal of the bill itself (a 4XX with its code) sends the money back; anything else is asked again
+      if (res.status >= 400 && res.status < 500 && typeof res.json.code === 'string' && res.json.code !== 'SYSTEM_ERROR' && res.json.code !== 'FREQUENCY_LIMITED')
+        return { state: 'returned', reason: res.json.code }
+      return { state: 'unknown' }
+    },
+    async query(_w, outNo) {
+      const res = await client.request('GET', `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(outNo)}`, undefined)
+      return res.status === 200 ? billWord(res.json) : { state: 'unknown' }
+    },
+    notice(req) {
+      if (!client.verified(req.headers, req.body)) return Promise.resolve(undefined)
+      let event: Record<string, unknown>
+      try {
+        event = JSON.parse(req.body) as Record<string, unknown>
+      } catch {
+        return Promise.resolve(undefined)
+      }
+      const bill = client.decrypt(event.resource)
+      if (!bill || bill.mch_id !== c.mchId || typeof bill.out_bill_no !== 'string') return Promise.resolve(undefined)
+      return Promise.resolve({ outNo: bill.out_bill_no, word: billWord(bill) })
+    },
+    reply,
   }
 }

@@ -15,7 +15,14 @@ export interface WithdrawalRow {
   transfer_hash: string | null
   created_at: number
   finished_at: number | null
+  payout_provider: PayoutProviderName | null
+  payout_no: string | null
+  payout_ref: string | null
+  payout_package: string | null
 }
+
+/** The real providers that pay withdrawals out. */
+export type PayoutProviderName = 'alipay' | 'wxpay'
 
 export interface NewWithdrawal {
   userId: number
@@ -28,19 +35,26 @@ export interface NewWithdrawal {
   couponOff: number
   status: WithdrawalStatus
   transferHash: string | null
+  payoutProvider?: PayoutProviderName | null
+  /** our number for the provider's transfer */
+  payoutNo?: string | null
 }
 
 export function insertWithdrawal(db: Db, w: NewWithdrawal, now: number): number {
   const info = sql(
     db,
-    `INSERT INTO withdrawals (user_id, side, type, account, amount, commission, coupon_id, coupon_off, status, transfer_hash, created_at, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(w.userId, w.side, w.type, w.account, w.amount, w.commission, w.couponId, w.couponOff, w.status, w.transferHash, now, w.status === 2 ? now : null)
+    `INSERT INTO withdrawals (user_id, side, type, account, amount, commission, coupon_id, coupon_off, status, transfer_hash, created_at, finished_at, payout_provider, payout_no)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(w.userId, w.side, w.type, w.account, w.amount, w.commission, w.couponId, w.couponOff, w.status, w.transferHash, now, w.status === 2 ? now : null, w.payoutProvider ?? null, w.payoutNo ?? null)
   return Number(info.lastInsertRowid)
 }
 
 export function findWithdrawal(db: Db, id: number): WithdrawalRow | undefined {
   return sql(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
+
+export function findWithdrawalByPayoutNo(db: Db, payoutNo: string): WithdrawalRow | undefined {
+  return sql(db, 'SELECT * FROM withdrawals WHERE payout_no = ?').get(payoutNo) as WithdrawalRow | undefined
 }
 
 export function findWithdrawalByTransfer(db: Db, transferHash: string): WithdrawalRow | undefined {
@@ -52,11 +66,24 @@ export function finishWithdrawal(db: Db, id: number, from: WithdrawalStatus, to:
   return sql(db, 'UPDATE withdrawals SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(to, now, id, from).changes === 1
 }
 
-/** Transfers still waiting for the WeChat confirmation that were made before `before`. */
+/**
+ * The sandbox's transfers still waiting for the WeChat confirmation that were made before
+ * `before` (a real provider's transfer ends by the provider's word, never by our clock).
+ */
 export function staleTransfers(db: Db, before: number, userId?: number): WithdrawalRow[] {
   return userId === undefined
-    ? (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND created_at < ?').all(before) as WithdrawalRow[])
-    : (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND created_at < ? AND user_id = ?').all(before, userId) as WithdrawalRow[])
+    ? (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND payout_provider IS NULL AND created_at < ?').all(before) as WithdrawalRow[])
+    : (sql(db, 'SELECT * FROM withdrawals WHERE status = 3 AND payout_provider IS NULL AND created_at < ? AND user_id = ?').all(before, userId) as WithdrawalRow[])
+}
+
+/** Withdrawals a real provider pays out that are still open, made before `before`, the oldest first. */
+export function openPayouts(db: Db, before: number, limit: number): WithdrawalRow[] {
+  return sql(db, 'SELECT * FROM withdrawals WHERE payout_provider IS NOT NULL AND status IN (1, 3) AND created_at < ? ORDER BY created_at LIMIT ?').all(before, limit) as WithdrawalRow[]
+}
+
+/** What the provider said of a transfer it took: its number and the package to confirm it with. */
+export function notePayout(db: Db, id: number, ref: string, transferPackage: string | null): void {
+  sql(db, 'UPDATE withdrawals SET payout_ref = ?, payout_package = COALESCE(?, payout_package) WHERE id = ?').run(ref, transferPackage, id)
 }
 
 /** The account kind of the user's latest withdrawal from this wallet. */

@@ -34,6 +34,8 @@ function resultPage(text: string, good: boolean) {
 
 /** Provider pages, open to any client (the app frames them). */
 export const walletSandboxPages: RoutePlugin = async (app) => {
+  // a real merchant transfer is confirmed in WeChat itself
+  if (app.realProviders.has('wxpay')) return
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )

@@ -12,6 +12,7 @@ import {
 } from '../../contract/wallet'
 import type { RoutePlugin } from '../context'
 import { withPayDetail } from '../payments/cashier'
+import { payoutProviderOf, withPayout } from '../wallet/payouts'
 import { inTransaction, type Db } from '../db'
 import { Code, ok, pagination, refuse } from '../http/envelope'
 import { answer } from '../orders/outcome'
@@ -90,7 +91,8 @@ export const walletRoutes: RoutePlugin = async (app) => {
     app.post(`/user/withdrawal${suffix}`, { onRequest: app.requireUser, schema: { body: WithdrawalBody } }, async (req) => {
       const { amount, type, coupon, password } = req.body
       const key = idempotencyKeyOf(req)
-      return answer(await requestWithdrawal(app.db, req.user, side, { amount, type, coupon, password, idempotencyKey: key }, app.now))
+      const payoutBy = (kind: WithdrawalKind) => payoutProviderOf(app.payouts, kind)
+      return answer(await withPayout(app, await requestWithdrawal(app.db, req.user, side, { amount, type, coupon, password, idempotencyKey: key, payoutBy }, app.now)))
     })
   }
 

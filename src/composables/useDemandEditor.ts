@@ -4,15 +4,19 @@
 // page that posts a demand and the page that changes one.
 import { ref } from 'vue'
 import { getDemandToEdit, getStoredDemand } from '@/api/publish'
+import { backOrMeTab } from './useBack'
 import { onLoad, onShow, type Query } from '@/runtime'
 import { failureText } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
 import { useDemandForm } from './useDemandForm'
 import { useDemandPayment, type DemandPaymentOptions } from './useDemandPayment'
+import { useLeaveGuard } from './useLeaveGuard'
 import { useSubmitOnce } from './useSubmitOnce'
 import { useWorkTime } from './useWorkTime'
 
 export interface DemandEditorOptions extends DemandPaymentOptions {
+  /** the page's unit, for its log lines */
+  unit: string
   /** what the page does with its query once the addresses are there */
   open: (query: Query) => Promise<void> | void
 }
@@ -24,6 +28,12 @@ export function useDemandEditor(options: DemandEditorOptions) {
   /** the demand being changed; '' while a new one is composed */
   const editId = ref('')
   let loaded = false
+
+  /** What the employer can change, as text: the photos by their keys, not their pictures. */
+  const snapshot = (): string => JSON.stringify({ ...demand.record(), detail_img: demand.photos.value.map((p) => p.uuid) })
+  /** The form as it stood once opened (filled from a stored demand, if any). */
+  const opened = ref<string>()
+  const leaveGuard = useLeaveGuard(() => opened.value !== undefined && snapshot() !== opened.value, () => backOrMeTab(options.unit))
 
   /** Fills every field but the working time from a stored demand (a copy). */
   async function copyFrom(id: string): Promise<void> {
@@ -61,6 +71,7 @@ export function useDemandEditor(options: DemandEditorOptions) {
     await demand.loadAddresses()
     loaded = true
     await options.open(query)
+    opened.value = snapshot()
   })
 
   // back from the address pages: the list may have changed
@@ -79,5 +90,5 @@ export function useDemandEditor(options: DemandEditorOptions) {
     await payment.preview(editId.value ? { ...demand.record(), id: editId.value } : demand.record())
   })
 
-  return { time, demand, payment, editId, copyFrom, editFrom, submit }
+  return { time, demand, payment, editId, copyFrom, editFrom, submit, back: leaveGuard.back }
 }

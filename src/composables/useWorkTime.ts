@@ -51,10 +51,11 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
   const gender = ref<Gender>('不限')
   const age = reactive({ min: DEFAULT_AGE.min as number, max: DEFAULT_AGE.max as number })
 
-  // what "取消" goes back to: the positions as they were when the labels were last set
-  let confirmed = { start: start.value, end: end.value }
+  // The positions as they were when the labels were last set: what "取消" goes back to, and
+  // what the form shows and sends. Turning the columns moves only the wheel's own positions.
+  const confirmed = shallowRef({ start: start.value, end: end.value })
   const remember = (): void => {
-    confirmed = { start: { ...start.value }, end: { ...end.value } }
+    confirmed.value = { start: { ...start.value }, end: { ...end.value } }
   }
 
   /** A stored working time sent back unchanged while the wheel has not chosen another. */
@@ -62,6 +63,8 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
 
   const startAt = computed(() => instantOf(table, start.value))
   const endAt = computed(() => instantOf(table, end.value))
+  const confirmedStart = computed(() => instantOf(table, confirmed.value.start))
+  const confirmedEnd = computed(() => instantOf(table, confirmed.value.end))
 
   function labelStart(instant: number): void {
     labels.startClock = clockText(instant)
@@ -173,8 +176,8 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
       setTimes(kept.value.start, kept.value.end)
       return
     }
-    start.value = { ...confirmed.start }
-    end.value = { ...confirmed.end }
+    start.value = { ...confirmed.value.start }
+    end.value = { ...confirmed.value.end }
   }
 
   /**
@@ -218,18 +221,18 @@ export function useWorkTime(options: WorkTimeOptions = {}) {
     age,
     startAt,
     endAt,
-    timeSummary: computed(() => `${summaryPart(kept.value?.start ?? startAt.value)} - ${summaryPart(kept.value?.end ?? endAt.value)}`),
+    timeSummary: computed(() => `${summaryPart(kept.value?.start ?? confirmedStart.value)} - ${summaryPart(kept.value?.end ?? confirmedEnd.value)}`),
     requirementSummary: computed(() => requirementSummary(gender.value, age.min, age.max)),
     /** The fields a demand record takes from here. */
     recordFields: () => ({
       sex: gender.value,
       age: `${age.min}-${age.max}`,
-      start_time: kept.value?.startText ?? sendText(startAt.value),
-      end_time: kept.value?.endText ?? sendText(endAt.value),
+      start_time: kept.value?.startText ?? sendText(confirmedStart.value),
+      end_time: kept.value?.endText ?? sendText(confirmedEnd.value),
       hour: kept.value?.hour ?? String(durationHours.value),
     }),
     /** The wheel's refusal of the chosen time as it stands at this moment (it may have passed); a kept stored time is the server's to judge. */
-    timeRefusal: () => (kept.value ? undefined : timeRefusal(startAt.value, endAt.value, now())),
+    timeRefusal: () => (kept.value ? undefined : timeRefusal(confirmedStart.value, confirmedEnd.value, now())),
     openWheel,
     turn,
     next,

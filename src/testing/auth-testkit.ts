@@ -145,6 +145,8 @@ export interface Phone {
   /** The element of the page on top. */
   page(): HTMLElement
   settle(): Promise<void>
+  /** The browser's Back button. */
+  browserBack(): Promise<void>
 }
 
 /** Settles promises, Vue updates and lazily loaded pages. */
@@ -193,7 +195,8 @@ export async function openApp(url: string, options: OpenOptions = {}): Promise<P
   store.setSystemInfo(info)
   options.store?.(store)
   registerPages(pages)
-  startRuntime({ history: memoryHistory(url), entryPath: ENTRY_PAGE })
+  const history = memoryHistory(url)
+  startRuntime({ history, entryPath: ENTRY_PAGE })
   // Vant's toast and dialog containers stay in the body between apps; only the app's own goes
   const host = document.createElement('div')
   document.body.appendChild(host)
@@ -212,6 +215,10 @@ export async function openApp(url: string, options: OpenOptions = {}): Promise<P
       return el
     },
     settle,
+    browserBack: async () => {
+      history.back()
+      await settle()
+    },
   }
 }
 

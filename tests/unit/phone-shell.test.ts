@@ -65,9 +65,11 @@ function plist(path: string): Record<string, unknown> {
 describe('iOS Info.plist', () => {
   const info = plist('ios/App/App/Info.plist')
 
-  it('opens zuvanago:// links', () => {
+  it('opens zuvanago:// links, and takes Alipay\'s answer by a scheme of its own', () => {
     const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes)
-    expect(schemes).toContain('zuvanago')
+    expect(schemes).toEqual(expect.arrayContaining(['zuvanago', 'zuvanagoalipay']))
+    // the Alipay plugin names the same scheme to the SDK
+    expect(info.ZvnAlipayScheme).toBe('zuvanagoalipay')
   })
 
   it('stays in portrait on phones and tablets', () => {

@@ -23,7 +23,8 @@ export interface FakeTransfer {
   order_id: string
   amount: string
   identity: string
-  status: 'SUCCESS' | 'FAIL'
+  /** DEALING until Alipay finishes it; REFUND: paid, then returned by the payee's side */
+  status: 'SUCCESS' | 'FAIL' | 'DEALING' | 'REFUND'
 }
 
 export interface FakeAlipay {
@@ -40,10 +41,16 @@ export interface FakeAlipay {
   transfers: Map<string, FakeTransfer>
   /** the next transfers are refused with this sub code */
   refuseTransfers: string | undefined
+  /** the next transfers are taken but not finished (DEALING) */
+  holdTransfers: boolean
   /** the payer pays an order text in the Alipay app: checked as the app checks it, then notified */
   payInApp(orderText: string, options?: { notify?: boolean }): Promise<{ status: number; body: string }>
   /** a notification of a trade, as Alipay sends it, with fields changed and signed with `key` */
   notify(tradeNo: string, over?: Record<string, string>, key?: KeyObject): Promise<{ status: number; body: string }>
+  /** where transfers' changes are notified: the app's gateway address at Alipay */
+  gatewayNotifyUrl: string
+  /** a transfer changes (REFUND: returned by the payee's side), and Alipay tells the app's gateway address */
+  transferChanged(outBizNo: string, status: FakeTransfer['status']): Promise<{ status: number; body: string }>
   /** an authorisation code the Alipay app hands our app for the user */
   authCode(userId: string, ttlMs?: number): string
   /** the errors found in our requests */
@@ -137,9 +144,15 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
       const known = transfers.get(biz.out_biz_no ?? '')
       if (known) return answer(method, { code: '10000', msg: 'Success', out_biz_no: known.out_biz_no, order_id: known.order_id, status: known.status })
       if (fake.refuseTransfers) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: fake.refuseTransfers, sub_msg: '收款账号不存在' })
-      const t: FakeTransfer = { out_biz_no: biz.out_biz_no ?? '', order_id: `2025${randomBytes(8).toString('hex')}`, amount: biz.trans_amount ?? '', identity: payee.identity, status: 'SUCCESS' }
+      if (!payee.name || payee.identity_type !== 'ALIPAY_LOGON_ID') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_USER_INFO_ERROR', sub_msg: '收款用户姓名或证件信息不匹配' })
+      const t: FakeTransfer = { out_biz_no: biz.out_biz_no ?? '', order_id: `2025${randomBytes(8).toString('hex')}`, amount: biz.trans_amount ?? '', identity: payee.identity, status: fake.holdTransfers ? 'DEALING' : 'SUCCESS' }
       transfers.set(t.out_biz_no, t)
-      return answer(method, { code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, status: 'SUCCESS', trans_date: beijing(Date.now()) })
+      return answer(method, { code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, status: t.status, trans_date: beijing(Date.now()) })
+    }
+    if (method === 'alipay.fund.trans.common.query') {
+      const t = transfers.get(biz.out_biz_no ?? '')
+      if (!t) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' })
+      return answer(method, { code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, status: t.status, trans_amount: t.amount })
     }
     problems.push(`unknown method ${method}`)
     return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
@@ -182,6 +195,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
     trades,
     transfers,
     refuseTransfers: undefined,
+    holdTransfers: false,
     problems,
     deliver: postTo,
     async payInApp(orderText, options = {}) {
@@ -207,6 +221,24 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
       const t = trades.get(tradeNo)
       if (!t) throw new Error(`no trade ${tradeNo} at the fake`)
       return fake.deliver(t.notify_url, noticeOf(t, over, key), { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' })
+    },
+    gatewayNotifyUrl: '',
+    transferChanged(outBizNo, status) {
+      const t = transfers.get(outBizNo)
+      if (!t) throw new Error(`no transfer ${outBizNo} at the fake`)
+      t.status = status
+      const fields: Record<string, string> = {
+        notify_id: randomBytes(16).toString('hex'),
+        utc_timestamp: String(Date.now()),
+        msg_method: 'alipay.fund.trans.order.changed',
+        app_id: appId,
+        version: '1.1',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        biz_content: JSON.stringify({ out_biz_no: t.out_biz_no, order_id: t.order_id, status: t.status, trans_amount: t.amount, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' }),
+      }
+      fields.sign = rsa2(alipay.privateKey, alipaySigningText(fields, ['sign', 'sign_type']))
+      return fake.deliver(fake.gatewayNotifyUrl, new URLSearchParams(fields).toString(), { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' })
     },
     authCode(userId, ttlMs = 5 * 60_000) {
       const code = randomBytes(16).toString('hex')

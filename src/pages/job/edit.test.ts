@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DemandCreated, DemandHistoryRecord } from '@contract/publish'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 import { WORKER_PHONES } from '@/testing/fulfil-testkit'
-import { navigateBack, navigateTo } from '@/runtime'
+import { navigateBack, navigateTo, pressBack } from '@/runtime'
 
 const LOOPBACK = '127.0.0.1'
 let sandbox: Sandbox
@@ -100,6 +100,24 @@ describe('changing a posted demand', { timeout: 20_000 }, () => {
     expect(sentChanges()).toEqual([expect.objectContaining({ id: String(id), work_name: '夜班理货员', start_time: `${tomorrow} 14:45:00`, end_time: `${tomorrow} 18:45:00`, hour: '4' })])
     expect(phone.platform.storage.get('reload-/pages/index/index')).toBe(true)
     expect(await stored(id)).toMatchObject({ work_name: '夜班理货员', start_time: `${tomorrow} 14:45:00` })
+  })
+
+  it('a stored demand as it opened is left at once; once changed, Back asks first', async () => {
+    const id = await postDemand('装卸工')
+    const asking = () => document.querySelector('.van-dialog__message')?.textContent === '放弃本次编辑？' &&
+      document.querySelector<HTMLElement>('.van-dialog')?.style.display !== 'none'
+    let phone = await openEdit(`id=${id}`)
+    await tap(phone.page().querySelector('.post__back'))
+    await until(() => phone.top() === 'pages/me/index', 'the page left')
+    expect(asking()).toBe(false)
+    phone = await openEdit(`id=${id}`)
+    await typeInto(phone.page().querySelector('.post__price'), '30')
+    await pressBack()
+    await until(asking, 'the question')
+    expect(phone.top()).toBe('pages/job/edit')
+    await tap(document.querySelector('.van-dialog__confirm'))
+    await until(() => phone.top() === 'pages/me/index', 'the page left') // opened alone: the me tab, as its bar goes
+    expect(sentChanges()).toEqual([])
   })
 
   it('a higher price: the notice asks for the difference, the wallet pays it once though the first answer was lost', async () => {

@@ -4,13 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { failure, succeeded } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
+import { navigateTo, pressBack } from '@/runtime'
 
 let sandbox: Sandbox
 let employer: Record<string, unknown>
 let newcomer: Record<string, unknown>
 beforeAll(async () => {
   sandbox = await startSandbox()
-  await preloadPages(['pages/job/post', 'pages/ongoing/index', 'pages/index/index'])
+  await preloadPages(['pages/job/post', 'pages/ongoing/index', 'pages/index/index', 'pages/me/index'])
+  await Promise.all([import('@/components/zvn-requirement-sheet/zvn-requirement-sheet.vue'), import('@/components/zvn-time-wheel/zvn-time-wheel.vue')])
   employer = await sandbox.login(sandbox.demoPhones.employer as string, 2)
   newcomer = await sandbox.login('13912300001', 2)
 })
@@ -117,6 +119,64 @@ describe('the form\'s checks', () => {
     await until(noticeShown, 'the notice')
     expect(phone.page().querySelector('.zvn-publish-agreement')?.getAttribute('aria-checked')).toBe('true')
     expect(document.querySelector('[data-amount="total"]')?.textContent?.replace(/\s/g, '')).toBe('合计105.00元')
+  })
+})
+
+describe('leaving the form', () => {
+  /** The form opened from the me tab, so that Back has a page to go to. */
+  async function openAboveMe(): Promise<Phone> {
+    const phone = await openApp('/pages/me/index', { storage: employer })
+    await navigateTo('/pages/job/post')
+    await until(() => phone.top() === 'pages/job/post' && !!phone.page().querySelector('.post__submit'), 'the form')
+    await settle()
+    return phone
+  }
+  const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].some((e) => e.style.display !== 'none')
+  const asking = () => shown('.van-dialog') && document.querySelector('.van-dialog__message')?.textContent === '放弃本次编辑？'
+  const ways: [string, (phone: Phone) => Promise<void>][] = [
+    ['its bar', (phone) => tap(phone.page().querySelector('.post__back'))],
+    ['the browser', (phone) => phone.browserBack()],
+    ['the phone\'s key', async () => { await pressBack(); await settle() }],
+  ]
+
+  it.each(ways)('as it opened, Back by %s leaves at once', async (_n, back) => {
+    const phone = await openAboveMe()
+    await back(phone)
+    await until(() => phone.top() === 'pages/me/index', 'the me tab')
+    expect(asking()).toBe(false)
+  })
+
+  it.each(ways)('with something typed, Back by %s asks; 继续编辑 keeps it all, 放弃 leaves', async (_n, back) => {
+    const phone = await openAboveMe()
+    await fill(phone, { title: '仓库分拣员' })
+    await back(phone)
+    await until(asking, 'the question')
+    expect([...document.querySelectorAll('.van-dialog .van-button__text')].map((b) => b.textContent)).toEqual(['继续编辑', '放弃'])
+    await tap(document.querySelector('.van-dialog__cancel'))
+    await until(() => !asking(), 'the question to go')
+    expect([phone.top(), field(phone, '.post__name')?.value]).toEqual(['pages/job/post', '仓库分拣员'])
+    await back(phone)
+    await until(asking, 'the question again')
+    await tap(document.querySelector('.van-dialog__confirm'))
+    await until(() => phone.top() === 'pages/me/index', 'the me tab')
+  })
+
+  it('with the time sheets open, Back closes them one by one, then asks; Back over the question stays', async () => {
+    const phone = await openAboveMe()
+    await fill(phone, { quantity: '3' })
+    await tap(phone.page().querySelector('[data-row="time"]'))
+    await until(() => shown('.zvn-requirement-sheet'), 'the requirement sheet')
+    await tap(document.querySelector('[data-end="start"]'))
+    await until(() => shown('.zvn-time-wheel'), 'the wheel')
+    await phone.browserBack()
+    expect([shown('.zvn-time-wheel'), shown('.zvn-requirement-sheet')]).toEqual([false, true])
+    await phone.browserBack()
+    expect(shown('.zvn-requirement-sheet')).toBe(false)
+    await phone.browserBack()
+    await until(asking, 'the question')
+    await phone.browserBack()
+    await until(() => !asking(), 'the question to go')
+    expect([phone.top(), field(phone, '.post__quantity')?.value]).toEqual(['pages/job/post', '3'])
   })
 })
 
