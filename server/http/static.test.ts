@@ -9,11 +9,12 @@ import { testServer } from '../testing'
 let dist: string
 const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
 // the entry, two pages sharing a chunk, and a page that imports the entry's own chunk; the home
-// and the ongoing tab show a role's part, loaded on its own
+// and the ongoing tab show a role's part, loaded on its own; the widgets' chunk
 const MANIFEST = {
   'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_vue.js'] },
   '_vue.js': { file: 'assets/vue-v1.js' },
   '_shared.js': { file: 'assets/shared-s1.js', css: ['assets/shared-s1.css'], imports: ['index.html'] },
+  '_vant-x1.js': { file: 'assets/vant-x1.js', css: ['assets/vant-x1.css'], imports: ['index.html'] },
   'src/pages/auth/login.vue': { file: 'assets/login-l1.js', isDynamicEntry: true, css: ['assets/login-l1.css'], imports: ['index.html', '_shared.js'] },
   'src/pages/index/index.vue': {
     file: 'assets/home-h1.js',
@@ -32,6 +33,8 @@ const MANIFEST = {
   'src/components/page-worker-ongoing/page-worker-ongoing.vue': { file: 'assets/page-worker-ongoing-wo1.js', isDynamicEntry: true, imports: ['index.html'] },
   'src/components/page-employer-ongoing/page-employer-ongoing.vue': { file: 'assets/page-employer-ongoing-eo1.js', isDynamicEntry: true, imports: ['index.html'] },
 }
+// what a returning user's home fetches beside the entry: the answers its first screen asks for
+const HOME_FETCHES = ['preload /api/services/config', 'preload /api/advertisements/list?count=3&#38;code=banner']
 const links = (html: string) => [...html.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 let app: FastifyInstance
 
@@ -78,8 +81,24 @@ describe('the built app', () => {
   })
 
   it.each([
-    ['/pages/index/index', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js']],
-    ['/', 'theme=dark; zvn_role=2', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js']],
+    [
+      '/pages/index/index',
+      'zvn_role=1',
+      [
+        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'preload /assets/vant-x1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js', 'modulepreload /assets/vant-x1.js'],
+        ...HOME_FETCHES,
+      ],
+    ],
+    [
+      '/',
+      'theme=dark; zvn_role=2',
+      [
+        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css', 'preload /assets/vant-x1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js', 'modulepreload /assets/vant-x1.js'],
+        ...HOME_FETCHES,
+      ],
+    ],
     ['/pages/index/index', 'zvn_role=3', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
     ['/pages/ongoing/index', 'zvn_role=2', ['modulepreload /assets/ongoing-o1.js', 'modulepreload /assets/page-employer-ongoing-eo1.js']],
     ['/pages/auth/login', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/login-l1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/login-l1.js']],
@@ -88,6 +107,14 @@ describe('the built app', () => {
     const res = await app.inject({ url, headers: { cookie } })
     expect(links(res.body)).toEqual([...expected, 'stylesheet /assets/index-abc123.css'])
     expect(res.headers.vary).toMatch(/cookie/i)
+  })
+
+  it('names the banner picture shown now: another once the first is taken down', async () => {
+    app = await testServer({ staticDir: dist })
+    const picture = async () => links((await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body).find((l) => l.startsWith('preload /images/'))
+    expect(await picture()).toBe('preload /images/act/banner_daily_pay.png')
+    app.db.prepare("UPDATE banners SET is_shown = 0 WHERE pic = '/images/act/banner_daily_pay.png'").run()
+    expect(await picture()).toBe('preload /images/act/banner_safe_work.png')
   })
 
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {
