@@ -60,14 +60,7 @@ export interface PageAssets {
  * the API answers it asks for at once (the app's client takes these from the preload). The
  * sandbox knows them from its database; the HTML then fetches them beside the entry.
  */
-export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => Partial<PageAssets>
-
-/** The shared widget chunk (scripts/build/chunks.ts): the home tab's toasts and popups come from it. */
-export function widgetChunk(manifest: Manifest): PageAssets {
-  const key = Object.keys(manifest).find((k) => /^_vant-[^.]+\.js$/.test(k))
-  const chunk = key ? manifest[key] : undefined
-  return chunk ? { scripts: [chunk.file], styles: chunk.css ?? [] } : { scripts: [], styles: [] }
-}
+export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => Pick<PageAssets, 'images' | 'fetches'>
 
 /** The page path a request path names: '/pages/me/info/' is 'pages/me/info', '/' the entry page. */
 export function pagePathOf(urlPath: string): string {
@@ -176,10 +169,8 @@ export class AppHtml {
     return found
   }
 
-  private async build(page: string, role: RoleHint | undefined, first: Partial<PageAssets>): Promise<HtmlVariant> {
-    const own = page ? pageAssets(this.manifest, page, role) : { scripts: [], styles: [] }
-    const more = (mine: string[], extra: string[] = []) => [...mine, ...extra.filter((f) => !mine.includes(f))]
-    const assets = { scripts: more(own.scripts, first.scripts), styles: more(own.styles, first.styles), images: first.images, fetches: first.fetches }
+  private async build(page: string, role: RoleHint | undefined, first: Pick<PageAssets, 'images' | 'fetches'>): Promise<HtmlVariant> {
+    const assets = page ? { ...pageAssets(this.manifest, page, role), ...first } : { scripts: [], styles: [] }
     const html = Buffer.from(withPageLinks(this.template, assets))
     const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }

@@ -9,12 +9,11 @@ import { testServer } from '../testing'
 let dist: string
 const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
 // the entry, two pages sharing a chunk, and a page that imports the entry's own chunk; the home
-// and the ongoing tab show a role's part, loaded on its own; the widgets' chunk
+// and the ongoing tab show a role's part, loaded on its own
 const MANIFEST = {
   'index.html': { file: 'assets/index-abc123.js', isEntry: true, css: ['assets/index-abc123.css'], imports: ['_vue.js'] },
   '_vue.js': { file: 'assets/vue-v1.js' },
   '_shared.js': { file: 'assets/shared-s1.js', css: ['assets/shared-s1.css'], imports: ['index.html'] },
-  '_vant-x1.js': { file: 'assets/vant-x1.js', css: ['assets/vant-x1.css'], imports: ['index.html'] },
   'src/pages/auth/login.vue': { file: 'assets/login-l1.js', isDynamicEntry: true, css: ['assets/login-l1.css'], imports: ['index.html', '_shared.js'] },
   'src/pages/index/index.vue': {
     file: 'assets/home-h1.js',
@@ -85,8 +84,8 @@ describe('the built app', () => {
       '/pages/index/index',
       'zvn_role=1',
       [
-        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'preload /assets/vant-x1.css'],
-        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js', 'modulepreload /assets/vant-x1.js'],
+        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js'],
         ...HOME_FETCHES,
       ],
     ],
@@ -94,8 +93,8 @@ describe('the built app', () => {
       '/',
       'theme=dark; zvn_role=2',
       [
-        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css', 'preload /assets/vant-x1.css'],
-        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js', 'modulepreload /assets/vant-x1.js'],
+        ...['preload /images/act/banner_daily_pay.png', 'preload /assets/shared-s1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js'],
         ...HOME_FETCHES,
       ],
     ],

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { listBanners } from '../repo/worker-content'
-import { APP_CSP, AppHtml, ENTRY_PAGE, roleHintOf, widgetChunk, type FirstScreen } from './app-html'
+import { APP_CSP, AppHtml, ENTRY_PAGE, roleHintOf, type FirstScreen } from './app-html'
 import { addVary, preferredEncoding } from './compression'
 import { sendNotFound } from './errors'
 import { registerUploadFiles } from './uploads'
@@ -56,15 +56,16 @@ const DEFAULT_BANNER = 'src/static/images/ad1.svg'
 
 /**
  * The home tab of a returning user (one whose role the cookie names): its banner picture (the
- * first advertisement's, else the app's own), the widget chunk its toasts and popups come from,
- * the site configuration and the banner list.
+ * first advertisement's, else the app's own), the site configuration and the banner list. The
+ * widget chunk is left to load when the screen asks for it: named here it took the slow link's
+ * bandwidth from the entry and put the first paint later, while the first screen uses it only
+ * after its largest paint (a toast, a popup).
  */
 function homeFirstScreen(app: FastifyInstance): FirstScreen {
   return (page, role, manifest) => {
     if (page !== ENTRY_PAGE || role === undefined) return {}
     const banner = listBanners(app.db, 'banner', 3)[0]?.pic || (manifest[DEFAULT_BANNER] ? `/${manifest[DEFAULT_BANNER].file}` : '')
     return {
-      ...widgetChunk(manifest),
       images: banner ? [banner] : [],
       fetches: [SITE_CONFIG_URL, BANNER_LIST_URL],
     }
