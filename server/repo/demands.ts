@@ -37,6 +37,8 @@ export interface DemandRow {
   /** JSON list of picture addresses */
   detail_img: string
   pay_type: number | null
+  /** the service fee of all its places, cents */
+  service_price: number
   status: 0 | 1 | 2 | 3
   order_count: number
   view_count: number

@@ -9,7 +9,7 @@ import { walletBalance } from '../repo/wallet'
 import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
 import { bareServer, makeDemand, makeUser } from '../testing/worker'
-import { MINUTE } from '../util/time'
+import { formatDateTime, MINUTE } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
@@ -169,7 +169,7 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect(await confirm(f, `  ${f.order.service_code} `)).toMatchObject({ code: 200, message: '确认成功', data: { status: 1 } })
     const view = await workerView(f)
     expect(view.status).toBe(1)
-    expect(new Date(view.performance_time.replace(' ', 'T')).getTime()).toBe(clock.now())
+    expect(view.performance_time).toBe(formatDateTime(clock.now()))
     expect(await confirm(f, f.order.service_code)).toMatchObject({ message: '该零工已确认到岗' })
   })
 
@@ -190,6 +190,16 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect((await confirm(f, f.order.service_code)).message).toBe('校验码错误次数过多，请10分钟后再试')
     clock.advance(10 * MINUTE)
     expect((await confirm(f, f.order.service_code)).code).toBe(200)
+  })
+
+  it('answers a used code as used, never as a wrong try: twenty confirmations at once lock nothing', async () => {
+    const f = await orderAt('taken')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => confirm(f, f.order.service_code)))
+    expect(answers.map((a) => a.message).sort()).toEqual(['确认成功', ...Array(19).fill('该零工已确认到岗')].sort())
+    const wrong = f.order.service_code === '000000' ? '000001' : '000000'
+    // the demand's five wrong tries are all still there
+    for (let i = 0; i < 5; i++) expect((await confirm(f, wrong)).message).toBe('服务校验码不正确')
+    expect((await confirm(f, wrong)).message).toBe('校验码错误次数过多，请10分钟后再试')
   })
 
   it('refuses another employer', async () => {
@@ -345,5 +355,15 @@ describe('order figures of the me pages', () => {
     const live = await orderAt('taken')
     expect(orderDeletionBlocker(app.db, live.worker.id)).toBe('您还有进行中的订单，请完成后再注销')
     expect(orderDeletionBlocker(app.db, demoUser(app.db, 'employer').id)).toBe('您还有进行中的订单，请完成后再注销')
+  })
+})
+
+describe('the worker’s job page', () => {
+  it('shows a typed description as text with its line breaks, as the demand page does', async () => {
+    const f = await orderAt('taken')
+    app.db.prepare("UPDATE demands SET detail = ?, detail_format = 'text' WHERE id = ?").run('搬运<b>货物</b>\n请穿运动鞋', f.demand.id)
+    const onDemandPage = (await get<{ detail: string }>(f.worker.token, `/user/demand/detail?id=${f.demand.id}`)).data.detail
+    expect((await workerView(f)).detail).toBe('搬运&#60;b&#62;货物&#60;/b&#62;<br>请穿运动鞋')
+    expect(onDemandPage).toBe((await workerView(f)).detail)
   })
 })
