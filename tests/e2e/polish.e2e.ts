@@ -9,9 +9,11 @@ import { employerWithAddress, nearWulin } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
+let employer: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
   worker = { ...(await demoLogin('worker')), activityNoShow: true }
+  employer = { ...(await demoLogin('employer')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()
@@ -83,6 +85,38 @@ describe.each(SCREENS)('a slow first page at $width px', (screen) => {
     release()
     await page.locator(`section.zvn-page:visible :is(${row})`).first().waitFor()
     expect(await skeleton.count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe.each(SCREENS)('the employer’s screens at $width px', (screen) => {
+  it('the home keeps its slogan clear of the figure', async () => {
+    const { page, context } = await openPhone(browser, { storage: employer, screen })
+    await page.goto('/')
+    await page.locator('.page-employer__figure').waitFor()
+    const gap = await page.evaluate(() => {
+      const figure = document.querySelector('.page-employer__figure')!.getBoundingClientRect().left
+      const slogans = [...document.querySelectorAll('.page-employer__slogan')].map((e) => {
+        const r = document.createRange()
+        r.selectNodeContents(e)
+        return r.getBoundingClientRect().right
+      })
+      return figure - Math.max(...slogans)
+    })
+    expect(gap).toBeGreaterThanOrEqual(4)
+    await context.close()
+  })
+
+  it('a demand’s page starts its head under the status bar, and its working time reads as every row of times does', async () => {
+    const token = employer['x-token'] as string
+    const ongoing = await call<{ id: number }[]>('/api/enterprise/demand/ongoing?page=1&page_size=10', { token })
+    const { page, context } = await openPhone(browser, { storage: employer, screen })
+    await page.goto(`/pages/me/company/demand_details?id=${ongoing.data[0]!.id}`)
+    const head = visible(page, '.demand-page__head')
+    await visible(page, '.zvn-demand-sheet__row').first().waitFor()
+    expect((await head.boundingBox())!.y).toBeLessThan(20)
+    const time = await visible(page, '.zvn-demand-sheet__row').nth(1).locator('span').nth(1).textContent()
+    expect(time).toMatch(/^(今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d - (今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d$/)
     await context.close()
   })
 })
