@@ -115,8 +115,20 @@ describe.each(SCREENS)('the employer’s screens at $width px', (screen) => {
     const head = visible(page, '.demand-page__head')
     await visible(page, '.zvn-demand-sheet__row').first().waitFor()
     expect((await head.boundingBox())!.y).toBeLessThan(20)
-    const time = await visible(page, '.zvn-demand-sheet__row').nth(1).locator('span').nth(1).textContent()
-    expect(time).toMatch(/^(今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d - (今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d$/)
+    const time = visible(page, '.zvn-demand-sheet__row .zvn-times')
+    expect(await time.textContent()).toMatch(/^(今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d - (今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d$/)
+    // each end on one line: the lines of each end's text
+    const lines = await time.evaluate((el) => {
+      const node = el.firstChild as Text
+      const cut = node.data.indexOf(' - ')
+      return [[0, cut], [cut + 3, node.data.length]].map(([from, to]) => {
+        const r = document.createRange()
+        r.setStart(node, from!)
+        r.setEnd(node, to!)
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size
+      })
+    })
+    expect(lines).toEqual([1, 1])
     await context.close()
   })
 })
