@@ -133,7 +133,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     const now = app.now()
     const refusal = phoneChangeRefusal(app.db, user, phone)
     if (refusal) return refuse(refusal)
-    const check = checkSmsCode(app.db, { phone, type: SmsCodeType.phoneChange, code, userId: user.id }, now)
+    const check = checkSmsCode(app.db, { phone, type: SmsCodeType.phoneChange, code, userId: user.id }, now, app.providers.sms?.keptAs)
     if (!check.ok) return refuse(check.message, check.code)
     const token = tokenFromAuthorization(req.headers.authorization) ?? ''
     inTransaction(app.db, () => {
