@@ -8,9 +8,9 @@ import { buildServer } from '../app'
 import { agreedPay, findDemand, type DemandRow } from '../repo/demands'
 import { frozenForDemand, liveOrderCount } from '../repo/demand-money'
 import { postWalletEntries } from '../repo/wallet'
-import { expectLedgerBalanced, manualClock, TEST_NOW, testServer, type ManualClock } from '../testing'
-import { apiOf, balanceOf, employerWith, moneyOf, orderAt, type Caller } from '../testing/fulfil'
-import { bareServer, makeDemand } from '../testing/worker'
+import { closeBalanced, expectLedgerBalanced, manualClock, type ManualClock, TEST_NOW, testServer } from '../testing'
+import { apiOf, freshApiServer, balanceOf, employerWith, moneyOf, orderAt, type Caller } from '../testing/fulfil'
+import { makeDemand } from '../testing/worker'
 import { seedDatabase } from '../seed'
 import { demoUsersStep, siteConfigStep } from '../seed/base'
 import { citiesStep, contentStep } from '../seed/worker'
@@ -22,15 +22,8 @@ import { HOUR, MINUTE } from '../util/time'
 let app: FastifyInstance
 let clock: ManualClock
 let api: ReturnType<typeof apiOf>
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-  api = apiOf(app)
-})
-afterEach(async () => {
-  expectLedgerBalanced(app)
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock, api } = await freshApiServer()))
+afterEach(() => closeBalanced(app))
 
 const flowLines = async (boss: Caller) =>
   (await api.get<FlowMonth[]>(boss.token, '/user/balanceEmployer?page=1&page_size=50')).data.flatMap((m) => m.list).map((f) => `${f.remark} ${f.type === 1 ? '+' : '-'}${f.amount}`)
