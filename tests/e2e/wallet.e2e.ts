@@ -58,6 +58,11 @@ describe('employer wallet', () => {
     await waitToast(page, '支付成功')
     await expect.poll(() => topPage(page)).toBe('pages/me/wallet/wallet')
     await expect.poll(() => balanceOf(page)).toBe('200.00')
+    // the cashier's own form left no history entry behind: the address is the wallet's, and a reload stays there
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/wallet/wallet')
+    await page.reload()
+    await expect.poll(() => topPage(page)).toBe('pages/me/wallet/wallet')
+    await expect.poll(() => balanceOf(page)).toBe('200.00')
 
     await visible(page, '[data-action="withdraw"]').click()
     await expect.poll(() => topPage(page)).toBe('pages/me/cash-withdrawal')
@@ -123,6 +128,8 @@ describe('worker wallet', () => {
     await waitToast(page, '提现成功')
     await expect.poll(() => topPage(page)).toBe('pages/me/wallet/wallet')
     await expect.poll(() => balanceOf(page)).toBe('200.00')
+    // the confirmation page's form left no history entry: the address is the wallet's
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/me/wallet/wallet')
     const done = await call<{ list: { status_name: string }[] }[]>('/api/user/withdrawalWorker', { token: account.token })
     expect(done.data[0]?.list[0]?.status_name).toBe('已到账')
     await page.context().close()

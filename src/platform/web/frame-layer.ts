@@ -83,6 +83,26 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   if (options.allow) frame.setAttribute('allow', options.allow)
   frame.title = options.title
   frame.src = options.src
+  // every page the provider's frame loads after its first (its own form's submit) is an entry of
+  // the tab's history: they are taken back before the frame goes, so the address is the screen's
+  // again and one Back leaves the screen, as the user expects
+  let innerLoads = -1
+  frame.addEventListener('load', () => void (innerLoads += 1))
   const { remove } = showLayer({ ...options, content: frame })
-  return { frame, remove }
+  return {
+    frame,
+    remove() {
+      const steps = Math.max(0, innerLoads)
+      if (steps === 0) return remove()
+      frame.style.visibility = 'hidden'
+      const done = (): void => {
+        clearTimeout(timer)
+        remove()
+      }
+      // the frame loads its earlier page once the tab has gone back; a tab that cannot lets it go anyway
+      const timer = setTimeout(done, 1000)
+      frame.addEventListener('load', done, { once: true })
+      history.go(-steps)
+    },
+  }
 }
