@@ -130,7 +130,8 @@ describe('POST /api/user/avatar', () => {
   })
 })
 
-describe('POST /api/user/pay_password', () => {
+// every check and setting runs the slow hash: a dozen of them take a while on a busy machine
+describe('POST /api/user/pay_password', { timeout: 30_000 }, () => {
   it('keeps a salted slow hash, never the digits, and a new one replaces it', async () => {
     await start()
     const token = tokenFor(app, 'worker')

@@ -88,11 +88,13 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   // again and one Back leaves the screen, as the user expects
   let innerLoads = -1
   frame.addEventListener('load', () => void (innerLoads += 1))
+  // a page loaded inside may answer the app before its own load event: the tab's history has grown by then
+  const entriesBefore = history.length
   const { remove } = showLayer({ ...options, content: frame })
   return {
     frame,
     remove() {
-      const steps = Math.max(0, innerLoads)
+      const steps = Math.max(0, innerLoads, history.length - entriesBefore)
       if (steps === 0) return remove()
       frame.style.visibility = 'hidden'
       const done = (): void => {
@@ -100,7 +102,7 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
         remove()
       }
       // the frame loads its earlier page once the tab has gone back; a tab that cannot lets it go anyway
-      const timer = setTimeout(done, 1000)
+      const timer = setTimeout(done, 3000)
       frame.addEventListener('load', done, { once: true })
       history.go(-steps)
     },
