@@ -74,4 +74,11 @@ if (runsInShell()) {
 } else {
   start(createWebPlatform(settings.sandbox ? { sandboxProviders: createSandboxProviders() } : {}))
   watchAppVisibility({ ...appShow, exit: App.onExit })
+  // the installable app's worker, once the first page is up and the browser is idle
+  if (import.meta.env.PROD) {
+    onFirstPageDrawn(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+      idle(() => void import('./pwa').then((m) => m.registerWorker()))
+    })
+  }
 }

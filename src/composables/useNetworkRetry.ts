@@ -1,5 +1,6 @@
-// The no-network page: the app opens it when the phone goes offline, and it looks again on
-// every show and on "刷新"; with a network it returns to where the user was.
+// The no-network page: the app opens it when the phone goes offline or starts without a
+// network, and it looks again on every show and on "刷新"; with a network it returns to where
+// the user was.
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBackOrHome, navigateTo } from '@/runtime'
@@ -33,10 +34,17 @@ export function watchNetwork(): () => void {
   const preload = setTimeout(() => {
     pageDef(NO_NETWORK_PAGE)?.load().catch((err: unknown) => log(UNIT, 'preload failed', err))
   }, PRELOAD_DELAY_MS)
-  const unsubscribe = platform().device.onNetworkChange((online) => {
-    if (online || getCurrentPages().at(-1)?.path === NO_NETWORK_PAGE) return
+  const showNoNetwork = (): void => {
+    if (getCurrentPages().at(-1)?.path === NO_NETWORK_PAGE) return
     navigateTo(`/${NO_NETWORK_PAGE}`).catch((err: unknown) => log('App', 'no-network page failed', err))
+  }
+  const unsubscribe = platform().device.onNetworkChange((online) => {
+    if (!online) showNoNetwork()
   })
+  // a launch without a network (the installable app starts from its worker's copy) opens it too
+  void platform().device.getNetworkType().then((type) => {
+    if (type === 'none') showNoNetwork()
+  }, () => undefined)
   return () => {
     clearTimeout(preload)
     unsubscribe()
