@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { PageQuery } from './envelope'
 import { requiredText, yuanField } from './fields'
+import { MAX_RECHARGE, RECHARGE_LABEL, RECHARGE_NOT_POSITIVE, RECHARGE_TOO_LARGE } from './wallet-values'
 
 // The wallet: balances as ledger flows, withdrawals with their fee preview, the WeChat account
 // withdrawals are paid to. Money is answered as yuan text with two decimals ("12.50").
@@ -204,12 +205,11 @@ export interface TransferParams {
   package: string
 }
 
-/** The most one recharge may bring in, in cents. */
-export const MAX_RECHARGE = 5_000_000
+export { MAX_RECHARGE } from './wallet-values'
 
 /** POST /user/recharge: `amount` in yuan as typed, `type` 1 Alipay or 2 WeChat Pay; `password` and `wxcode` are sent empty. */
 export const RechargeBody = z.object({
-  amount: yuanField('充值金额').refine((c) => c > 0, { error: '充值金额须大于0' }).refine((c) => c <= MAX_RECHARGE, { error: `单笔充值金额不能超过${MAX_RECHARGE / 100}元` }),
+  amount: yuanField(RECHARGE_LABEL).refine((c) => c > 0, { error: RECHARGE_NOT_POSITIVE }).refine((c) => c <= MAX_RECHARGE, { error: RECHARGE_TOO_LARGE }),
   type: z.union([z.number(), z.string().trim()], { error: '请选择充值方式' }).transform((v, ctx) => {
     const n = Number(v)
     if (n !== 1 && n !== 2) {

@@ -46,12 +46,12 @@ export function seedStorage(context, storage) {
 
 /**
  * Starts `server/main.ts` on a free port; resolves with its base URL and a stop function once
- * the API answers. `env` adds variables (ZVN_SEED_DEMANDS...).
+ * the API answers. `env` adds variables (ZVN_SEED_DEMANDS...), `nodeArgs` flags of Node (--cpu-prof...).
  */
-export async function startSandbox({ work, dist, env = {} }) {
+export async function startSandbox({ work, dist, env = {}, nodeArgs = [] }) {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('npx', ['tsx', ...nodeArgs, 'server/main.ts'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,7 +72,8 @@ export async function startSandbox({ work, dist, env = {} }) {
   }
   for (let i = 0; i < 600; i++) {
     const up = await fetch(`${base}/api/services/config`).then((r) => r.ok, () => false)
-    if (up) return { base, stop }
+    // a cluster prints its address once every worker listens
+    if (up && output.includes('Zuvana sandbox')) return { base, stop }
     if (child.exitCode !== null) break
     await Promise.race([new Promise((r) => setTimeout(r, 200)), exited])
   }

@@ -1,11 +1,20 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { inTransaction, type Db } from '../db'
-import { clearPayPasswordFailures, findPayPassword, setPayPasswordTries } from '../repo/pay-passwords'
+import type { Db } from '../db'
+import {
+  abandonChecks,
+  checksInFlight,
+  clearPayPasswordFailures,
+  endCheck,
+  findPayPassword,
+  setPayPasswordTries,
+  startCheck,
+  type PayPasswordRow,
+} from '../repo/pay-passwords'
 import { MINUTE } from '../util/time'
 
 // Payment passwords are kept as salted scrypt hashes: scrypt$N$r$p$salt$hash (base64url).
 // Six digits are few, so the hash has to be slow and wrong tries are counted: every check of a
-// payment password (a withdrawal, a payment) goes through checkPayPassword.
+// payment password (a withdrawal, a payment, changing it) goes through checkPayPassword.
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
@@ -41,6 +50,7 @@ export const PayPasswordText = {
   unset: '请先设置支付密码',
   wrong: (left: number) => `支付密码错误，还可尝试${left}次`,
   locked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
+  busy: '支付密码校验繁忙，请稍后再试',
 } as const
 
 export type PayPasswordCheck = { ok: true } | { ok: false; reason: 'unset' | 'wrong' | 'locked'; message: string }
@@ -51,28 +61,73 @@ const lockedFor = (lockedUntil: number, now: number): PayPasswordCheck => ({
   message: PayPasswordText.locked(Math.max(1, Math.ceil((lockedUntil - now) / MINUTE))),
 })
 
+/** A check still hashing after this long died with its process: it counts as a wrong try. */
+export const CHECK_TTL_MS = 30_000
+const POLL_MS = 15
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+type Started = PayPasswordCheck | { hash: string; checkId: number } | 'wait'
+
 /**
  * Checks the user's payment password: five wrong tries in a row lock it for 15 minutes, a
- * right one starts the count afresh. The try is counted before the slow hash runs, so guesses
- * sent side by side cannot all slip past the lock while the first is still being hashed (the
- * fifth try locks at once, and is let off again if it was right).
+ * right one starts the count afresh. The wrong tries counted and the checks still hashing (of
+ * any server process: they are rows) never pass the limit together, so guesses sent side by
+ * side stop at it; a check that would pass it waits for those in flight, so a right password
+ * sent twice is not locked out by its own first copy.
  */
 export async function checkPayPassword(db: Db, userId: number, password: string, now: number): Promise<PayPasswordCheck> {
-  const attempt = inTransaction(db, (): PayPasswordCheck | { hash: string; tries: number; lockedUntil: number | null } => {
-    const row = findPayPassword(db, userId)
-    if (!row) return { ok: false, reason: 'unset', message: PayPasswordText.unset }
-    if (row.locked_until !== null && row.locked_until > now) return lockedFor(row.locked_until, now)
-    // a lock that has run out starts the count afresh
-    const tries = (row.locked_until === null ? row.failed_tries : 0) + 1
-    const lockedUntil = tries >= PAY_PASSWORD_RULES.maxTries ? now + PAY_PASSWORD_RULES.lockFor : null
-    setPayPasswordTries(db, userId, tries, lockedUntil)
-    return { hash: row.hash, tries, lockedUntil }
-  })
-  if ('ok' in attempt) return attempt
-  if (await payPasswordMatches(attempt.hash, password)) {
-    inTransaction(db, () => clearPayPasswordFailures(db, userId))
-    return { ok: true }
+  const waitUntil = Date.now() + CHECK_TTL_MS + 1000
+  let started: Started
+  for (;;) {
+    started = db
+      .transaction((): Started => {
+        countAbandonedChecks(db, userId, now)
+        const row = findPayPassword(db, userId)
+        if (!row) return { ok: false, reason: 'unset', message: PayPasswordText.unset }
+        if (row.locked_until !== null && row.locked_until > now) return lockedFor(row.locked_until, now)
+        if (triesBefore(row, now) + checksInFlight(db, userId) >= PAY_PASSWORD_RULES.maxTries) return 'wait'
+        return { hash: row.hash, checkId: startCheck(db, userId, Date.now()) }
+      })
+      .immediate()
+    if (started !== 'wait') break
+    if (Date.now() > waitUntil) return { ok: false, reason: 'locked', message: PayPasswordText.busy }
+    await sleep(POLL_MS)
   }
-  if (attempt.lockedUntil !== null) return lockedFor(attempt.lockedUntil, now)
-  return { ok: false, reason: 'wrong', message: PayPasswordText.wrong(PAY_PASSWORD_RULES.maxTries - attempt.tries) }
+  if ('ok' in started) return started
+  const { hash, checkId } = started
+  const right = await payPasswordMatches(hash, password)
+  return db
+    .transaction((): PayPasswordCheck => {
+      // a check counted as abandoned meanwhile was already counted as wrong
+      if (!endCheck(db, checkId)) return right ? { ok: true } : wrongTry(db, userId, now, false)
+      if (right) {
+        clearPayPasswordFailures(db, userId)
+        return { ok: true }
+      }
+      return wrongTry(db, userId, now, true)
+    })
+    .immediate()
+}
+
+/** The wrong tries that count now: a lock that has run out starts the count afresh. */
+const triesBefore = (row: PayPasswordRow, now: number): number => (row.locked_until !== null && row.locked_until <= now ? 0 : row.failed_tries)
+
+/** Counts a wrong try (unless it was counted already), locking the password at the last one. */
+function wrongTry(db: Db, userId: number, now: number, count: boolean): PayPasswordCheck {
+  const row = findPayPassword(db, userId)
+  if (!row) return { ok: false, reason: 'unset', message: PayPasswordText.unset }
+  if (row.locked_until !== null && row.locked_until > now) return lockedFor(row.locked_until, now)
+  const tries = triesBefore(row, now) + (count ? 1 : 0)
+  if (tries >= PAY_PASSWORD_RULES.maxTries) {
+    setPayPasswordTries(db, userId, tries, now + PAY_PASSWORD_RULES.lockFor)
+    return lockedFor(now + PAY_PASSWORD_RULES.lockFor, now)
+  }
+  setPayPasswordTries(db, userId, tries, null)
+  return { ok: false, reason: 'wrong', message: PayPasswordText.wrong(PAY_PASSWORD_RULES.maxTries - tries) }
+}
+
+/** Checks left hashing by a process that died count as wrong tries. */
+function countAbandonedChecks(db: Db, userId: number, now: number): void {
+  const abandoned = abandonChecks(db, userId, Date.now() - CHECK_TTL_MS)
+  for (let i = 0; i < abandoned; i++) wrongTry(db, userId, now, true)
 }

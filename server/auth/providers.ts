@@ -34,9 +34,18 @@ export interface LoginProvider {
   exchange(input: { code: string; deviceId: string; now: number }): Promise<ProviderIdentity | undefined>
 }
 
+/** Alipay's authorisation of a login (a real Alipay only: the sandbox plays its own pages). */
+export interface AlipayAuthProvider {
+  /** where the user authorises; Alipay comes back to our return address with a code and the state */
+  authorizeUrl(state: string): string
+  /** the Alipay user id behind the code Alipay came back with, or undefined when it vouches for none */
+  exchange(code: string, now: number): Promise<string | undefined>
+}
+
 export interface Providers {
   sms?: SmsProvider
   face?: FaceProvider
   weixin?: LoginProvider
   apple?: LoginProvider
+  alipay?: AlipayAuthProvider
 }

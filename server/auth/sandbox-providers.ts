@@ -39,7 +39,7 @@ export interface SandboxProviderOptions {
   announce(line: string): void
 }
 
-export function sandboxProviders(db: Db, options: SandboxProviderOptions): Required<Providers> {
+export function sandboxProviders(db: Db, options: SandboxProviderOptions): Required<Omit<Providers, 'alipay'>> {
   return {
     sms: {
       send(phone, code) {

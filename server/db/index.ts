@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as allMigrations } from './migrations'
@@ -60,6 +61,8 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
     const prev = migrations[i - 1]
     if (prev && m.id <= prev.id) throw new Error(`migration ids must rise: ${m.id} after ${prev.id}`)
   })
+  // a migration that moves digests of old requests into today's fingerprint form hashes them
+  db.function('sha256_hex', { deterministic: true }, (text) => createHash('sha256').update(String(text)).digest('hex'))
   const current = schemaVersion(db)
   const latest = migrations.at(-1)?.id ?? 0
   if (current > latest) {

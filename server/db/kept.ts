@@ -5,18 +5,21 @@ import { sql, type Db } from '.'
 // migrations/feed.ts), whatever connection or statement writes, and whether or not the write is
 // later rolled back: a copy is good while the token is the one it was made under.
 
-export type KeptTable = 'site_config' | 'demand_cells'
+export type KeptTable = 'site_config' | 'demand_cells' | 'demands'
 
-const copies = new WeakMap<Db, Map<KeptTable, { token: number | null; value: unknown }>>()
+const copies = new WeakMap<Db, Map<string, { token: number | null; value: unknown }>>()
 
-/** What `load` makes of the table, made again only after the table was written. */
-export function keptUntilWritten<T>(db: Db, table: KeptTable, load: () => T): T {
+/**
+ * What `load` makes of the table, made again only after the table was written. Several copies
+ * of one table are told apart by `name`.
+ */
+export function keptUntilWritten<T>(db: Db, table: KeptTable, load: () => T, name: string = table): T {
   const token = (sql(db, `SELECT token FROM ${table}_version WHERE id = 1`).pluck().get() as number | undefined) ?? null
   let kept = copies.get(db)
   if (!kept) copies.set(db, (kept = new Map()))
-  const copy = kept.get(table)
+  const copy = kept.get(name)
   if (copy && copy.token === token) return copy.value as T
   const value = load()
-  kept.set(table, { token, value })
+  kept.set(name, { token, value })
   return value
 }

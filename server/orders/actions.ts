@@ -3,7 +3,6 @@ import type { Db } from '../db'
 import { changeOrderCount, findDemand } from '../repo/demands'
 import {
   findEmployerOrder,
-  findIdempotentAnswer,
   findOrder,
   findOrderByCode,
   findWorkerOrder,
@@ -17,7 +16,6 @@ import {
   Stage,
   statusFor,
   statusName,
-  storeIdempotentAnswer,
   unknownLabels,
   withinTrialWindow,
   workerMayCancel,
@@ -28,6 +26,7 @@ import {
 import { formatDateTime, MINUTE } from '../util/time'
 import { yuan } from '../util/money'
 import { GrabText } from './grab'
+import { replayOr } from '../repo/idempotency'
 import { done, refused, type Outcome } from './outcome'
 import { payWages, releaseSpareWages, WagesError } from './wages'
 
@@ -187,42 +186,27 @@ const SETTLEMENT = 'settlement'
  * of stage. With an Idempotency-Key a replay gets the first answer back and moves no money.
  */
 export function settleOrder(db: Db, employerId: number, req: SettlementRequest, now: number): Outcome<SettlementAnswer> {
-  const fingerprint = JSON.stringify([req.orderId, req.amount, req.remark, req.couponId])
-  return db
-    .transaction((): Outcome<SettlementAnswer> => {
-      if (req.idempotencyKey) {
-        const first = findIdempotentAnswer(db, employerId, SETTLEMENT, req.idempotencyKey)
-        if (first) {
-          if (first.request !== fingerprint) return refused(OrderText.keyReused)
-          return done(JSON.parse(first.answer) as SettlementAnswer, OrderText.settled)
-        }
-      }
-      const found = findEmployerOrder(db, employerId, req.orderId)
-      if (!found) return refused(OrderText.notFound)
-      const { order, demand } = found
-      if (order.stage !== Stage.working) return refused(OrderText.notSettlable)
-      if (req.amount <= 0) return refused(OrderText.amountZero)
-      try {
-        // a savepoint: a refused payment leaves neither a coupon spent nor the order changed
-        db.transaction(() => {
-          const couponId = payWages(db, { order, demand, amount: req.amount, couponId: req.couponId, employerId }, now)
-          markSettled(db, order.id, { amount: req.amount, remark: req.remark, couponId }, now)
-          releaseSpareWages(db, order.demand_id, now)
-        })()
-      } catch (err) {
-        if (err instanceof WagesError) return refused(err.message)
-        throw err
-      }
-      const after = reread(db, order.id)
-      const data: SettlementAnswer = {
-        ...actionAnswer('employer', after),
-        settlement_amount: yuan(req.amount),
-        settlement_time: formatDateTime(now),
-      }
-      if (req.idempotencyKey) storeIdempotentAnswer(db, employerId, SETTLEMENT, req.idempotencyKey, fingerprint, data, now)
-      return done(data, OrderText.settled)
-    })
-    .immediate()
+  const call = { userId: employerId, action: SETTLEMENT, key: req.idempotencyKey, request: [req.orderId, req.amount, req.remark, req.couponId], reused: OrderText.keyReused }
+  return replayOr(db, call, now, (): Outcome<SettlementAnswer> => {
+    const found = findEmployerOrder(db, employerId, req.orderId)
+    if (!found) return refused(OrderText.notFound)
+    const { order, demand } = found
+    if (order.stage !== Stage.working) return refused(OrderText.notSettlable)
+    if (req.amount <= 0) return refused(OrderText.amountZero)
+    try {
+      // a savepoint: a refused payment leaves neither a coupon spent nor the order changed
+      db.transaction(() => {
+        const couponId = payWages(db, { order, demand, amount: req.amount, couponId: req.couponId, employerId }, now)
+        markSettled(db, order.id, { amount: req.amount, remark: req.remark, couponId }, now)
+        releaseSpareWages(db, order.demand_id, now)
+      })()
+    } catch (err) {
+      if (err instanceof WagesError) return refused(err.message)
+      throw err
+    }
+    const after = reread(db, order.id)
+    return done({ ...actionAnswer('employer', after), settlement_amount: yuan(req.amount), settlement_time: formatDateTime(now) }, OrderText.settled)
+  })
 }
 
 /** The employer rates the worker of a settled order; the worker's own rating is not touched. */

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_IDENTITIES, GRANT_EXPIRED_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE } from '../../contract/auth'
+import { ALIPAY_EXPIRED_MESSAGE, DEMO_IDENTITIES, GRANT_EXPIRED_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE } from '../../contract/auth'
 import { SANDBOX_OAUTH_TTL } from '../auth/sandbox-providers'
 import type { GrantProvider } from '../repo/login-grants'
 import { envelope, manualClock, sandboxCodeFor, sendSms, testServer, type ManualClock } from '../testing'
 import { loadProviderConfig } from './config'
-import { accountEnv } from './fakes'
+import { accountEnv, alipayEnv, TEST_PUBLIC_URL } from './fakes'
+import { startFakeAlipay, type FakeAlipay } from './fakes/alipay'
 import { startFakeApple, startFakeSms, startFakeWechat, type FakeApple, type FakeSms, type FakeWechat } from './fakes/accounts'
 import { appleNonceFor } from './logins'
 
@@ -125,6 +126,53 @@ describe.each(drivers)('logins through $name', (d) => {
       return res.message === GRANT_EXPIRED_MESSAGE[d.provider] ? 'expired' : res.message
     }
     await k.run(login, (p = {}) => d.proof(server, clock, p))
+  })
+})
+
+describe.each([
+  { name: 'the sandbox', real: false },
+  { name: 'Alipay', real: true },
+])('Alipay logins through $name', ({ real }) => {
+  let app: FastifyInstance
+  let alipay: FakeAlipay
+  beforeAll(async () => {
+    alipay = await startFakeAlipay()
+    app = await testServer({ providerConfig: loadProviderConfig(real ? { ...alipayEnv(alipay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL } : {}) })
+  })
+  afterAll(async () => {
+    await app.close()
+    await alipay.close()
+  })
+
+  /** The app asks for the link, the user agrees (or Alipay comes back with `code`), and the app reads the return link. */
+  const authorise = async (code?: string): Promise<URLSearchParams> => {
+    const link = envelope<{ url: string }>(await app.inject({ method: 'POST', url: '/api/auth/aliLoginUrl', headers: { 'device-id': DEVICE }, payload: { invite_code: '', share_uid: '' } }))
+    expect(link.code, link.message).toBe(200)
+    const url = new URL(link.data.url, 'http://x')
+    const state = url.searchParams.get('state') ?? ''
+    const back = real
+      ? await app.inject(`/api/auth/alipay/return?${new URLSearchParams({ state, auth_code: code ?? alipay.authCode('2088000011112222'), app_id: alipay.appId }).toString()}`)
+      : await app.inject({ method: 'POST', url: '/sandbox/alipay/authorize', payload: { state, decision: 'agree' } })
+    if (real) expect(url.origin + url.pathname).toBe('https://openauth.alipay.com/oauth2/publicAppAuthorize.htm')
+    if (real) expect(url.searchParams.get('redirect_uri')).toBe(`${TEST_PUBLIC_URL}/api/auth/alipay/return`)
+    return new URL(String(back.headers.location), 'http://x').searchParams
+  }
+  const login = async (q: URLSearchParams) =>
+    envelope(await app.inject({ method: 'POST', url: '/api/auth/aliLogin', headers: { 'device-id': DEVICE }, payload: { ali_token: q.get('token') ?? 'none', out_biz_no: q.get('out_biz_no') ?? 'none' } })).message
+
+  it('logs the Alipay user in, once per return link', async () => {
+    const q = await authorise()
+    expect(q.get('success')).toBe('true')
+    expect(await login(q)).toBe(LOGGED_IN)
+    expect(await login(q)).toBe(ALIPAY_EXPIRED_MESSAGE)
+  })
+
+  it.runIf(real)('refuses a code Alipay does not vouch for: made up, or used already', async () => {
+    expect((await authorise('made-up-code-0000')).get('success')).toBe('false')
+    const code = alipay.authCode('2088000011113333')
+    expect((await authorise(code)).get('success')).toBe('true')
+    expect((await authorise(code)).get('success')).toBe('false')
+    expect(alipay.problems).toEqual([])
   })
 })
 

@@ -1,4 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
+import type { AlipayAuthProvider } from '../auth/providers'
 import type { Cashier, ProviderPayment, TradeState } from '../payments/cashier'
 import { plainNotifyReply } from '../payments/cashier'
 import { yuan } from '../util/money'
@@ -32,10 +33,10 @@ interface AlipayResult {
 }
 
 /** Calls a method; its answer's signature checked. Rejects with ProviderError when Alipay cannot be reached or the answer is not Alipay's. */
-export async function alipayCall(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown>, now: number, extra: Record<string, string> = {}): Promise<AlipayResult> {
+export async function alipayCall(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown> | undefined, now: number, extra: Record<string, string> = {}): Promise<AlipayResult> {
   try {
     // the gateway reads the timestamp as Beijing time, whatever the host's zone
-    return (await sdk.exec(method, { ...extra, timestamp: formatDateTime(now), bizContent }, { validateSign: true })) as AlipayResult
+    return (await sdk.exec(method, { ...extra, timestamp: formatDateTime(now), ...(bizContent ? { bizContent } : {}) }, { validateSign: true })) as AlipayResult
   } catch {
     // the SDK's own message may quote the answer (tokens included): never passed on
     throw new ProviderError(`Alipay ${method} failed`)
@@ -159,6 +160,29 @@ export function alipayPayout(c: AlipayConfig): PayoutProvider {
       // never taken (the first call was lost before Alipay had it): sent again by its number
       if (r.sub_code === 'ORDER_NOT_EXIST') return { state: 'unknown' }
       return wordOf(r)
+    },
+  }
+}
+
+/** The Alipay login: the user authorises on Alipay's page, and the code it returns is exchanged (alipay.system.oauth.token) for the user id. */
+export function alipayAuth(c: AlipayConfig, publicUrl: string): AlipayAuthProvider {
+  const sdk = alipayClient(c)
+  return {
+    authorizeUrl(state) {
+      const query = new URLSearchParams({ app_id: c.appId, scope: 'auth_base', redirect_uri: `${publicUrl}/api/auth/alipay/return`, state })
+      return `${c.authorizeUrl}?${query.toString()}`
+    },
+    async exchange(code, now) {
+      if (!/^[\w-]{1,128}$/.test(code)) return undefined
+      let r: AlipayResult
+      try {
+        r = await alipayCall(sdk, 'alipay.system.oauth.token', undefined, now, { grant_type: 'authorization_code', code })
+      } catch {
+        // a refused code comes back as the gateway's error answer, which carries no signature to check
+        return undefined
+      }
+      const id = r.user_id ?? r.open_id
+      return typeof id === 'string' && id !== '' ? id : undefined
     },
   }
 }

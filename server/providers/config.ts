@@ -72,6 +72,8 @@ export interface AlipayConfig {
   alipayPublicKey: string
   /** the OpenAPI gateway */
   gateway: string
+  /** where a user authorises an Alipay login */
+  authorizeUrl: string
 }
 
 export interface WxpayConfig {
@@ -251,6 +253,7 @@ export function loadProviderConfig(rawEnv: Env): ProviderConfig {
     const key = r.material('ZVN_ALIPAY_PRIVATE_KEY')
     const alipayKey = r.material('ZVN_ALIPAY_PUBLIC_KEY')
     const gateway = r.url('ZVN_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')
+    const authorizeUrl = r.url('ZVN_ALIPAY_AUTHORIZE_URL', 'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm')
     r.done(null)
     config.alipay = {
       appId,
@@ -258,6 +261,7 @@ export function loadProviderConfig(rawEnv: Env): ProviderConfig {
       privateKey: new Secret(privateKeyPem('ZVN_ALIPAY_PRIVATE_KEY', key)),
       alipayPublicKey: publicKeyPem('ZVN_ALIPAY_PUBLIC_KEY', alipayKey),
       gateway,
+      authorizeUrl,
     }
   }
 

@@ -2,7 +2,7 @@ import type { Providers } from '../auth/providers'
 import type { Db } from '../db'
 import { sandboxCashier, type Cashiers } from '../payments/cashier'
 import type { Payouts } from '../wallet/payouts'
-import { alipayCashier, alipayPayout } from './alipay'
+import { alipayAuth, alipayCashier, alipayPayout } from './alipay'
 import { realProviders, type ProviderConfig, type ProviderName } from './config'
 import { appleLogin, wechatLogin } from './logins'
 import { cloudSms } from './sms'
@@ -33,6 +33,7 @@ export function realAccountProviders(db: Db, config: ProviderConfig): Providers 
   if (config.sms) out.sms = cloudSms(config.sms)
   if (config.weixin) out.weixin = wechatLogin(config.weixin)
   if (config.apple) out.apple = appleLogin(db, config.apple)
+  if (config.alipay) out.alipay = alipayAuth(config.alipay, config.publicUrl ?? '')
   return out
 }
 

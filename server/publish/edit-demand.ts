@@ -8,21 +8,20 @@ import { feeForDemand, frozenForDemand } from '../repo/demand-money'
 import {
   editFields,
   findDemandEdit,
-  findDemandEditByKey,
   insertDemandEdit,
-  releaseEditKey,
   settleDemandEdit,
   writeDemandFields,
   type DemandEditRow,
   type DemandFields,
 } from '../repo/demand-edits'
 import { parsePictures, type DemandRow } from '../repo/demands'
+import { fingerprintOf, replayOr, type Keep } from '../repo/idempotency'
 import { findEmployerDemand, isUntaken, type EmployerDemandRow } from '../repo/fulfil-demands'
 import { streetText } from '../repo/employer-addresses'
 import type { UserRow } from '../repo/users'
 import { InsufficientBalanceError, postWalletEntries, type NewWalletEntry } from '../repo/wallet'
 import { yuan } from '../util/money'
-import { checkedPhotos, compose, fingerprintOf, PublishText, Refusal, UNPAID_DEMAND_TTL, type Composed } from './post-demand'
+import { checkedPhotos, compose, demandOf, PublishText, Refusal, UNPAID_DEMAND_TTL, type Composed } from './post-demand'
 import { savePhotos } from './photos'
 
 // Changing a posted demand nobody has taken yet. The changed demand is priced as if posted
@@ -199,36 +198,40 @@ function cashierOrder(db: Db, e: DemandEditRow, d: EmployerDemandRow, payType: 1
  */
 export function editDemand(db: Db, user: UserRow, record: EditRecord, options: EditOptions, now: number): Outcome<DemandEdited> {
   closeOverduePayments(db, now)
-  const key = options.idempotencyKey
-  const fingerprint = fingerprintOf(record)
+  const call = { userId: user.id, action: 'demand-edit', key: options.idempotencyKey, request: demandOf(record), reused: EditText.keyReused }
   try {
-    return db
-      .transaction((): Outcome<DemandEdited> => {
-        const earlier = key ? findDemandEditByKey(db, user.id, key) : undefined
-        if (earlier && (earlier.fingerprint !== fingerprint || earlier.demand_id !== record.id)) return refused(EditText.keyReused)
-        if (earlier?.state === 'applied') return done(answerOf({ id: earlier.demand_id }, earlier.freeze_delta + earlier.fee_delta), EditText.edited)
+    return replayOr(
+      db,
+      call,
+      now,
+      (keep) => {
+        const found = editable(db, user.id, record.id, now)
+        if (!found.ok) return found
+        return change(db, user, record, found.data, keep, options, now)
+      },
+      ({ refId }): Outcome<DemandEdited> | undefined => {
+        const earlier = refId === null ? undefined : findDemandEdit(db, refId)
+        if (!earlier) return undefined
+        if (earlier.state === 'applied') return done(answerOf({ id: earlier.demand_id }, earlier.freeze_delta + earlier.fee_delta), EditText.edited)
         const found = editable(db, user.id, record.id, now)
         if (!found.ok) return found
         const d = found.data
         // still waiting for its payment, on the demand as it was priced: the same order again
-        if (earlier?.state === 'pending' && earlier.base_revision === d.revision && (record.pay_type === 1 || record.pay_type === 2)) {
+        if (earlier.state === 'pending' && earlier.base_revision === d.revision && (record.pay_type === 1 || record.pay_type === 2)) {
           return done(answerOf(d, earlier.freeze_delta + earlier.fee_delta, cashierOrder(db, earlier, d, record.pay_type, options, now)), EditText.toPay)
         }
         // paid by the wallet this time, on a demand changed since, or its payment expired: priced anew
-        if (earlier) {
-          settleDemandEdit(db, earlier.id, 'closed', now)
-          releaseEditKey(db, earlier.id)
-        }
-        return change(db, user, record, d, { key, fingerprint }, options, now)
-      })
-      .immediate()
+        settleDemandEdit(db, earlier.id, 'closed', now)
+        return undefined
+      },
+    )
   } catch (err) {
     if (err instanceof Refusal) return err.outcome
     throw err
   }
 }
 
-function change(db: Db, user: UserRow, record: EditRecord, d: RevisedDemand, request: { key: string | undefined; fingerprint: string }, options: EditOptions, now: number): Outcome<DemandEdited> {
+function change(db: Db, user: UserRow, record: EditRecord, d: RevisedDemand, keep: Keep<DemandEdited>, options: EditOptions, now: number): Outcome<DemandEdited> {
   const composed = composeEdit(db, user, record, d, now)
   if (!composed.ok) return composed
   const { own, checked: photos } = editPhotos(db, user, record, d, now)
@@ -245,8 +248,7 @@ function change(db: Db, user: UserRow, record: EditRecord, d: RevisedDemand, req
       {
         demand_id: d.id,
         employer_id: user.id,
-        key: request.key ?? null,
-        fingerprint: request.fingerprint,
+        fingerprint: fingerprintOf(demandOf(record)),
         base_revision: d.revision,
         held: price.held,
         fields: fieldsOf(composed.data, photoPaths(record.detail_img, own, saved.paths), price.fee),
@@ -256,7 +258,11 @@ function change(db: Db, user: UserRow, record: EditRecord, d: RevisedDemand, req
       },
       now,
     )
-    if (atCashier) return done(answerOf(d, price.difference, cashierOrder(db, edit, d, payType, options, now)), EditText.toPay)
+    const kept = (o: Outcome<DemandEdited>): Outcome<DemandEdited> => {
+      keep(o, edit.id)
+      return o
+    }
+    if (atCashier) return kept(done(answerOf(d, price.difference, cashierOrder(db, edit, d, payType, options, now)), EditText.toPay))
     try {
       postWalletEntries(db, editEntries(d, price.freezeDelta, price.feeDelta, price.difference), now)
     } catch (err) {
@@ -264,7 +270,7 @@ function change(db: Db, user: UserRow, record: EditRecord, d: RevisedDemand, req
       throw err
     }
     writeDemandFields(db, d.id, d.revision, editFields(edit), now)
-    return done(answerOf(d, price.difference), EditText.edited)
+    return kept(done(answerOf(d, price.difference), EditText.edited))
   } catch (err) {
     // the change is not kept: neither are its new pictures
     saved.discard()

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type { z } from 'zod'
 import type { DemandCreated, DemandInput, DemandSettlement } from '../../contract/publish'
 import type { Db } from '../db'
@@ -7,7 +6,8 @@ import { done, refused, type Outcome } from '../orders/outcome'
 import { closeOverduePayments, openCashierPayment, payDetailOf, payFromWallet, PaymentError } from '../payments/payments'
 import { DemandStatus } from '../repo/demands'
 import { findOwnAddress, streetText, type AddressRow } from '../repo/employer-addresses'
-import { findDemandRequest, findPostedDemand, insertUnpaidDemand, putDemandRequest, type PostedDemandRow } from '../repo/employer-demands'
+import { findPostedDemand, insertUnpaidDemand, type PostedDemandRow } from '../repo/employer-demands'
+import { replayOr } from '../repo/idempotency'
 import type { UserRow } from '../repo/users'
 import { InsufficientBalanceError } from '../repo/wallet'
 import { yuan } from '../util/money'
@@ -97,9 +97,9 @@ export function previewDemand(db: Db, user: UserRow, record: DemandRecord, now: 
 }
 
 /** The same record sent again: the fields that make the demand, not how it is paid. */
-export function fingerprintOf(record: object): string {
+export function demandOf(record: object): object {
   const { pay_type: _pay, wxcode: _wx, hour: _hour, ...demand } = record as DemandRecord
-  return createHash('sha256').update(JSON.stringify(demand)).digest('hex')
+  return demand
 }
 
 export interface PostOptions {
@@ -151,27 +151,32 @@ export function postDemand(db: Db, user: UserRow, record: DemandRecord, options:
   const payType = record.pay_type
   if (payType === undefined) return refused(PublishText.payType)
   closeOverduePayments(db, now)
-  const key = options.idempotencyKey
-  const fingerprint = fingerprintOf(record)
+  const call = { userId: user.id, action: 'demand-post', key: options.idempotencyKey, request: demandOf(record), reused: PublishText.keyReused }
   try {
-    return db
-      .transaction((): Outcome<DemandCreated> => {
-        const earlier = key ? findDemandRequest(db, user.id, key) : undefined
-        if (earlier && earlier.fingerprint !== fingerprint) return refused(PublishText.keyReused)
-        const known = earlier ? findPostedDemand(db, earlier.demand_id) : undefined
+    return replayOr(
+      db,
+      call,
+      now,
+      (keep) => {
+        const created = answerOf(create(db, user, record, options, now))
+        if (created.ok) keep(created, created.data.id)
+        return created
+      },
+      ({ refId }) => {
+        const known = refId === null ? undefined : findPostedDemand(db, refId)
         if (known && (known.status === DemandStatus.open || known.status === DemandStatus.finished)) return answerOf({ id: known.id, status: known.status })
         if (known && known.status === DemandStatus.unpaid) return answerOf(pay(db, known, payType, options, now))
-        // a first request, or the key's demand expired unpaid: a new demand
-        return answerOf(create(db, user, record, fingerprint, key, options, now))
-      })
-      .immediate()
+        // the key's demand expired unpaid: a new demand
+        return undefined
+      },
+    )
   } catch (err) {
     if (err instanceof Refusal) return err.outcome
     throw err
   }
 }
 
-function create(db: Db, user: UserRow, record: DemandRecord, fingerprint: string, key: string | undefined, options: PostOptions, now: number): DemandCreated {
+function create(db: Db, user: UserRow, record: DemandRecord, options: PostOptions, now: number): DemandCreated {
   const composed = compose(db, user, record, now)
   if (!composed.ok) throw new Refusal(composed)
   const photos = checkedPhotos(db, user, record, now)
@@ -210,7 +215,6 @@ function create(db: Db, user: UserRow, record: DemandRecord, fingerprint: string
       },
       now,
     )
-    if (key) putDemandRequest(db, { user_id: user.id, key, fingerprint, demand_id: id }, now)
     return pay(db, findPostedDemand(db, id) as PostedDemandRow, record.pay_type as 1 | 2 | 3, options, now)
   } catch (err) {
     // the demand is not kept: neither are its new pictures

@@ -1,4 +1,4 @@
-import { DAY, HOUR, MINUTE, startOfLocalDay } from '../util/time'
+import { HOUR, localParts, localTime, MINUTE, startOfHalfHour } from '../util/time'
 
 // The window a demand's working time must lie in, the same one the app's time wheel offers:
 // the start from two hours from now (on the half hour) to ten days ahead, at least two hours of
@@ -11,18 +11,16 @@ const GRACE_MS = MINUTE
 
 /** Now plus two hours, seconds dropped, raised to the next half hour. */
 export function earliestStart(now: number): number {
-  const d = new Date(now + MIN_LEAD_MS)
-  d.setSeconds(0, 0)
-  const m = d.getMinutes()
-  if (m % 30 !== 0) d.setMinutes(m + (30 - (m % 30)))
-  return d.getTime()
+  const halfHour = 30 * MINUTE
+  const t = Math.floor((now + MIN_LEAD_MS) / MINUTE) * MINUTE
+  const half = startOfHalfHour(t)
+  return half === t ? t : half + halfHour
 }
 
 /** Today plus ten days, 23:30. */
 export function latestEnd(now: number): number {
-  const d = new Date(startOfLocalDay(now) + 10 * DAY + 12 * HOUR)
-  d.setHours(23, 30, 0, 0)
-  return d.getTime()
+  const p = localParts(now)
+  return localTime(p.year, p.month, p.day + 10, 23, 30)
 }
 
 export const latestStart = (now: number): number => latestEnd(now) - MIN_LENGTH_MS
@@ -32,10 +30,11 @@ export function parseLocalDateTime(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
   if (!m) return NaN
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi, s)
+  const date = localTime(y, mo, d, h, mi, s)
+  const back = localParts(date)
   // 2025-02-30 would roll over into March: not a date anyone chose
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi) return NaN
-  return date.getTime()
+  if (back.year !== y || back.month !== mo || back.day !== d || back.hours !== h || back.minutes !== mi) return NaN
+  return date
 }
 
 export const WorkTimeText = {

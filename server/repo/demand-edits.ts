@@ -42,7 +42,6 @@ export interface DemandEditRow {
   id: number
   demand_id: number
   employer_id: number
-  key: string | null
   fingerprint: string
   base_revision: number
   held: number
@@ -60,8 +59,8 @@ export type NewDemandEdit = Omit<DemandEditRow, 'id' | 'fields' | 'state' | 'cre
 export function insertDemandEdit(db: Db, e: NewDemandEdit, now: number): DemandEditRow {
   const info = sql(
     db,
-    `INSERT INTO demand_edits (demand_id, employer_id, key, fingerprint, base_revision, held, fields, freeze_delta, fee_delta, state, created_at, applied_at)
-     VALUES (@demand_id, @employer_id, @key, @fingerprint, @base_revision, @held, @fields, @freeze_delta, @fee_delta, @state, @now, @applied_at)`,
+    `INSERT INTO demand_edits (demand_id, employer_id, fingerprint, base_revision, held, fields, freeze_delta, fee_delta, state, created_at, applied_at)
+     VALUES (@demand_id, @employer_id, @fingerprint, @base_revision, @held, @fields, @freeze_delta, @fee_delta, @state, @now, @applied_at)`,
   ).run({ ...e, fields: JSON.stringify(e.fields), now, applied_at: e.state === 'applied' ? now : null })
   return findDemandEdit(db, Number(info.lastInsertRowid)) as DemandEditRow
 }
@@ -70,18 +69,9 @@ export function findDemandEdit(db: Db, id: number): DemandEditRow | undefined {
   return sql(db, 'SELECT * FROM demand_edits WHERE id = ?').get(id) as DemandEditRow | undefined
 }
 
-export function findDemandEditByKey(db: Db, employerId: number, key: string): DemandEditRow | undefined {
-  return sql(db, 'SELECT * FROM demand_edits WHERE employer_id = ? AND key = ?').get(employerId, key) as DemandEditRow | undefined
-}
-
 /** A pending edit becomes applied or closed; false when it was not pending any more. */
 export function settleDemandEdit(db: Db, id: number, state: 'applied' | 'closed', now: number): boolean {
   return sql(db, `UPDATE demand_edits SET state = ?, applied_at = ? WHERE id = ? AND state = 'pending'`).run(state, state === 'applied' ? now : null, id).changes === 1
-}
-
-/** A closed edit's key is free for the same request again (its payment expired). */
-export function releaseEditKey(db: Db, id: number): void {
-  sql(db, `UPDATE demand_edits SET key = NULL WHERE id = ? AND state = 'closed'`).run(id)
 }
 
 export const editFields = (e: DemandEditRow): DemandFields => JSON.parse(e.fields) as DemandFields

@@ -1,4 +1,5 @@
 import type { DemandDetail, DemandListItem, EmployerReputation, QuotationType, WorkerDemandStatus } from '../../contract/demand'
+import { keptUntilWritten } from '../db/kept'
 import { sql, type Db } from '../db'
 import { descriptionHtml } from '../content/description'
 import { averageScore, rate, yuan } from '../util/money'
@@ -117,6 +118,19 @@ export function createDemand(db: Db, d: NewDemand, now: number): number {
 
 export function findDemand(db: Db, id: number): DemandRow | undefined {
   return sql(db, 'SELECT * FROM demands WHERE id = ?').get(id) as DemandRow | undefined
+}
+
+/**
+ * The demands of a page of lists, read once and kept until any demand is written (by any
+ * process): a list read again answers from memory. The rows are shared: never change one.
+ */
+export function keptDemands(db: Db, ids: readonly number[]): Map<number, Readonly<DemandRow>> {
+  const kept = keptUntilWritten(db, 'demands', () => new Map<number, Readonly<DemandRow>>())
+  const missing = ids.filter((id) => !kept.has(id))
+  if (missing.length > 0) {
+    for (const d of sql(db, 'SELECT * FROM demands WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(missing)) as DemandRow[]) kept.set(d.id, Object.freeze(d))
+  }
+  return kept
 }
 
 /** Open for grabbing: paid and open, the work not started yet, a place left. */

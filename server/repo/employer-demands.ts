@@ -53,25 +53,3 @@ export function cancelUnpaidDemand(db: Db, id: number, now: number): void {
   sql(db, 'UPDATE demands SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(DemandStatus.cancelled, now, id, DemandStatus.unpaid)
 }
 
-// ---- creation requests ----
-
-export interface DemandRequestRow {
-  user_id: number
-  key: string
-  fingerprint: string
-  demand_id: number
-  created_at: number
-}
-
-export function findDemandRequest(db: Db, userId: number, key: string): DemandRequestRow | undefined {
-  return sql(db, 'SELECT * FROM demand_requests WHERE user_id = ? AND key = ?').get(userId, key) as DemandRequestRow | undefined
-}
-
-/** The key now stands for this demand (a new one, or the next after the last one expired). */
-export function putDemandRequest(db: Db, r: Omit<DemandRequestRow, 'created_at'>, now: number): void {
-  sql(
-    db,
-    `INSERT INTO demand_requests (user_id, key, fingerprint, demand_id, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, key) DO UPDATE SET demand_id = excluded.demand_id, created_at = excluded.created_at`,
-  ).run(r.user_id, r.key, r.fingerprint, r.demand_id, now)
-}

@@ -9,7 +9,7 @@ import { seedExtraDemands } from '../seed/worker'
 import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
 import { distanceMetres } from '../util/geo'
 import { HOUR } from '../util/time'
-import type { DemandRow } from './demands'
+import { demandBase, findDemand, type DemandRow } from './demands'
 import { listFeed, type FeedOptions } from './feed'
 
 const SHANGHAI = { lat: 31.230416, lng: 121.473701 }
@@ -94,6 +94,35 @@ describe('the feed by the spatial index', () => {
     expect((await feed()).find((d) => d.id === first.id)?.is_robbed).toBe(true)
     app.db.prepare('UPDATE demands SET start_time = ? WHERE id = ?').run(TEST_NOW - HOUR, first.id)
     expect((await feed()).some((d) => d.id === first.id)).toBe(false)
+  })
+})
+
+describe('the demands kept between pages of the lists', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  it.each<[string, string]>([
+    ['a place taken', 'order_count = order_count + 1'],
+    ['the last place taken', 'order_count = people_count'],
+    ['its name changed', "work_name = work_name || '（急）'"],
+    ['its pay raised', 'quotation_price = quotation_price + 100'],
+  ])('show a demand written since the page before as it is now: %s', (_name, change) => {
+    const o = { sort: 1 as const, ...DEMO_CENTRE, city: '', radius: RADIUS, viewerId: null, now: TEST_NOW, page: 1, pageSize: 10 }
+    const target = (listFeed(app.db, o).items.find((d) => d.order_count + 1 < d.people_count) as DemandListItem).id
+    app.db.prepare(`UPDATE demands SET ${change} WHERE id = ?`).run(target)
+    const shown = listFeed(app.db, o).items.find((d) => d.id === target)
+    expect(shown).toMatchObject(demandBase(findDemand(app.db, target) as DemandRow, TEST_NOW))
+  })
+
+  it('show the worker’s orders with their demands as they are now', async () => {
+    const token = tokenFor(app, 'worker')
+    const ongoing = async () => envelope<{ demand_id: number; work_name: string }[]>(await app.inject({ url: '/api/user/order/ongoing?page=1&page_size=10', headers: authHeaders(token) })).data
+    const first = (await ongoing())[0] as { demand_id: number; work_name: string }
+    app.db.prepare("UPDATE demands SET work_name = '夜班理货员' WHERE id = ?").run(first.demand_id)
+    expect((await ongoing()).find((o) => o.demand_id === first.demand_id)?.work_name).toBe('夜班理货员')
   })
 })
 

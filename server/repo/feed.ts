@@ -3,7 +3,7 @@ import { inTransaction, sql, type Db } from '../db'
 import { keptUntilWritten } from '../db/kept'
 import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations/feed'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
-import { DEMAND_BASE_COLUMNS, demandBase, type DemandBaseRow, type DemandRow } from './demands'
+import { demandBase, isGrabbable, keptDemands } from './demands'
 
 // The worker's feed. Its cost follows the demands near the worker and the page asked for, not
 // the number of demands in the city: the total is summed from counted grid cells (only the cells
@@ -328,33 +328,28 @@ function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: n
   return ids
 }
 
-const PAGE_NAMES = [...DEMAND_BASE_COLUMNS, 'lat', 'lng'] as const
-const PAGE_COLUMNS = PAGE_NAMES.map((c) => `d.${c}`).join(', ')
-type PageRow = DemandBaseRow & Pick<DemandRow, 'lat' | 'lng'>
 
-// Rows are read as arrays and items built with Object.assign: the row objects of the driver and a
-// spread into a new literal each cost several times more on a page of ten.
+// The items of the feed's pages, made once from the kept rows (keptDemands) and kept as long as
+// they are: a page then reads from the database only whether the viewer holds each demand.
 function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
   if (ids.length === 0) return []
-  const byId = new Map<number, { d: PageRow; held: boolean }>()
-  // whether the viewer holds a live order on each demand comes with its row (none without a viewer)
-  const rows = sql(
-    db,
-    `SELECT ${PAGE_COLUMNS}, EXISTS (SELECT 1 FROM orders o WHERE o.demand_id = d.id AND o.worker_id = ? AND o.stage <> -1)
-     FROM demands d WHERE d.id IN (SELECT value FROM json_each(?))`,
-  )
-    .raw()
-    .all(o.viewerId, JSON.stringify(ids)) as unknown[][]
-  for (const values of rows) {
-    const row: Record<string, unknown> = {}
-    PAGE_NAMES.forEach((name, i) => (row[name] = values[i]))
-    byId.set(row.id as number, { d: row as unknown as PageRow, held: values[PAGE_NAMES.length] === 1 })
-  }
+  const rows = keptDemands(db, ids)
+  const items = keptUntilWritten(db, 'demands', () => new Map<number, FeedItem>(), 'feed items')
+  const held =
+    o.viewerId === null
+      ? new Set<number>()
+      : new Set(
+          sql(db, 'SELECT demand_id FROM orders WHERE worker_id = ? AND stage <> -1 AND demand_id IN (SELECT value FROM json_each(?))')
+            .pluck()
+            .all(o.viewerId, JSON.stringify(ids)) as number[],
+        )
   return ids.flatMap((id) => {
-    const found = byId.get(id)
-    if (!found) return []
-    const { d, held } = found
+    const d = rows.get(id)
+    if (!d) return []
+    let item = items.get(id)
+    if (!item) items.set(id, (item = Object.assign(demandBase(d, o.now), { distance: '', distance_m: 0, is_robbed: false })))
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    return [Object.assign(demandBase(d, o.now), { distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held })]
+    // a kept demand has not been written since: of its state only what the clock moves can differ
+    return [Object.assign({}, item, { status: isGrabbable(d, o.now) ? 1 : 2, distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
   })
 }

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db'
 import { percent } from '../util/money'
+import { utcOffsetAt } from '../util/time'
 
 export interface WorkerOrderFigures {
   /** orders completed */
@@ -85,12 +86,12 @@ export function employerOrderCounts(db: Db, employerId: number): EmployerOrderCo
        (SELECT COUNT(*) FROM demands p WHERE p.employer_id = @id AND p.paid_at IS NOT NULL) AS published,
        COALESCE(SUM(o.settlement_time IS NOT NULL), 0) AS settled,
        COALESCE(SUM(o.settlement_time IS NOT NULL AND o.settlement_amount = d.count * d.quotation_price), 0) AS settled_agreed,
-       COALESCE(SUM(o.settlement_time IS NOT NULL AND date(o.settlement_time / 1000, 'unixepoch', 'localtime') <= date(d.end_time / 1000, 'unixepoch', 'localtime')), 0) AS settled_same_day,
+       COALESCE(SUM(o.settlement_time IS NOT NULL AND date((o.settlement_time + @offset) / 1000, 'unixepoch') <= date((d.end_time + @offset) / 1000, 'unixepoch')), 0) AS settled_same_day,
        COALESCE(SUM(o.performance_time IS NOT NULL), 0) AS started,
        COALESCE(SUM(o.trial_work_status = 1), 0) AS refused,
        COALESCE(SUM(o.cancelled_by = 'employer'), 0) AS cancelled_by_employer
      FROM orders o JOIN demands d ON d.id = o.demand_id WHERE d.employer_id = @id`,
-  ).get({ id: employerId }) as EmployerOrderCounts
+  ).get({ id: employerId, offset: utcOffsetAt(Date.now()) }) as EmployerOrderCounts
 }
 
 export function workerFiguresFromOrders(db: Db, userId: number): WorkerOrderFigures {

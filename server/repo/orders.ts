@@ -3,11 +3,12 @@ import type { EmployerOrder, OrderWorkerInfo } from '../../contract/enterprise-o
 import type { EvaluateEntry, OrderComment, OrderStatus, WorkerOrder, WorkerOrderDetail } from '../../contract/order'
 import { sql, type Db } from '../db'
 import { averageScore, rate, yuan } from '../util/money'
-import { formatDateTime, MINUTE } from '../util/time'
+import { formatDateTime, localParts, MINUTE } from '../util/time'
 import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, type DemandRow } from './demands'
 import { findEnterprise } from './account-profile'
 import { workerOrderCounts } from './order-figures'
 import { verifiedRealName } from './real-name'
+import { descriptionHtml } from '../content/description'
 
 /** Stored order stage; what each side reads as `status` is derived from it (see below). */
 export const Stage = { cancelled: -1, taken: 0, working: 1, settled: 2, refused: 3 } as const
@@ -263,25 +264,6 @@ export function insertComplaint(db: Db, orderId: number, userId: number, content
   return Number(info.lastInsertRowid)
 }
 
-// ---- idempotent answers of money actions ----
-
-export function findIdempotentAnswer(db: Db, userId: number, action: string, key: string): { request: string; answer: string } | undefined {
-  return sql(db, 'SELECT request, answer FROM order_idempotency WHERE user_id = ? AND action = ? AND key = ?').get(userId, action, key) as
-    | { request: string; answer: string }
-    | undefined
-}
-
-export function storeIdempotentAnswer(db: Db, userId: number, action: string, key: string, request: string, answer: unknown, now: number): void {
-  sql(db, 'INSERT INTO order_idempotency (user_id, action, key, request, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    action,
-    key,
-    request,
-    JSON.stringify(answer),
-    now,
-  )
-}
-
 // ---- the worker's lists ----
 
 /** Filters of GET /user/order by the state the worker reads. */
@@ -324,7 +306,7 @@ export function listWorkerOrders(
 
 // ---- presenting ----
 
-export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: DemandRow): WorkerOrder {
+export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: number, now: number, demand?: Readonly<DemandRow>): WorkerOrder {
   const d = demand ?? (findDemand(db, o.demand_id) as DemandRow)
   return {
     id: o.id,
@@ -368,7 +350,7 @@ export function presentWorkerOrderDetail(db: Db, o: RatedOrderRow, windowMinutes
   return {
     ...presentWorkerOrder(db, o, windowMinutes, now, d),
     people_count: d.people_count,
-    detail: d.detail,
+    detail: descriptionHtml(d),
     detail_img: parsePictures(d.detail_img),
     publish_time: formatDateTime(d.paid_at ?? d.created_at),
     enterprise_info: {
@@ -384,15 +366,11 @@ export function presentWorkerOrderDetail(db: Db, o: RatedOrderRow, windowMinutes
   }
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 const dateText = (ms: number): string => formatDateTime(ms).slice(0, 10)
-const clockText = (ms: number): string => {
-  const t = new Date(ms)
-  return `${pad(t.getHours())}:${pad(t.getMinutes())}`
-}
+const clockText = (ms: number): string => formatDateTime(ms).slice(11, 16)
 const dayNumber = (ms: number): number => {
-  const t = new Date(ms)
-  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / 86_400_000)
+  const t = localParts(ms)
+  return Math.round(Date.UTC(t.year, t.month - 1, t.day) / 86_400_000)
 }
 
 export function presentEvaluateEntry(db: Db, o: RatedOrderRow): EvaluateEntry {

@@ -39,3 +39,23 @@ export function setPayPasswordTries(db: Db, userId: number, tries: number, locke
 export function clearPayPasswordFailures(db: Db, userId: number): void {
   sql(db, 'UPDATE pay_passwords SET failed_tries = 0, locked_until = NULL WHERE user_id = ?').run(userId)
 }
+
+// ---- checks still hashing ----
+
+export function startCheck(db: Db, userId: number, startedAt: number): number {
+  return Number(sql(db, 'INSERT INTO pay_password_checks (user_id, started_at) VALUES (?, ?)').run(userId, startedAt).lastInsertRowid)
+}
+
+/** False when the check was no longer in flight (counted as abandoned). */
+export function endCheck(db: Db, id: number): boolean {
+  return sql(db, 'DELETE FROM pay_password_checks WHERE id = ?').run(id).changes === 1
+}
+
+export function checksInFlight(db: Db, userId: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM pay_password_checks WHERE user_id = ?').pluck().get(userId) as number
+}
+
+/** Removes the user's checks started before `before`; answers how many. */
+export function abandonChecks(db: Db, userId: number, before: number): number {
+  return sql(db, 'DELETE FROM pay_password_checks WHERE user_id = ? AND started_at < ?').run(userId, before).changes
+}

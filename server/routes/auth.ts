@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
 import {
   AliLoginBody,
   AliLoginUrlBody,
@@ -13,6 +14,7 @@ import {
   type AliLoginUrlAnswer,
   type LoginRecord,
 } from '../../contract/auth'
+import { decideAlipayLogin, liveAlipayState } from '../auth/alipay-login'
 import { ALIPAY_TTL, AuthText, bindIdentityOrRefuse, findOrRegisterByPhone, LOGIN_GRANT_TTL, loginRecordFor, phoneChangeRefusal, registerUser } from '../auth/login'
 import { checkSmsCode, discardSmsCode, issueSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, newSecret, revokeToken, revokeTokens, tokenFromAuthorization } from '../auth/tokens'
@@ -39,6 +41,8 @@ function bindGrantedIdentity(db: Db, userId: number, provider: GrantProvider, op
   if (!grant || !useLoginGrant(db, grant.id, now)) throw refusalError(GRANT_EXPIRED_MESSAGE[provider])
   bindIdentityOrRefuse(db, userId, { provider, openid: grant.openid, unionid: grant.unionid, email: grant.email }, now)
 }
+
+const AlipayReturnQuery = z.object({ state: z.string().max(200).default(''), auth_code: z.string().max(200).default('') })
 
 /** Logins, SMS codes, logout and account deletion. */
 export const authRoutes: RoutePlugin = async (app) => {
@@ -121,14 +125,27 @@ export const authRoutes: RoutePlugin = async (app) => {
   app.post('/auth/apple/login', { schema: { body: AppleLoginBody } }, async (req) => providerLogin(req, 'apple', req.body.code))
 
   app.post('/auth/aliLoginUrl', { schema: { body: AliLoginUrlBody } }, async (req) => {
-    // the real authorisation is the Alipay app's; only the sandbox has a stand-in for it
-    if (!app.sandboxMode || getSiteConfig(app.db).ali_login !== 1) return refuse(AuthText.alipayUnavailable)
+    // Alipay's own authorisation page when Alipay is real, else the sandbox's stand-in for it
+    const alipay = app.providers.alipay
+    if ((!alipay && !app.sandboxMode) || getSiteConfig(app.db).ali_login !== 1) return refuse(AuthText.alipayUnavailable)
     const deviceId = deviceIdOf(req)
     if (!deviceId) return refuse(AuthText.noDevice)
     const state = newSecret(24)
     insertAlipayState(app.db, { stateHash: state.hash, deviceId, inviteCode: req.body.invite_code, shareUid: req.body.share_uid }, app.now())
-    const answer: AliLoginUrlAnswer = { url: `/sandbox/alipay/authorize?state=${state.secret}` }
+    const answer: AliLoginUrlAnswer = { url: alipay ? alipay.authorizeUrl(state.secret) : `/sandbox/alipay/authorize?state=${state.secret}` }
     return ok(answer)
+  })
+
+  /** Where Alipay sends the user back after its authorisation: the code is exchanged here, never read from the app. */
+  app.get('/auth/alipay/return', { schema: { querystring: AlipayReturnQuery } }, async (req, reply) => {
+    const alipay = app.providers.alipay
+    if (!alipay) return refuse(AuthText.alipayUnavailable)
+    const now = app.now()
+    const grant = liveAlipayState(app.db, req.query.state, now)
+    let userId: string | undefined
+    if (grant && req.query.auth_code) userId = await alipay.exchange(req.query.auth_code, now)
+    if (grant && req.query.auth_code && !userId) req.log.warn('Alipay authorisation code not vouched for')
+    return reply.redirect(decideAlipayLogin(app.db, grant, userId, '用户取消授权', app.now()), 302)
   })
 
   app.post('/auth/aliLogin', { schema: { body: AliLoginBody } }, async (req) => {

@@ -10,7 +10,7 @@ import { DemandStatus, findDemand } from '../repo/demands'
 import { expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
 import { apiOf, employerWith, orderAt, type Caller } from '../testing/fulfil'
 import { bareServer, makeDemand, makeUser } from '../testing/worker'
-import { DAY, HOUR, MINUTE } from '../util/time'
+import { DAY, HOUR, localTime, MINUTE } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
@@ -200,7 +200,7 @@ describe('GET /api/user/coupon', () => {
 
   it('words a coupon: yuan, its last day and its role', async () => {
     const me = makeUser(app)
-    const end = new Date(2025, 5, 20, 0, 0, 0).getTime()
+    const end = localTime(2025, 6, 20, 0, 0, 0)
     createCoupon(app.db, { userId: me.user.id, title: '结算券', amount: 1050, minAmount: 10000, expireAt: end }, app.now())
     expect((await api.get<Coupon[]>(me.token, '/user/coupon?filter=1')).data).toEqual([
       { id: expect.any(Number), title: '结算券', amount: '10.50', min_amount: '100.00', expire_date: '2025-06-19', status: 1, is_type: 2 },

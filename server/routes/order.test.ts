@@ -9,7 +9,7 @@ import { walletBalance } from '../repo/wallet'
 import { demoUser } from '../seed/kit'
 import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
 import { bareServer, makeDemand, makeUser } from '../testing/worker'
-import { MINUTE } from '../util/time'
+import { formatDateTime, MINUTE } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
@@ -169,7 +169,7 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect(await confirm(f, `  ${f.order.service_code} `)).toMatchObject({ code: 200, message: '确认成功', data: { status: 1 } })
     const view = await workerView(f)
     expect(view.status).toBe(1)
-    expect(new Date(view.performance_time.replace(' ', 'T')).getTime()).toBe(clock.now())
+    expect(view.performance_time).toBe(formatDateTime(clock.now()))
     expect(await confirm(f, f.order.service_code)).toMatchObject({ message: '该零工已确认到岗' })
   })
 
@@ -345,5 +345,15 @@ describe('order figures of the me pages', () => {
     const live = await orderAt('taken')
     expect(orderDeletionBlocker(app.db, live.worker.id)).toBe('您还有进行中的订单，请完成后再注销')
     expect(orderDeletionBlocker(app.db, demoUser(app.db, 'employer').id)).toBe('您还有进行中的订单，请完成后再注销')
+  })
+})
+
+describe('the worker’s job page', () => {
+  it('shows a typed description as text with its line breaks, as the demand page does', async () => {
+    const f = await orderAt('taken')
+    app.db.prepare("UPDATE demands SET detail = ?, detail_format = 'text' WHERE id = ?").run('搬运<b>货物</b>\n请穿运动鞋', f.demand.id)
+    const onDemandPage = (await get<{ detail: string }>(f.worker.token, `/user/demand/detail?id=${f.demand.id}`)).data.detail
+    expect((await workerView(f)).detail).toBe('搬运&#60;b&#62;货物&#60;/b&#62;<br>请穿运动鞋')
+    expect(onDemandPage).toBe((await workerView(f)).detail)
   })
 })

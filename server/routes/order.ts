@@ -4,6 +4,7 @@ import { ok, okPage, refuse } from '../http/envelope'
 import { OrderText, workerCancel, workerComment, workerComplain } from '../orders/actions'
 import { answer } from '../orders/outcome'
 import { findWorkerOrder, listWorkerOrders, presentEvaluateEntry, presentWorkerOrder, presentWorkerOrderDetail, type WorkerFilter } from '../repo/orders'
+import { keptDemands } from '../repo/demands'
 import { trialWindowMinutes } from '../repo/site-config'
 
 /** The worker's own orders: lists, detail, cancel, complaint and rating. */
@@ -14,7 +15,8 @@ export const orderRoutes: RoutePlugin = async (app) => {
     const { rows, total } = listWorkerOrders(app.db, userId, filter, page, pageSize)
     const window = trialWindow()
     const now = app.now()
-    return okPage(rows.map((o) => presentWorkerOrder(app.db, o, window, now)), total, page, pageSize)
+    const demands = keptDemands(app.db, rows.map((o) => o.demand_id))
+    return okPage(rows.map((o) => presentWorkerOrder(app.db, o, window, now, demands.get(o.demand_id))), total, page, pageSize)
   }
 
   app.get('/user/order', { onRequest: app.requireUser, schema: { querystring: WorkerOrderQuery } }, async (req) => {

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { DEMO_IDENTITIES, PhoneNumber, SandboxOAuthChoice, type SandboxOAuthGrant, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
+import { decideAlipayLogin, liveAlipayState } from '../auth/alipay-login'
 import { IdentityText, setFacePolicy } from '../auth/identity'
-import { ALIPAY_TTL, AuthText } from '../auth/login'
+import { AuthText } from '../auth/login'
 import { FACE_TICKET_TTL, sandboxAlipayUserId, secretHash } from '../auth/sandbox-providers'
 import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
@@ -11,7 +12,6 @@ import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { deviceIdOf } from '../http/headers'
 import { escapeHtml, sendSandboxPage } from '../http/html'
-import { decideAlipayState, findAlipayByState } from '../repo/alipay-auth'
 import { insertSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
 import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome } from '../repo/real-name'
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
@@ -23,8 +23,6 @@ import { formatDateTime } from '../util/time'
 // The provider pages answer their buttons by script and never navigate themselves: a form that
 // posted would leave an entry in the app's browser history (the frame's, or the page the app
 // left for), and Back would then land on a spent page instead of leaving it.
-
-const RETURN_PATH = '/pages/auth/login/backfromalipay'
 
 /** Bodies of the provider pages' own forms (the fallback without script). */
 const formParser = (body: string): Record<string, string> => Object.fromEntries(new URLSearchParams(body))
@@ -123,8 +121,6 @@ const formScript = (then: string): string => `
   });
 })();`
 
-const returnLink = (query: Record<string, string>): string => `${RETURN_PATH}?${new URLSearchParams(query).toString()}`
-
 const messagePage = (title: string, text: string, good: boolean) => ({
   title,
   body: `<div class="brand"><span class="mark"></span>${escapeHtml(title)}</div><div class="card"><div class="result ${good ? 'ok' : 'bad'}">${escapeHtml(text)}</div><p class="note">请返回应用继续</p></div>`,
@@ -158,14 +154,10 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     })
   }
 
-  /** The authorisation a link's state stands for, while it waits for an answer and is fresh. */
-  const liveGrant = (state: string, now: number) => {
-    const hash = secretHash(state)
-    const found = hash === undefined ? undefined : findAlipayByState(app.db, hash)
-    return found && found.decided_at === null && now - found.created_at <= ALIPAY_TTL ? found : undefined
-  }
+  const liveGrant = (state: string, now: number) => liveAlipayState(app.db, state, now)
 
-  app.get('/alipay/authorize', { schema: { querystring: z.object({ state: z.string().max(200).default('') }) } }, async (req, reply) => {
+  // a real Alipay authorises on its own page
+  if (!app.realProviders.has('alipay')) app.get('/alipay/authorize', { schema: { querystring: z.object({ state: z.string().max(200).default('') }) } }, async (req, reply) => {
     const state = req.query.state
     if (!liveGrant(state, app.now())) {
       return sendSandboxPage(reply, { ...messagePage('沙箱支付宝授权', '授权链接已失效，请返回应用重新发起', false), accent: '#1677ff' })
@@ -187,22 +179,12 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     })
   })
 
-  app.post('/alipay/authorize', { schema: { body: AlipayDecision } }, async (req, reply) => {
+  if (!app.realProviders.has('alipay')) app.post('/alipay/authorize', { schema: { body: AlipayDecision } }, async (req, reply) => {
     const { state, decision } = req.body
     const now = app.now()
     const grant = liveGrant(state, now)
-    const back = (url: string) => (wantsJson(req.headers.accept) ? ok({ url }) : reply.redirect(url, 302))
-    if (!grant || decision === 'cancel') {
-      if (grant) inTransaction(app.db, () => decideAlipayState(app.db, grant.id, null, now))
-      return back(returnLink({ success: 'false', code: '40004', message: grant ? '用户取消授权' : '授权已失效' }))
-    }
-    const token = newSecret(24)
-    const outBizNo = `${formatDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
-    const decided = inTransaction(app.db, () =>
-      decideAlipayState(app.db, grant.id, { tokenHash: token.hash, outBizNo, alipayUserId: sandboxAlipayUserId(grant.device_id) }, now),
-    )
-    if (!decided) return back(returnLink({ success: 'false', code: '40004', message: '授权已失效' }))
-    return back(returnLink({ success: 'true', code: '10000', message: '授权成功', token: token.secret, out_biz_no: outBizNo }))
+    const url = decideAlipayLogin(app.db, grant, grant && decision === 'agree' ? sandboxAlipayUserId(grant.device_id) : undefined, '用户取消授权', now)
+    return wantsJson(req.headers.accept) ? ok({ url }) : reply.redirect(url, 302)
   })
 
   /** The face ticket of a link while it is unused and fresh. */

@@ -25,18 +25,13 @@ import { revokeOtherSessions } from '../repo/sessions'
 import { findUploadByName } from '../repo/uploads'
 import { findUserByPhone, updateProfile, type UserRow } from '../repo/users'
 import { formatCents, walletBalance, walletSum } from '../repo/wallet'
-import { formatDateTime } from '../util/time'
+import { formatDateTime, startOfLocalMonth } from '../util/time'
 
 export const UserText = {
   avatarInvalid: '头像地址无效，请重新上传',
   realNameFirst: '请先完成实名认证',
 } as const
 
-/** Start of the local calendar month of `now`. */
-function monthStart(now: number): number {
-  const d = new Date(now)
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
-}
 
 export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
   const figures = workerOrderFigures(db, user.id)
@@ -70,7 +65,7 @@ export function userInfoOf(db: Db, user: UserRow, now: number): UserInfo {
     role: level.level,
     static_order: { completed: figures.completed },
     static_detail: {
-      month_amount: formatCents(walletSum(db, user.id, 'worker', 'income', monthStart(now))),
+      month_amount: formatCents(walletSum(db, user.id, 'worker', 'income', startOfLocalMonth(now))),
       total_amount: formatCents(walletSum(db, user.id, 'worker', 'income')),
     },
     coupon_count: countUsableCoupons(db, user.id, now),

@@ -3,10 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FlowMonth, RecordMonth, WithdrawalAnswer, WithdrawalConfig, WithdrawalPreview } from '../../contract/wallet'
 import type { Envelope } from '../../contract/envelope'
 import { walletBalance } from '../repo/wallet'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, type ManualClock } from '../testing'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { seedDatabase } from '../seed'
+import { demoUsersStep, siteConfigStep } from '../seed/base'
+import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, testServer, type ManualClock } from '../testing'
 import { couponFor, walletCalls, walletUser } from '../testing/wallet'
 import { bareServer } from '../testing/worker'
-import { MINUTE } from '../util/time'
+import { localTime, MINUTE } from '../util/time'
 import { TRANSFER_TTL } from '../wallet/withdraw'
 
 let app: FastifyInstance
@@ -241,6 +246,52 @@ describe('pay password on withdrawal', () => {
     expect(walletBalance(app.db, user.id, 'worker')).toBe(40_000)
   })
 
+  // duplicates of a key in flight wait for the first; parallel requests without a key each try
+  it.each([
+    { name: 'six taps of one key', earlierWrong: 0, taps: 6, key: 'tap', withdrawals: 1 },
+    { name: 'a double tap of one key after four wrong tries', earlierWrong: 4, taps: 2, key: 'tap', withdrawals: 1 },
+    { name: 'two requests without a key after four wrong tries', earlierWrong: 4, taps: 2, key: undefined, withdrawals: 2 },
+    { name: 'six requests without a key', earlierWrong: 0, taps: 6, key: undefined, withdrawals: 6 },
+  ])('answers success to $name with the right password, and counts no try for a duplicate', async ({ earlierWrong, taps, key, withdrawals }) => {
+    const { user, token } = await walletUser(app, { worker: 70_000 })
+    const calls = walletCalls(app, token)
+    for (let i = 0; i < earlierWrong; i++) await calls.withdraw({ amount: '100', type: 2, password: '000000' })
+    const answers = await Promise.all(Array.from({ length: taps }, () => calls.withdraw<WithdrawalAnswer>({ amount: '100', type: 2 }, key)))
+    expect(answers.map((a) => a.message)).toEqual(Array(taps).fill('提现申请成功'))
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(withdrawals)
+    expect(walletBalance(app.db, user.id, 'worker')).toBe(70_000 - withdrawals * 10_000)
+    expect((await calls.withdraw({ amount: '100', type: 2, password: '000000' })).message).toBe('支付密码错误，还可尝试4次')
+  })
+
+  it('answers a duplicate sent while the first is checking a wrong password with the same refusal, counting one try', async () => {
+    const { token } = await walletUser(app, { worker: 50_000 })
+    const calls = walletCalls(app, token)
+    const answers = await Promise.all([1, 2, 3].map(() => calls.withdraw({ amount: '100', type: 2, password: '000000' }, 'wrong')))
+    expect(answers.map((a) => a.message)).toEqual(Array(3).fill('支付密码错误，还可尝试4次'))
+    // a refusal is not kept: the same key with the right password is checked afresh
+    expect((await calls.withdraw({ amount: '100', type: 2 }, 'wrong')).code).toBe(200)
+  })
+
+  it('holds for duplicates sent to two servers sharing one database file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zvn-keys-'))
+    const file = join(folder, 'keys.db')
+    const servers = [await testServer({ dbFile: file, seed: false, now: clock.now })]
+    try {
+      seedDatabase(servers[0]!.db, { now: clock.now(), steps: [siteConfigStep, demoUsersStep] })
+      servers.push(await testServer({ dbFile: file, seed: false, now: clock.now }))
+      const { user, token } = await walletUser(servers[0]!, { worker: 50_000 })
+      const taps = servers.flatMap((server) => [1, 2, 3].map(() => walletCalls(server, token).withdraw<WithdrawalAnswer>({ amount: '100', type: 2 }, 'both')))
+      const answers = await Promise.all(taps)
+      expect(answers.map((a) => a.message)).toEqual(Array(6).fill('提现申请成功'))
+      expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+      expect(walletBalance(servers[1]!.db, user.id, 'worker')).toBe(40_000)
+      expectLedgerBalanced(servers[1]!)
+    } finally {
+      for (const server of servers) await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it('spends no try on a form refused before the password', async () => {
     const { token } = await walletUser(app, { worker: 50_000 })
     const calls = walletCalls(app, token)
@@ -271,11 +322,11 @@ describe('withdrawal configuration', () => {
 describe('records and flows', () => {
   /** Withdrawals at given days of the month before TEST_NOW's, and this month. */
   async function history() {
-    clock.set(new Date(2025, 3, 21, 10).getTime())
+    clock.set(localTime(2025, 4, 21, 10))
     const w = await walletUser(app, { worker: 100_000, employer: 100_000 })
     const calls = walletCalls(app, w.token)
-    for (const [at, amount] of [[new Date(2025, 4, 3, 9), '10'], [new Date(2025, 4, 20, 9), '20'], [new Date(2025, 5, 1, 9), '30']] as const) {
-      clock.set(at.getTime())
+    for (const [at, amount] of [[localTime(2025, 5, 3, 9), '10'], [localTime(2025, 5, 20, 9), '20'], [localTime(2025, 6, 1, 9), '30']] as const) {
+      clock.set(at)
       expect((await calls.withdraw({ amount, type: 2 })).code).toBe(200)
     }
     return { ...w, calls }
@@ -334,7 +385,7 @@ describe('records and flows', () => {
     const whole = (await read(calls, { page: 1, page_size: 10 })).lines
     const first = await read(calls, { page: 1, page_size: 2 })
     // a withdrawal in the month the first page shows, booked before the next page is asked for
-    clock.set(new Date(2025, 5, 2, 9).getTime())
+    clock.set(localTime(2025, 6, 2, 9))
     expect((await calls.withdraw({ amount: '40', type: 2 })).code).toBe(200)
     const untilId = Number(first.meta?.until_id)
     const rest = []

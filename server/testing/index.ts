@@ -7,9 +7,10 @@ import { issueToken, newSecret } from '../auth/tokens'
 import { insertSandboxOauthCode, type GrantIdentity, type GrantProvider } from '../repo/login-grants'
 import { ledgerReport } from '../repo/wallet'
 import { demoUser, type DemoAccount } from '../seed/kit'
+import { localTime } from '../util/time'
 
-/** A fixed moment for tests: 2025-06-02 10:00 local time. */
-export const TEST_NOW = new Date(2025, 5, 2, 10, 0, 0).getTime()
+/** A fixed moment for tests: 2025-06-02 10:00 of the service zone. */
+export const TEST_NOW = localTime(2025, 6, 2, 10)
 
 export function testServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({ dbFile: ':memory:', now: () => TEST_NOW, ...opts })

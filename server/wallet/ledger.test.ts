@@ -18,7 +18,7 @@ import { noticeFor, payAtCashier, paymentOf, sendNotice } from '../testing/payme
 import { walletCalls, walletUser, type WalletUser } from '../testing/wallet'
 import { bareServer } from '../testing/worker'
 import { createRng, type Rng } from '../util/random'
-import { DAY, HOUR, MINUTE, startOfLocalDay } from '../util/time'
+import { DAY, formatDateTime, HOUR, MINUTE, startOfLocalDay } from '../util/time'
 import { commissionOf, withdrawalRule } from './rules'
 import { TRANSFER_TTL } from './withdraw'
 
@@ -51,11 +51,7 @@ async function call<T>(w: World, token: string, method: 'GET' | 'POST', url: str
   return envelope<T>(await w.app.inject({ method, url: `/api${url}`, headers: authHeaders(token), ...(payload ? { payload } : {}) }))
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-const localText = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+const localText = (ms: number): string => formatDateTime(ms).slice(0, 16)
 
 /**
  * A demand of one place posted and paid from the employer's wallet: the wages frozen and the

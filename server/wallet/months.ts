@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { lastEntryId, walletFlowPage, walletTotalsWithin } from '../repo/wallet'
 import { lastWithdrawalId, pageWithdrawals, withdrawnWithin, type Span } from '../repo/withdrawals'
 import { yuan } from '../util/money'
-import { formatDateTime } from '../util/time'
+import { formatDateTime, localTime } from '../util/time'
 import { walletAccount } from './rules'
 import { KIND_NAME, STATUS_NAME } from './withdraw'
 
@@ -23,8 +23,8 @@ export function monthSpan(date: string): Span {
   const m = /^(\d{4})-(\d{1,2})$/.exec(date)
   if (!m) return ALL_TIME
   const year = Number(m[1])
-  const month = Number(m[2]) - 1
-  return { from: new Date(year, month, 1).getTime(), to: new Date(year, month + 1, 1).getTime() }
+  const month = Number(m[2])
+  return { from: localTime(year, month, 1), to: localTime(year, month + 1, 1) }
 }
 
 /** Groups items (already in page order) by month, keeping that order. */

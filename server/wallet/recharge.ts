@@ -3,7 +3,7 @@ import { sql, type Db } from '../db'
 import { done, refused, type Outcome } from '../orders/outcome'
 import { openCashierPayment, payDetailOf, paymentsOf, registerPaymentPurpose, type PaymentRow } from '../payments/payments'
 import type { CashierProvider } from '../payments/providers'
-import { findIdempotentAnswer, storeIdempotentAnswer } from '../repo/orders'
+import { replayOr } from '../repo/idempotency'
 import { MINUTE } from '../util/time'
 
 // A recharge of the employer wallet: a record, and a cashier payment of purpose 'recharge' for
@@ -50,28 +50,28 @@ export interface RechargeRequest {
 
 /** The cashier order of a recharge; with a key, the same order again for a repeat of the same request. */
 export function requestRecharge(db: Db, userId: number, req: RechargeRequest, now: number): Outcome<RechargeAnswer> {
-  const fingerprint = JSON.stringify([req.amount, req.provider])
-  return db
-    .transaction((): Outcome<RechargeAnswer> => {
-      let id: number | undefined
-      if (req.idempotencyKey) {
-        const first = findIdempotentAnswer(db, userId, ACTION, req.idempotencyKey)
-        if (first && first.request !== fingerprint) return refused('请求已处理，请勿修改后重复提交')
-        if (first) id = (JSON.parse(first.answer) as { id: number }).id
-      }
-      if (id !== undefined && findRecharge(db, id)?.credited_at != null) return refused('该笔充值已到账')
-      if (id === undefined) {
-        id = Number(sql(db, 'INSERT INTO recharges (user_id, amount, provider, created_at) VALUES (?, ?, ?, ?)').run(userId, req.amount, req.provider, now).lastInsertRowid)
-        if (req.idempotencyKey) storeIdempotentAnswer(db, userId, ACTION, req.idempotencyKey, fingerprint, { id }, now)
-      }
-      const payment: PaymentRow = openCashierPayment(
-        db,
-        { userId, amount: req.amount, provider: req.provider, purpose: RECHARGE_PURPOSE, refId: id, title: '钱包充值', expiresAt: now + RECHARGE_TTL },
-        now,
-      )
-      return done({ id, pay_detail: payDetailOf(payment, { miniProgram: req.miniProgram }) }, '下单成功')
-    })
-    .immediate()
+  const call = { userId, action: ACTION, key: req.idempotencyKey, request: [req.amount, req.provider], reused: '请求已处理，请勿修改后重复提交' }
+  const order = (id: number): Outcome<RechargeAnswer> => {
+    const payment: PaymentRow = openCashierPayment(
+      db,
+      { userId, amount: req.amount, provider: req.provider, purpose: RECHARGE_PURPOSE, refId: id, title: '钱包充值', expiresAt: now + RECHARGE_TTL },
+      now,
+    )
+    return done({ id, pay_detail: payDetailOf(payment, { miniProgram: req.miniProgram }) }, '下单成功')
+  }
+  return replayOr(
+    db,
+    call,
+    now,
+    (keep) => {
+      const id = Number(sql(db, 'INSERT INTO recharges (user_id, amount, provider, created_at) VALUES (?, ?, ?, ?)').run(userId, req.amount, req.provider, now).lastInsertRowid)
+      const answer = order(id)
+      keep(answer, id)
+      return answer
+    },
+    // the same recharge's order again, until it is credited
+    ({ refId }) => (refId !== null && findRecharge(db, refId)?.credited_at != null ? refused('该笔充值已到账') : order(refId as number)),
+  )
 }
 
 /** The payments of a recharge (tests and the sandbox look). */

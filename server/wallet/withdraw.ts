@@ -12,7 +12,7 @@ import { sql, type Db } from '../db'
 import { Code } from '../http/envelope'
 import { done, refused, type Outcome } from '../orders/outcome'
 import { findAlipayBinding } from '../repo/account-profile'
-import { findIdempotentAnswer, storeIdempotentAnswer } from '../repo/orders'
+import { replayOrWait } from '../repo/idempotency'
 import { couponState } from '../repo/coupons'
 import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
 import type { UserRow } from '../repo/users'
@@ -184,71 +184,58 @@ export interface WithdrawalRequest extends WithdrawalForm {
 
 
 /**
- * A withdrawal. With an Idempotency-Key a replay answers the first result and moves nothing;
- * only an accepted request is remembered, so a retry after a refusal (a wrong password) is
- * checked afresh.
+ * A withdrawal. With an Idempotency-Key a replay answers the first result and moves nothing, and
+ * a duplicate sent while the first is still checking the password waits for it and answers the
+ * same, costing no try; only an accepted request is kept, so a retry after a refusal (a wrong
+ * password) is checked afresh.
  */
 export async function requestWithdrawal(db: Db, user: UserRow, side: WalletSide, req: WithdrawalRequest, now: () => number): Promise<Outcome<WithdrawalAnswer>> {
-  const fingerprint = JSON.stringify([req.amount, req.type, req.coupon])
-  const replay = (): Outcome<WithdrawalAnswer> | undefined => {
-    if (!req.idempotencyKey) return undefined
-    const first = findIdempotentAnswer(db, user.id, ACTION[side], req.idempotencyKey)
-    if (!first) return undefined
-    return first.request === fingerprint ? done(JSON.parse(first.answer) as WithdrawalAnswer, WalletText.requested) : refused(WalletText.keyReused)
-  }
-  const early = replay()
-  if (early) return early
-  // the form is checked before the password, so that a mistyped amount costs no try
-  const checked = price(db, user, side, req, now())
-  if (!checked.ok) return checked
-  // five wrong tries lock the password for a while (counted by the check itself)
-  const password = await checkPayPassword(db, user.id, req.password, now())
-  if (!password.ok) return refused(password.message)
-  return db
-    .transaction((): Outcome<WithdrawalAnswer> => {
-      // a second request with the same key may have got here first
-      const first = replay()
-      if (first) return first
-      const at = now()
-      const priced = price(db, user, side, req, at)
-      if (!priced.ok) return priced
-      const p = priced.data
-      const wechat = req.type === WithdrawalKind.wechat
-      // a real provider's transfer starts once this is booked (sendPayout); the sandbox's is decided here
-      const payoutProvider = req.payoutBy?.(req.type)
-      const transfer = wechat && !payoutProvider ? newSecret(24) : undefined
-      const status = wechat ? WithdrawalStatus.confirming : payoutProvider ? WithdrawalStatus.processing : WithdrawalStatus.paid
-      const id = bookWithdrawal(
-        db,
-        {
-          userId: user.id,
-          side,
-          type: req.type,
-          account: p.account,
-          amount: req.amount,
-          commission: p.commission,
-          couponId: p.couponId,
-          couponOff: p.couponOff,
-          status,
-          transferHash: transfer?.hash ?? null,
-          payoutProvider: payoutProvider ?? null,
-          payoutNo: payoutProvider ? newPayoutNumber(at) : null,
-        },
-        at,
-      )
-      const data: WithdrawalAnswer = {
-        id,
-        type: req.type,
-        status,
-        status_name: STATUS_NAME[status],
-        mchId: wechat ? SANDBOX_MERCHANT.mchId : '',
-        appId: wechat ? SANDBOX_MERCHANT.appId : '',
-        package: transfer?.secret ?? '',
-      }
-      if (req.idempotencyKey) storeIdempotentAnswer(db, user.id, ACTION[side], req.idempotencyKey, fingerprint, data, at)
-      return done(data, WalletText.requested)
-    })
-    .immediate()
+  const call = { userId: user.id, action: ACTION[side], key: req.idempotencyKey, request: [req.amount, req.type, req.coupon], reused: WalletText.keyReused }
+  return replayOrWait(db, call, now, async (keep) => {
+    // the form is checked before the password, so that a mistyped amount costs no try
+    const checked = price(db, user, side, req, now())
+    if (!checked.ok) return checked
+    // five wrong tries lock the password for a while (counted by the check itself)
+    const password = await checkPayPassword(db, user.id, req.password, now())
+    if (!password.ok) return refused(password.message)
+    return db
+      .transaction((): Outcome<WithdrawalAnswer> => {
+        const at = now()
+        const priced = price(db, user, side, req, at)
+        if (!priced.ok) return priced
+        const p = priced.data
+        const wechat = req.type === WithdrawalKind.wechat
+        // a real provider's transfer starts once this is booked (sendPayout); the sandbox's is decided here
+        const payoutProvider = req.payoutBy?.(req.type)
+        const transfer = wechat && !payoutProvider ? newSecret(24) : undefined
+        const status = wechat ? WithdrawalStatus.confirming : payoutProvider ? WithdrawalStatus.processing : WithdrawalStatus.paid
+        const id = bookWithdrawal(
+          db,
+          {
+            userId: user.id,
+            side,
+            type: req.type,
+            account: p.account,
+            amount: req.amount,
+            commission: p.commission,
+            couponId: p.couponId,
+            couponOff: p.couponOff,
+            status,
+            transferHash: transfer?.hash ?? null,
+            payoutProvider: payoutProvider ?? null,
+            payoutNo: payoutProvider ? newPayoutNumber(at) : null,
+          },
+          at,
+        )
+        const accepted = done<WithdrawalAnswer>(
+          { id, type: req.type, status, status_name: STATUS_NAME[status], mchId: wechat ? SANDBOX_MERCHANT.mchId : '', appId: wechat ? SANDBOX_MERCHANT.appId : '', package: transfer?.secret ?? '' },
+          WalletText.requested,
+        )
+        keep(accepted, id)
+        return accepted
+      })
+      .immediate()
+  })
 }
 
 export type TransferDecision = 'confirm' | 'cancel'

@@ -76,16 +76,37 @@ describe('useSubmitOnce', () => {
 })
 
 describe('useCountDown', () => {
+  const FRAME = 20
+
   it('counts 60 seconds down and stops', () => {
     vi.useFakeTimers()
     let cd!: ReturnType<typeof useCountDown>
     mount(defineComponent({ setup: () => ((cd = useCountDown(60)), () => h('i')) }))
     cd.start()
     expect(cd.left.value).toBe(60)
-    vi.advanceTimersByTime(59_000)
+    // the figure follows on the next animation frame
+    vi.advanceTimersByTime(59_000 + FRAME)
     expect([cd.left.value, cd.running.value]).toEqual([1, true])
     vi.advanceTimersByTime(1_000)
     expect([cd.left.value, cd.running.value]).toEqual([0, false])
+    vi.useRealTimers()
+  })
+
+  // a browser holds a background tab's timers back (to once a minute, or not at all): the count
+  // must follow the clock, not the number of times its timer ran
+  it.each([
+    [30_000, 30, true],
+    [60_000, 0, false],
+    [90_000, 0, false],
+  ])('after %i ms in a background tab whose timers did not run, shows %i', (away, shown, running) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    let cd!: ReturnType<typeof useCountDown>
+    mount(defineComponent({ setup: () => ((cd = useCountDown(60)), () => h('i')) }))
+    cd.start()
+    vi.setSystemTime(Date.now() + away)
+    // back in front: the next frame runs
+    vi.advanceTimersByTime(FRAME)
+    expect([cd.left.value, cd.running.value]).toEqual([shown, running])
     vi.useRealTimers()
   })
 })

@@ -1,25 +1,21 @@
-// The SMS resend count-down: `start()` runs it from `seconds` to 0, one step a second.
-import { computed, onUnmounted, ref } from 'vue'
+// The SMS resend count-down: `start()` runs it from `seconds` to 0. It counts to an end time
+// (Vant's useCountDown, on animation frames), so a browser that holds a background tab's timers
+// back still shows the right figure, and frees the resend, as soon as the tab is in front again.
+import { computed } from 'vue'
+import { useCountDown as useClock } from '@vant/use'
 
 export function useCountDown(seconds = 60) {
-  const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    left.value = 0
-  }
+  const clock = useClock({ time: 0 })
+  const left = computed(() => Math.ceil(clock.current.value.total / 1000))
 
   function start(): void {
-    stop()
-    left.value = seconds
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value <= 0) stop()
-    }, 1000)
+    clock.reset(seconds * 1000)
+    clock.start()
   }
 
-  onUnmounted(stop)
+  function stop(): void {
+    clock.reset(0)
+  }
+
   return { left, running: computed(() => left.value > 0), start, stop }
 }

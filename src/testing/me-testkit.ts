@@ -10,6 +10,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { getCurrentPages, memoryHistory, registerPages, RuntimeRoot, startRuntime, type PageDef } from '@/runtime'
 import { ENTRY_PAGE, pages, tabItems } from '@/pages'
 import { useStore } from '@/store'
+import type { SiteConfig } from '@contract/config'
 
 export interface Call {
   method: string
@@ -31,10 +32,19 @@ export type Reply = Answer | 'drop' | ((call: Call) => Answer | 'drop' | Promise
 export const ok = (data: unknown = null, message = 'ok'): Answer => ({ code: 200, message, data })
 export const refused = (message: string, code = 4000): Answer => ({ code, message, data: null })
 
+/** A whole configuration as the server answers it: screens read its groups without guarding them. */
+export const SITE_CONFIG: SiteConfig = {
+  ali_login: 0,
+  activity: { status: 0 },
+  order: { order_notice: '' },
+  enterprise: { confirm_notice: '', cancel_demand_integral: 30, demand_time_hour: 7 },
+  website: { user_agreement: '', privacy_agreement: '', face_agreement: '', about: '', business_wechat: '' },
+}
+
 const defaults: Record<string, Reply> = {
   'GET /services/notification/unread': ok({ has_unread: false }),
   'GET /services/app/version/v2': ok({ code: 0 }),
-  'GET /services/config': ok({}),
+  'GET /services/config': ok(SITE_CONFIG),
 }
 
 export function serve(routes: Record<string, Reply>): Call[] {

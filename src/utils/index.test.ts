@@ -20,6 +20,7 @@ import {
 } from './index'
 import { cleanImageTags, cleanRichText, cleanStyle, richImages, richText, sanitizeHtml } from './rich-text'
 import { useBrowserNodeName, useHappyDomNodeName } from '@/testing/test-dom'
+import { serviceTime } from '@/utils/service-time'
 
 
 const BLOCK = 'max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:2em;text-indent:0;'
@@ -28,13 +29,13 @@ const FIT = 'max-width:100%;height:auto;'
 describe('date labels', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0)) // 1 May 2024, local time
+    vi.setSystemTime(new Date(serviceTime(2024, 5, 1, 10, 0, 0))) // 1 May 2024 in China
   })
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    [new Date(2024, 0, 5, 23, 59), '2024-01-05'],
-    [new Date(2024, 11, 31, 0, 0).getTime(), '2024-12-31'],
+    [new Date(serviceTime(2024, 1, 5, 23, 59)), '2024-01-05'],
+    [serviceTime(2024, 12, 31, 0, 0), '2024-12-31'],
     ['2024-05-01 08:30', '2024-05-01'],
     ['2024-5-1 8:30', '2024-05-01'],
     ['2024-05-01 08:30:15', '2024-05-01'],
@@ -69,9 +70,9 @@ describe('date labels', () => {
   })
 
   it.each([
-    [new Date(2023, 11, 31, 23, 30), '2024-01-01', '明天'],
-    [new Date(2024, 1, 28, 0, 5), '2024-03-01', '后天'],
-    [new Date(2023, 1, 28, 0, 5), '2023-03-01', '明天'],
+    [new Date(serviceTime(2023, 12, 31, 23, 30)), '2024-01-01', '明天'],
+    [new Date(serviceTime(2024, 2, 28, 0, 5)), '2024-03-01', '后天'],
+    [new Date(serviceTime(2023, 2, 28, 0, 5)), '2023-03-01', '明天'],
   ])('counts across month and year ends (now %s)', (now, day, expected) => {
     vi.setSystemTime(now)
     expect(dayLabel(day)).toBe(expected)

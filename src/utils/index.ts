@@ -2,34 +2,30 @@
 // installed-app checks. They hold no state. Rich text has its own module (utils/rich-text) and
 // is shown only through zvn-rich-text, so the sanitiser loads with the screens that need it.
 export * from './device'
+import { parseServiceTime, serviceDayText } from './service-time'
 
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
 
 // ---------------------------------------------------------------------------------------------
-// Dates (local time)
+// Dates (the service zone's, see ./service-time)
 
 const DAY_MS = 86_400_000
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
-// "YYYY-MM-DD[ HH:MM[:SS]]" is read as local time here: engines disagree on parsing it.
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/
 
-function toDate(value: Date | number | string): Date {
-  if (value instanceof Date) return value
-  if (typeof value === 'number') return new Date(value)
-  const m = LOCAL_DATE_TIME.exec(value.trim())
-  if (m) {
-    return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
-  }
-  return new Date(value)
+function toMs(value: Date | number | string): number {
+  if (value instanceof Date) return value.getTime()
+  if (typeof value === 'number') return value
+  const ms = parseServiceTime(value)
+  return Number.isNaN(ms) ? new Date(value).getTime() : ms
 }
 
-/** YYYY-MM-DD of a date-time value; "" when the value is no date. */
+/** YYYY-MM-DD of a date-time value in the service zone; "" when the value is no date. */
 export function dayText(value: Date | number | string): string {
-  const d = toDate(value)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  const ms = toMs(value)
+  return Number.isNaN(ms) ? '' : serviceDayText(ms)
 }
 
 function relativeDayName(day: string): string | undefined {

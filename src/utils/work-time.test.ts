@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useWorkTime } from '@/composables/useWorkTime'
+import { serviceTime } from '@/utils/service-time'
 import {
   ageAt,
   clampPosition,
@@ -19,7 +20,7 @@ import {
 } from './work-time'
 
 // 2025-03-05 is a Wednesday
-const at = (day: number, h: number, m = 0, s = 0) => new Date(2025, 2, day, h, m, s).getTime()
+const at = (day: number, h: number, m = 0, s = 0) => serviceTime(2025, 3, day, h, m, s)
 
 afterEach(() => vi.useRealTimers())
 
@@ -30,7 +31,7 @@ describe('the window of the working time', () => {
     ['10:31', at(5, 10, 31), at(5, 13, 0)],
     ['14:10', at(5, 14, 10), at(5, 16, 30)],
     ['22:40, the next day', at(5, 22, 40), at(6, 1, 0)],
-    ['23:59:59 on the last day of a month', new Date(2025, 2, 31, 23, 59, 59).getTime(), new Date(2025, 3, 1, 2, 0).getTime()],
+    ['23:59:59 on the last day of a month', serviceTime(2025, 3, 31, 23, 59, 59), serviceTime(2025, 4, 1, 2, 0)],
   ])('the earliest start at %s', (_n, now, earliest) => {
     expect(earliestStart(now)).toBe(earliest)
   })
@@ -158,8 +159,8 @@ describe('the wheel', () => {
     expect(w.timeRefusal()).toBeUndefined()
   })
 
-  it('sends local date-time text', () => {
-    expect(sendText(new Date(2025, 0, 9, 7, 30).getTime())).toBe('2025-01-09 07:30')
+  it('sends the service zone’s date-time text', () => {
+    expect(sendText(serviceTime(2025, 1, 9, 7, 30))).toBe('2025-01-09 07:30')
   })
 })
 

@@ -1,6 +1,8 @@
 // The window of a demand's working time and the wheel's columns over it: steps of 30 minutes,
 // the start from two hours from now to ten days ahead, at least two hours of work. Every
-// instant is computed from the clock at the moment of use; the day table is made once.
+// instant is computed from the clock at the moment of use; the day table is made once. Days and
+// hours are the service zone's (China's), whatever zone the phone is set to.
+import { parseServiceTime, serviceParts, serviceTime, startOfServiceDay } from '@/utils/service-time'
 
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 60 * MINUTE_MS
@@ -15,7 +17,7 @@ export interface DayEntry {
   tag: string
   /** "3月5日 周三" */
   dateText: string
-  /** local midnight */
+  /** midnight in the service zone */
   date: number
   month: number
   day: number
@@ -31,37 +33,30 @@ export interface WheelPosition {
 
 export type WheelMode = 'start' | 'end'
 
-const midnight = (ms: number): number => {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
+const midnight = startOfServiceDay
 
 /** Today (index 0) and the eleven days after it. */
 export function dayTable(now: number): DayEntry[] {
-  const first = new Date(midnight(now))
+  const first = serviceParts(now)
   return Array.from({ length: TABLE_DAYS }, (_, i) => {
-    const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i)
-    const weekday = WEEKDAYS[d.getDay()] as string
-    return { tag: TAGS[i] ?? '', dateText: `${d.getMonth() + 1}月${d.getDate()}日 ${weekday}`, date: d.getTime(), month: d.getMonth() + 1, day: d.getDate(), weekday }
+    const date = serviceTime(first.year, first.month, first.day + i)
+    const d = serviceParts(date)
+    const weekday = WEEKDAYS[d.weekday] as string
+    return { tag: TAGS[i] ?? '', dateText: `${d.month}月${d.day}日 ${weekday}`, date, month: d.month, day: d.day, weekday }
   })
 }
 
 /** Now plus two hours, seconds dropped, minutes raised to the next half hour. */
 export function earliestStart(now: number): number {
-  const d = new Date(now + GAP_MS)
-  d.setSeconds(0, 0)
-  const m = d.getMinutes()
-  if (m % 30 !== 0) d.setMinutes(m + 30 - (m % 30))
-  return d.getTime()
+  const t = Math.floor((now + GAP_MS) / MINUTE_MS) * MINUTE_MS
+  const m = serviceParts(t).minutes
+  return m % 30 === 0 ? t : t + (30 - (m % 30)) * MINUTE_MS
 }
 
 /** Today plus ten days, 23:30. */
 export function latestEnd(now: number): number {
-  const d = new Date(midnight(now))
-  d.setDate(d.getDate() + 10)
-  d.setHours(23, 30, 0, 0)
-  return d.getTime()
+  const d = serviceParts(now)
+  return serviceTime(d.year, d.month, d.day + 10, 23, 30)
 }
 
 export const latestStart = (now: number): number => latestEnd(now) - GAP_MS
@@ -69,16 +64,15 @@ export const minimumEnd = (start: number): number => start + GAP_MS
 
 export function instantOf(table: readonly DayEntry[], p: WheelPosition): number {
   const entry = table[p.day] ?? table[table.length - 1]!
-  const d = new Date(entry.date)
-  d.setHours(p.hour, p.half * 30, 0, 0)
-  return d.getTime()
+  const d = serviceParts(entry.date)
+  return serviceTime(d.year, d.month, d.day, p.hour, p.half * 30)
 }
 
 /** The position of an instant: its day by month and day (the last day when not in the table). */
 export function positionOf(table: readonly DayEntry[], instant: number): WheelPosition {
-  const d = new Date(instant)
-  const index = table.findIndex((e) => e.month === d.getMonth() + 1 && e.day === d.getDate())
-  return { day: index < 0 ? table.length - 1 : index, hour: d.getHours(), half: d.getMinutes() >= 30 ? 1 : 0 }
+  const d = serviceParts(instant)
+  const index = table.findIndex((e) => e.month === d.month && e.day === d.day)
+  return { day: index < 0 ? table.length - 1 : index, hour: d.hours, half: d.minutes >= 30 ? 1 : 0 }
 }
 
 const sameDay = (a: number, b: number): boolean => midnight(a) === midnight(b)
@@ -101,17 +95,17 @@ export function offeredDays(table: readonly DayEntry[], mode: WheelMode, now: nu
 }
 
 export function offeredHours(entry: DayEntry, lower: number, upper: number): number[] {
-  const first = sameDay(entry.date, lower) ? new Date(lower).getHours() : 0
-  const last = sameDay(entry.date, upper) ? new Date(upper).getHours() : 23
+  const first = sameDay(entry.date, lower) ? serviceParts(lower).hours : 0
+  const last = sameDay(entry.date, upper) ? serviceParts(upper).hours : 23
   const hours: number[] = []
   for (let h = first; h <= last; h++) hours.push(h)
   return hours
 }
 
 export function offeredHalves(entry: DayEntry, hour: number, lower: number, upper: number): (0 | 1)[] {
-  const at = (bound: number): boolean => sameDay(entry.date, bound) && new Date(bound).getHours() === hour
-  const min = at(lower) ? new Date(lower).getMinutes() : 0
-  const max = at(upper) ? new Date(upper).getMinutes() : 59
+  const at = (bound: number): boolean => sameDay(entry.date, bound) && serviceParts(bound).hours === hour
+  const min = at(lower) ? serviceParts(lower).minutes : 0
+  const max = at(upper) ? serviceParts(upper).minutes : 59
   return ([0, 1] as const).filter((h) => h * 30 >= min && h * 30 <= max)
 }
 
@@ -177,37 +171,34 @@ const two = (n: number): string => String(n).padStart(2, '0')
 
 /** "14:00" */
 export const clockText = (instant: number): string => {
-  const d = new Date(instant)
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
+  const d = serviceParts(instant)
+  return `${two(d.hours)}:${two(d.minutes)}`
 }
 
 /** "今天 3月5日 周三", or "3月15日 周六" for a day without a tag (or outside the table: a stored one). */
 export function dateLabel(table: readonly DayEntry[], instant: number): string {
-  const d = new Date(instant)
-  const entry = table.find((e) => e.month === d.getMonth() + 1 && e.day === d.getDate())
-  if (!entry) return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
+  const d = serviceParts(instant)
+  const entry = table.find((e) => e.month === d.month && e.day === d.day)
+  if (!entry) return `${d.month}月${d.day}日 ${WEEKDAYS[d.weekday]}`
   return entry.tag ? `${entry.tag} ${entry.dateText}` : entry.dateText
 }
 
-/** A stored local date-time ("2025-03-05 14:45[:00]", "-" or "/" between the date's parts) as an instant; NaN when it is none. */
+/** A stored date-time of the service zone ("2025-03-05 14:45[:00]", "-" or "/" between the date's parts) as an instant; NaN when it is none. */
 export function readStoredTime(text: unknown): number {
-  const m = typeof text === 'string' ? /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim()) : null
-  if (!m) return Number.NaN
-  const [y, mo, d, h, mi, sec] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
-  const t = new Date(y, mo - 1, d, h, mi, sec)
-  return t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h ? t.getTime() : Number.NaN
+  const t = typeof text === 'string' ? text.trim() : ''
+  return /^\d{4}[-/]\d{1,2}[-/]\d{1,2}[ T]\d{1,2}:\d{2}(?::\d{2})?$/.test(t) ? parseServiceTime(t) : Number.NaN
 }
 
 /** "3月5日 14:00" */
 export const summaryPart = (instant: number): string => {
-  const d = new Date(instant)
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${clockText(instant)}`
+  const d = serviceParts(instant)
+  return `${d.month}月${d.day}日 ${clockText(instant)}`
 }
 
 /** "2025-03-05 14:00", as sent with a demand. */
 export const sendText = (instant: number): string => {
-  const d = new Date(instant)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${clockText(instant)}`
+  const d = serviceParts(instant)
+  return `${d.year}-${two(d.month)}-${two(d.day)} ${clockText(instant)}`
 }
 
 /** Hours between two instants, at most one decimal: 2, 2.5. */

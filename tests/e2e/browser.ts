@@ -32,9 +32,9 @@ export interface PhonePage { context: BrowserContext; page: Page; logs: string[]
  */
 export async function openPhone(
   browser: Browser,
-  options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean; screen?: { width: number; height: number } } = {},
+  options: { storage?: Record<string, unknown>; offline?: boolean; activityPopup?: boolean; screen?: { width: number; height: number }; timezoneId?: string } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ ...PHONE, viewport: options.screen ?? PHONE.viewport, baseURL: baseURL() })
+  const context = await browser.newContext({ ...PHONE, viewport: options.screen ?? PHONE.viewport, baseURL: baseURL(), ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) })
   const storage = options.activityPopup ? options.storage : { activityNoShow: true, ...options.storage }
   if (storage) {
     const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])

@@ -31,8 +31,8 @@ async function postDemand(employer: Account, options: { startsIn?: number; peopl
   return { id: res.data.id, title }
 }
 
-async function open(account: Account, path: string): Promise<Page> {
-  const { page } = await openPhone(browser, { storage: account.storage })
+async function open(account: Account, path: string, timezoneId?: string): Promise<Page> {
+  const { page } = await openPhone(browser, { storage: account.storage, ...(timezoneId ? { timezoneId } : {}) })
   await page.goto(path)
   await expect.poll(() => topPage(page)).toBe(path.slice(1).split('?')[0])
   return page
@@ -136,26 +136,30 @@ describe('an order followed by both sides', () => {
 })
 
 describe('the trial and the blacklist', () => {
-  it('refuses a worker while the trial’s countdown runs; the worker’s order shows the refusal', async () => {
+  // the sandbox runs as on a UTC host; the phone's zone must not matter either
+  it.each([
+    { zone: 'UTC', name: '钱试工' },
+    { zone: 'Asia/Shanghai', name: '钱试岗' },
+  ])('refuses a worker while the trial’s countdown runs on a phone set to $zone; the worker’s order shows the refusal', async ({ zone, name }) => {
     const employer = await newAccount(2)
-    const worker = await verifiedAccount('钱试工')
+    const worker = await verifiedAccount(name)
     // arrivals may come before the start; a grab may not come after it
     const demand = await postDemand(employer, { startsIn: 5, people: 1 })
     const grabbed = await call<{ id: number; service_code: string }>('/api/user/demand/rob', { token: worker.token, body: { id: demand.id } })
     expect(grabbed.code).toBe(200)
     expect((await call('/api/enterprise/demand/confirm', { token: employer.token, body: { id: demand.id, service_code: grabbed.data.service_code } })).code).toBe(200)
 
-    const page = await open(employer, `/pages/me/company/demand_details?id=${demand.id}`)
-    const refuse = applicant(page, '钱试工').locator('[data-action="refuse"]')
+    const page = await open(employer, `/pages/me/company/demand_details?id=${demand.id}`, zone)
+    const refuse = applicant(page, name).locator('[data-action="refuse"]')
     const first = await refuse.textContent()
     await expect.poll(() => refuse.textContent()).not.toBe(first)
     expect(await refuse.textContent()).toMatch(/^试工拒绝\((29|30):\d\d\)$/)
     await refuse.click()
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await waitToast(page, '拒绝成功')
-    await expect.poll(() => stageOf(page, '钱试工')).toBe('已完结')
+    await expect.poll(() => stageOf(page, name)).toBe('已完结')
 
-    const workerPage = await open(worker, `/pages/me/user/order-details?id=${grabbed.data.id}`)
+    const workerPage = await open(worker, `/pages/me/user/order-details?id=${grabbed.data.id}`, zone)
     await expect.poll(() => visible(workerPage, '.worker-order-details__state-name').textContent()).toBe('已完成 - 试工拒绝')
     await workerPage.context().close()
     await page.context().close()

@@ -14,6 +14,8 @@ declare module 'vitest' {
 export const E2E_SEED = 20261223
 
 export default async function setup(project: TestProject) {
+  // the sandbox runs as on a UTC host: its times are the service zone's by its own setting
+  process.env.TZ = 'UTC'
   const dir = mkdtempSync(join(tmpdir(), 'zvn-e2e-'))
   const app = await buildServer({ dbFile: join(dir, 'sandbox.db'), sandbox: true, staticDir: process.env.ZVN_E2E_DIST ?? join(process.cwd(), 'dist'), seed: E2E_SEED, logger: false })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -103,4 +103,9 @@ export const feedMigrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 89,
+    name: 'load: a mark of the demands that changes with every write of them',
+    up: versionToken('demands'),
+  },
 ]

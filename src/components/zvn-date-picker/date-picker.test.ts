@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { buildSlots, dayBounds, emptyOptions, initialDays, showToday, type PickerOptions, type PickerSettings } from './date-picker'
+import { serviceTime } from '@/utils/service-time'
 
 const DEFAULTS: PickerSettings = { isTodayFirstZero: false, twoIndexTimeInterval: 30, greaterTwoIndexTimeInterval: 10, showDay: 3, isCurMinutesCeil: false }
 /** As the legacy publish form sets it. */
 const FORM: PickerSettings = { ...DEFAULTS, isTodayFirstZero: true, twoIndexTimeInterval: 120, greaterTwoIndexTimeInterval: 30 }
 
-const at = (day: number, h: number, m: number) => new Date(2025, 5, day, h, m).getTime()
+const at = (day: number, h: number, m: number) => serviceTime(2025, 6, day, h, m)
 const NOW = at(2, 14, 23)
 
 function lists(s: PickerSettings, now: number, over: Partial<PickerOptions> = {}) {

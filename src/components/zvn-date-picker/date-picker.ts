@@ -1,3 +1,4 @@
+import { serviceDayText, serviceParts, serviceTime, startOfServiceDay } from '@/utils/service-time'
 // The day-and-slot picker's lists: the days ("今天", "明天", "后天", then dated days) and each
 // day's time slots, built lazily, bounded by a minimum and a maximum instant. Pure functions
 // of the clock they are given.
@@ -56,23 +57,16 @@ export interface PickerPayload extends PickerOptions {
 export const emptyOptions = (): PickerOptions => ({ firstDateText: '', leftCurIndex: 0, rightCurIndex: 0, minTime: 0, maxTime: 0 })
 
 const two = (n: number): string => String(n).padStart(2, '0')
+// days and hours of the service zone (China's), whatever zone the phone is set to
 const clock = (ms: number): string => {
-  const d = new Date(ms)
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
+  const d = serviceParts(ms)
+  return `${two(d.hours)}:${two(d.minutes)}`
 }
-export const dateText = (ms: number): string => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-const midnight = (ms: number): number => {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
+export const dateText = serviceDayText
+const midnight = startOfServiceDay
 const plusDays = (ms: number, days: number): number => {
-  const d = new Date(ms)
-  d.setDate(d.getDate() + days)
-  return d.getTime()
+  const d = serviceParts(ms)
+  return serviceTime(d.year, d.month, d.day + days, d.hours, d.minutes, d.seconds) + (ms % 1000)
 }
 
 const fresh = (name: string): DayRecord => ({ name, isShow: true, dateList: [] })
@@ -92,15 +86,11 @@ export const curMinutesCeil = (m: number): number => (m === 0 ? 0 : m < 10 ? 10 
 
 /** Today's second slot: now plus the interval, minutes raised to ten; late in the day 23:59:59. */
 export function secondSlot(now: number, intervalMinutes: number): number {
-  const d = new Date(now)
-  const total = d.getMinutes() + intervalMinutes
-  const hours = d.getHours() + Math.floor(total / 60)
+  const d = serviceParts(now)
+  const total = d.minutes + intervalMinutes
+  const hours = d.hours + Math.floor(total / 60)
   const minutes = curMinutesCeil(total % 60)
-  const at = (h: number, m: number, s = 0): number => {
-    const t = new Date(midnight(now))
-    t.setHours(h, m, s, 0)
-    return t.getTime()
-  }
+  const at = (h: number, m: number, s = 0): number => serviceTime(d.year, d.month, d.day, h, m, s)
   if (minutes === 60) return hours >= 23 ? at(23, 59, 59) : at(hours + 1, 0)
   return hours >= 24 ? at(23, 59, 59) : at(hours, minutes)
 }
@@ -108,14 +98,10 @@ export function secondSlot(now: number, intervalMinutes: number): number {
 /** The day's first instant: now to the minute (raised to ten when asked) for "今天", else its midnight. */
 function firstInstant(day: DayRecord, index: number, zeroTime: number, s: PickerSettings, now: number): number {
   if (index !== 0 || day.name !== '今天') return zeroTime
-  const d = new Date(now)
-  d.setSeconds(0, 0)
-  if (s.isCurMinutesCeil) {
-    const m = curMinutesCeil(d.getMinutes())
-    if (m === 60) d.setHours(d.getHours() + 1, 0)
-    else d.setMinutes(m)
-  }
-  return d.getTime()
+  const t = Math.floor(now / MINUTE_MS) * MINUTE_MS
+  if (!s.isCurMinutesCeil) return t
+  const m = serviceParts(t).minutes
+  return t + (curMinutesCeil(m) - m) * MINUTE_MS
 }
 
 /**

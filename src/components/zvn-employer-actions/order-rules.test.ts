@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { amountDiffers, countdownText, mayRefuse, parseLocalDateTime, readEvaluation, refuseLabel, settlementCoupons, settlementUsable, type CardKey } from './order-rules'
+import { serviceDateTimeText, serviceTime } from '@/utils/service-time'
 
-const NOW = new Date(2030, 4, 1, 10, 0, 0).getTime()
-const ago = (ms: number): string => {
-  const t = new Date(NOW - ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
-}
+const NOW = serviceTime(2030, 5, 1, 10, 0, 0)
+const ago = (ms: number): string => serviceDateTimeText(NOW - ms)
 const MIN = 60_000
 
 describe('the trial refusal', () => {
@@ -37,9 +34,9 @@ describe('the trial refusal', () => {
     [-5000, '00:00'],
   ])('%i ms read %s', (ms, text) => expect(countdownText(ms)).toBe(text))
 
-  it('reads the arrival as local time, without seconds too', () => {
-    expect(parseLocalDateTime('2030-5-1 9:05')).toBe(new Date(2030, 4, 1, 9, 5, 0).getTime())
-    expect(parseLocalDateTime('2030/05/01 09:05:07')).toBe(new Date(2030, 4, 1, 9, 5, 7).getTime())
+  it('reads the arrival as China’s time, without seconds too', () => {
+    expect(parseLocalDateTime('2030-5-1 9:05')).toBe(serviceTime(2030, 5, 1, 9, 5, 0))
+    expect(parseLocalDateTime('2030/05/01 09:05:07')).toBe(serviceTime(2030, 5, 1, 9, 5, 7))
     expect(parseLocalDateTime('明天 09:05')).toBeNaN()
   })
 })

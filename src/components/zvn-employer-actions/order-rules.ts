@@ -2,23 +2,17 @@
 // state gives, when the trial refusal is offered and how its countdown reads, when a settled
 // amount needs a reason, which coupons the settlement may use, and how an evaluation reads.
 import { trimAmount } from '@/utils'
+import { parseServiceTime } from '@/utils/service-time'
 import { isRecord, textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
 
 
-// year-month-day hours:minutes[:seconds], the date parts joined by "-" or "/"
-const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
-
-/** A local date and time in milliseconds; NaN when the text is not one. */
+/** A date and time of the service zone in milliseconds; NaN when the text is not one. */
 export function parseLocalDateTime(value: Text): number {
-  const m = LOCAL_DATE_TIME.exec(textOf(value).trim())
-  if (!m) return Number.NaN
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return Number.NaN
-  const t = new Date(year, month - 1, day, hours, minutes, seconds)
-  // 2025-02-30 rolls over into March: not a date
-  return t.getDate() === day ? t.getTime() : Number.NaN
+  const t = textOf(value).trim()
+  // a day alone is no arrival time
+  return /[ T]\d/.test(t) ? parseServiceTime(t) : Number.NaN
 }
 
 export type CardKey = 'accepted' | 'working' | 'comment' | 'settled' | 'cancel'

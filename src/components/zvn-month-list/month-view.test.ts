@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { joinMonthPages, monthCalendar, toneOf } from './month-view'
+import { serviceTime } from '@/utils/service-time'
 
 const g = (month: string, ...ids: number[]) => ({ month, total: `${month}-total`, list: ids })
 
@@ -26,11 +27,11 @@ describe('month groups across pages', () => {
 
 describe('month calendar', () => {
   it.each([
-    ['registered in November last year, viewed in February', '2024-11-20 10:00:00', new Date(2025, 1, 3), [[2024, [11, 12]], [2025, [1, 2]]]],
-    ['registered this month', '2025-06-01 08:00:00', new Date(2025, 5, 2), [[2025, [6]]]],
-    ['a whole year between', '2023-10-01', new Date(2025, 0, 9), [[2023, [10, 11, 12]], [2024, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]], [2025, [1]]]],
-    ['no registration date', undefined, new Date(2025, 0, 9), []],
-    ['an unreadable date', 'yesterday', new Date(2025, 0, 9), []],
+    ['registered in November last year, viewed in February', '2024-11-20 10:00:00', serviceTime(2025, 2, 3), [[2024, [11, 12]], [2025, [1, 2]]]],
+    ['registered this month', '2025-06-01 08:00:00', serviceTime(2025, 6, 2), [[2025, [6]]]],
+    ['a whole year between', '2023-10-01', serviceTime(2025, 1, 9), [[2023, [10, 11, 12]], [2024, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]], [2025, [1]]]],
+    ['no registration date', undefined, serviceTime(2025, 1, 9), []],
+    ['an unreadable date', 'yesterday', serviceTime(2025, 1, 9), []],
   ])('%s', (_name, registered, now, expected) => {
     expect(monthCalendar(registered, now).map((y) => [y.year, y.months])).toEqual(expected)
   })

@@ -1,3 +1,4 @@
+import { serviceParts } from '@/utils/service-time'
 // Month groups of the wallet lists: pages joined so that a month split over two pages shows
 // once, the month calendar of the month picker, and the tones of states.
 
@@ -32,11 +33,11 @@ export function yearMonthOf(text: string): { year: number; month: number } | und
 const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
 
 /** Every month from the registration to now, by year, ascending; empty without a registration date. */
-export function monthCalendar(registeredAt: string | undefined, now: Date): CalendarYear[] {
+export function monthCalendar(registeredAt: string | undefined, now: number): CalendarYear[] {
   const start = registeredAt ? yearMonthOf(registeredAt) : undefined
   if (!start) return []
-  const year = now.getFullYear()
-  const month = now.getMonth() + 1
+  // the service's month (China's), whatever zone the phone is set to
+  const { year, month } = serviceParts(now)
   return range(start.year, year).map((y) => ({
     year: y,
     months: range(y === start.year ? start.month : 1, y === year ? month : 12),

@@ -3,6 +3,7 @@
 // the same way and tests need no DOM.
 import type { IconName } from '@/components/zvn-icon/icons'
 import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
+import { parseServiceTime } from '@/utils/service-time'
 import { textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
@@ -148,11 +149,8 @@ export function actionsOf(order: OrderLike): OrderAction[] {
 
 /** Milliseconds from now to the order's start (never below 0), for the check-code countdown. */
 export function msUntilStart(order: OrderLike, now = Date.now()): number {
-  const t = text(order.start_time)
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(t.trim())
-  if (!m) return 0
-  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
-  return Math.max(0, start - now)
+  const start = parseServiceTime(text(order.start_time))
+  return Number.isNaN(start) ? 0 : Math.max(0, start - now)
 }
 
 /** The parts of a time left, as a count-down gives them. */

@@ -293,7 +293,7 @@ describe('code step and SMS login', () => {
   })
 
   it('counts 60 seconds down before "重新发送" sends again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     const screen = await openLogin()
     const phone = await toCodeStep(screen)
     const resend = () => byText(screen.page(), '重新发送')!
@@ -301,7 +301,8 @@ describe('code step and SMS login', () => {
     expect(seconds()).toBe(' （ 60 S） ')
     expect(resend().classList.contains('login__resend-action--active')).toBe(false)
 
-    vi.advanceTimersByTime(59_000)
+    // the figure follows on the next animation frame
+    vi.advanceTimersByTime(59_020)
     await settle(2)
     expect(seconds()).toBe(' （ 1 S） ')
     await tap(resend())

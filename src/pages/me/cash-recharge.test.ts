@@ -39,23 +39,39 @@ describe('recharge', () => {
     expect(top().querySelector('[data-action="submit"]')?.textContent).toBe('确定')
   })
 
-  it('sends the method as a number and the amount as typed, empty too, with a key per form', async () => {
+  it('sends the method as a number and the amount as typed, with a key per form', async () => {
     const { calls, fake } = await openRecharge()
     fake.paymentOutcome = failure('cancelled', '已取消支付')
     await press('[data-method="2"]')
     await press('[data-method="1"]')
+    typeInto(top().querySelector('[data-field="amount"]'), '100')
     await press('[data-action="submit"]')
-    typeInto(top().querySelector('[data-field="amount"]'), '0')
+    typeInto(top().querySelector('[data-field="amount"]'), '0.5')
     await press('[data-action="submit"]')
     await press('[data-action="submit"]')
     expect(sent(calls).map((c) => c.body)).toEqual([
-      { amount: '', type: 1, password: '', wxcode: '' },
-      { amount: '0', type: 1, password: '', wxcode: '' },
-      { amount: '0', type: 1, password: '', wxcode: '' },
+      { amount: '100', type: 1, password: '', wxcode: '' },
+      { amount: '0.5', type: 1, password: '', wxcode: '' },
+      { amount: '0.5', type: 1, password: '', wxcode: '' },
     ])
     const keys = sent(calls).map((c) => c.headers['Idempotency-Key'])
     expect(keys[1]).not.toBe(keys[0])
     expect(keys[2]).toBe(keys[1])
+  })
+
+  it.each([
+    ['', '请输入充值金额'],
+    [' ', '请输入充值金额'],
+    ['0', '充值金额须大于0'],
+    ['0.00', '充值金额须大于0'],
+    ['1.234', '充值金额格式不正确'],
+    ['50000.01', '单笔充值金额不能超过50000元'],
+  ])('an amount of "%s" is refused on the phone with "%s", and nothing is sent', async (amount, text) => {
+    const { calls } = await openRecharge()
+    if (amount) typeInto(top().querySelector('[data-field="amount"]'), amount)
+    await press('[data-action="submit"]')
+    expect(toastText()).toBe(text)
+    expect(sent(calls)).toEqual([])
   })
 
   it('asks for one order however often "确定" is tapped while it is on its way', async () => {
@@ -78,6 +94,7 @@ describe('recharge', () => {
     const { fake } = await openRecharge({ 'POST /user/recharge': ok({ id: 1, pay_detail: provider === 'alipay' ? ORDER : { appid: 'a', partnerid: 'p', prepayid: 'x', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } }) })
     fake.paymentOutcome = failure('cancelled', '已取消支付')
     await press(method)
+    typeInto(top().querySelector('[data-field="amount"]'), '100')
     await press('[data-action="submit"]')
     expect(fake.calls.payments.map((p) => p.provider)).toEqual([provider])
     expect(toastText()).toBe(text)
@@ -113,6 +130,7 @@ describe('recharge', () => {
     await settle()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
+      typeInto(top().querySelector('[data-field="amount"]'), '100')
       await press('[data-action="submit"]')
       expect(toastText()).toBe('支付成功')
       await navigateBack()
@@ -126,19 +144,20 @@ describe('recharge', () => {
   })
 
   it('keeps the form for another try when the server refuses', async () => {
-    const { fake } = await openRecharge({ 'POST /user/recharge': refused('充值金额须大于0') })
-    typeInto(top().querySelector('[data-field="amount"]'), '0')
+    const { fake } = await openRecharge({ 'POST /user/recharge': refused('充值通道维护中，请稍后再试') })
+    typeInto(top().querySelector('[data-field="amount"]'), '80')
     await press('[data-method="2"]')
     await press('[data-action="submit"]')
-    expect(toastText()).toBe('充值金额须大于0')
+    expect(toastText()).toBe('充值通道维护中，请稍后再试')
     expect(fake.calls.payments).toEqual([])
-    expect((top().querySelector('[data-field="amount"]') as HTMLInputElement).value).toBe('0')
+    expect((top().querySelector('[data-field="amount"]') as HTMLInputElement).value).toBe('80')
     expect(top().querySelector('[data-method="2"]')?.getAttribute('aria-checked')).toBe('true')
   })
 
   it('says where to pay when the phone offers no such payment', async () => {
     const { fake } = await openRecharge()
     fake.paymentProviders = []
+    typeInto(top().querySelector('[data-field="amount"]'), '100')
     await press('[data-action="submit"]')
     expect(toastText()).toBe('当前不支持支付方式，请返回APP内支付')
   })

@@ -64,7 +64,9 @@ describe('pages/me/coupon', () => {
     ['the worker', 'an employer’s coupon', LOGGED_IN, 1, { text: '该券仅限雇主使用，切换为雇主身份后即可使用', confirm: true }, 'pages/me/change-role'],
     ['the employer', 'a worker’s coupon', EMPLOYER, 0, { text: '该券仅限零工使用，切换为零工身份后即可使用', confirm: false }, 'pages/me/coupon'],
   ] as const)('"去使用" as %s on %s', async (_role, _coupon, storage, index, dialog, path) => {
-    await openApp('/pages/me/coupon', { storage, routes: { 'GET /user/coupon': byFilter } })
+    // the orders at work read the employer's part of the site configuration
+    const config = ok({ enterprise: { confirm_notice: '', cancel_demand_integral: 30 } })
+    await openApp('/pages/me/coupon', { storage, routes: { 'GET /user/coupon': byFilter, 'GET /services/config': config } })
     click(rows()[index]?.querySelector('.coupon-page__use'))
     await settle()
     if (dialog) {

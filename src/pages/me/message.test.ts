@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo, navigateBack } from '@/runtime'
 import { tabBar } from '@/runtime/router'
 import { LOGGED_IN, ok, openApp, resetScreen, settle, toastText, top, type Call, type Reply } from '@/testing/me-testkit'
+import { serviceDateTimeText, serviceTime } from '@/utils/service-time'
 
 enableAutoUnmount(afterEach)
 await Promise.all([import('./message.vue'), import('@/components/page-worker-me/page-worker-me.vue'), import('./index.vue')])
@@ -13,10 +14,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const NOW = new Date(2026, 2, 18, 15, 30, 0) // a Wednesday
-const pad = (n: number) => String(n).padStart(2, '0')
-const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-const hoursAgo = (h: number) => local(new Date(NOW.getTime() - h * 3_600_000))
+const NOW = new Date(serviceTime(2026, 3, 18, 15, 30, 0)) // a Wednesday in China
+const hoursAgo = (h: number) => serviceDateTimeText(NOW.getTime() - h * 3_600_000)
 
 const note = (id: number, over: Record<string, unknown> = {}) => ({
   id, title: `通知${id}`, content: `内容${id}`, type: 1, is_read: false, created_at: hoursAgo(1), ...over,

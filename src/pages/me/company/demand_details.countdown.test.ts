@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { ok, openApp, settle, top, type Reply } from '@/testing/me-testkit'
 import { employerOrder } from '@/testing/order-testkit'
 import { uiLog } from '@/testing/ui-recorder'
+import { serviceDateTimeText, serviceTime } from '@/utils/service-time'
 
 const dialogs: string[] = []
 vi.mock('@/utils/ui', async () => {
@@ -14,12 +15,8 @@ vi.mock('@/utils/ui', async () => {
 enableAutoUnmount(afterEach)
 await import('./demand_details.vue')
 
-const NOW = new Date(2030, 4, 1, 10, 0, 0).getTime()
-const at = (ms: number): string => {
-  const t = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
-}
+const NOW = serviceTime(2030, 5, 1, 10, 0, 0)
+const at = serviceDateTimeText
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })

@@ -104,11 +104,12 @@ describe('phone change: number step', () => {
 
 describe('phone change: code step', () => {
   it('counts 60 seconds down before "重新发送" sends again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     const { calls } = await openPhone()
     await numberStep()
     expect(seconds()).toBe(' （ 60 S）')
-    await vi.advanceTimersByTimeAsync(59_000)
+    // the figure follows on the next animation frame
+    await vi.advanceTimersByTimeAsync(59_020)
     expect(seconds()).toBe(' （ 1 S）')
     resend().click()
     await settle()

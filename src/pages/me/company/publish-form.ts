@@ -3,6 +3,7 @@
 import { readStoredTime } from '@/utils/work-time'
 import type { DraftFields } from '@/composables/useDemandDraft'
 import { MIN_HOURLY_WAGE } from '@/composables/useDemandForm'
+import { serviceDateTimeText, serviceDayText, serviceParts, startOfServiceDay } from '@/utils/service-time'
 
 /** What the form sends: the fields a person types (kept in the draft) and the rest of the record. */
 export interface LegacyForm extends DraftFields {
@@ -57,25 +58,22 @@ const RELATIVE = ['今天', '明天', '后天']
 
 /** A picked slot (seconds) as the record sends it: "2025-03-05 14:00". */
 export function sendTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return serviceDateTimeText(seconds * 1000).slice(0, 16)
 }
 
 /** "今天 / 16:30", or the date for a day after the day after tomorrow: "2025-03-08 / 09:00". */
 export function dayLabelOf(text: string, now = Date.now()): string {
   const t = readStoredTime(text)
   if (Number.isNaN(t)) return text
-  const d = new Date(t)
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-  const today = new Date(now)
-  const offset = Math.round((day - new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) / 86_400_000)
-  const label = RELATIVE[offset] ?? `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-  return `${label} / ${two(d.getHours())}:${two(d.getMinutes())}`
+  const d = serviceParts(t)
+  const offset = Math.round((startOfServiceDay(t) - startOfServiceDay(now)) / 86_400_000)
+  const label = RELATIVE[offset] ?? serviceDayText(t)
+  return `${label} / ${two(d.hours)}:${two(d.minutes)}`
 }
 
 export function weekdayOf(text: string): string {
   const t = readStoredTime(text)
-  return Number.isNaN(t) ? '' : (WEEKDAYS[new Date(t).getDay()] as string)
+  return Number.isNaN(t) ? '' : (WEEKDAYS[serviceParts(t).weekday] as string)
 }
 
 /** The length in hours with one decimal, as the other forms keep it: "2.0", "2.5". */

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { readDraft } from '@/composables/useDemandDraft'
 import { navigateBack } from '@/runtime'
 import { byText, closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
+import { serviceDayText, startOfServiceDay } from '@/utils/service-time'
 
 const KEY = 'demandOrderDraft'
 let sandbox: Sandbox
@@ -125,8 +126,7 @@ describe('publishing', { timeout: 20_000 }, () => {
 
   it('asks for the start before the end; a new start clears the end, whose slots follow it', async () => {
     // tomorrow at 08:00: a start today at 10:00 is on offer
-    const morning = new Date(Date.now() + 86_400_000)
-    morning.setHours(8, 0, 0, 0)
+    const morning = startOfServiceDay(Date.now() + 86_400_000) + 8 * 3_600_000
     vi.useFakeTimers({ toFake: ['Date'], now: morning })
     const phone = await openForm()
     const pickers = () => [...document.querySelectorAll<HTMLElement>('.zvn-date-picker')]
@@ -159,8 +159,7 @@ describe('publishing', { timeout: 20_000 }, () => {
   it('changes a stored demand: its length with one decimal, its time sent back as stored', async () => {
     const token = employer['x-token'] as string
     await sandbox.app.inject({ method: 'POST', url: '/sandbox/wallet-credit', payload: { phone: sandbox.demoPhones.employer, amount: 50_000 }, remoteAddress: '127.0.0.1' })
-    const d = new Date(Date.now() + 86_400_000)
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const day = serviceDayText(Date.now() + 86_400_000)
     const posted = await sandbox.app.inject({
       method: 'POST',
       url: '/api/enterprise/demand/v4',

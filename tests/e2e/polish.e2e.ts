@@ -1,0 +1,59 @@
+// Small things a new user meets on the way, each at the three phone widths: the recharge amount
+// checked before anything is sent, a typed task description keeping its line breaks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { call, verifiedAccount, visible, waitToast } from './accounts'
+import { launch, openPhone, SCREENS, topPage } from './browser'
+import { employerWithAddress, nearWulin } from './publishing'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe.each(SCREENS)('at $width px', (screen) => {
+  it('recharge refuses an empty or zero amount itself and sends nothing', async () => {
+    const account = await verifiedAccount('充值雇主', 2)
+    const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/user/recharge')) sent.push(r.postData() ?? '')
+    })
+    await page.goto('/pages/me/cash-recharge')
+    await expect.poll(() => topPage(page)).toBe('pages/me/cash-recharge')
+    await visible(page, '[data-action="submit"]').click()
+    await waitToast(page, '请输入充值金额')
+    await visible(page, '[data-field="amount"]').fill('0')
+    await visible(page, '[data-action="submit"]').click()
+    await waitToast(page, '充值金额须大于0')
+    expect(sent).toEqual([])
+    await context.close()
+  })
+
+  it('the worker’s job page keeps the line breaks of a typed description', async () => {
+    const employer = await employerWithAddress(20_000, nearWulin())
+    const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
+    const day = new Date(Date.now() + 2 * 86_400_000)
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+    const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
+      token: employer.token,
+      body: {
+        work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
+        start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail: '整理货架\n请穿运动鞋', detail_img: [],
+      },
+    })
+    expect(posted.code).toBe(200)
+    const worker = await verifiedAccount('换行零工')
+    const order = await call<{ id: number }>('/api/user/demand/rob', { token: worker.token, body: { id: posted.data.id } })
+    expect(order.code).toBe(200)
+    const { page, context } = await openPhone(browser, { storage: { ...worker.storage, activityNoShow: true }, screen })
+    await page.goto(`/pages/job/details?id=${order.data.id}`)
+    const text = visible(page, '.zvn-demand-sheet__rich')
+    await text.getByText('请穿运动鞋').waitFor()
+    expect(await text.evaluate((e) => (e as HTMLElement).innerText)).toBe('整理货架\n请穿运动鞋')
+    await context.close()
+  })
+})
