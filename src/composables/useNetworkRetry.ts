@@ -29,21 +29,23 @@ export function useNetworkRetry() {
 /** The page's screen is fetched ahead, while there is a network: it cannot be fetched once there is none. */
 export const PRELOAD_DELAY_MS = 4000
 
+/** The no-network page over whatever shows, once. */
+export function openNoNetworkPage(): void {
+  if (getCurrentPages().at(-1)?.path === NO_NETWORK_PAGE) return
+  navigateTo(`/${NO_NETWORK_PAGE}`).catch((err: unknown) => log('App', 'no-network page failed', err))
+}
+
 /** Opens the no-network page over whatever shows when the phone loses its network; returns the unsubscribe. */
 export function watchNetwork(): () => void {
   const preload = setTimeout(() => {
     pageDef(NO_NETWORK_PAGE)?.load().catch((err: unknown) => log(UNIT, 'preload failed', err))
   }, PRELOAD_DELAY_MS)
-  const showNoNetwork = (): void => {
-    if (getCurrentPages().at(-1)?.path === NO_NETWORK_PAGE) return
-    navigateTo(`/${NO_NETWORK_PAGE}`).catch((err: unknown) => log('App', 'no-network page failed', err))
-  }
   const unsubscribe = platform().device.onNetworkChange((online) => {
-    if (!online) showNoNetwork()
+    if (!online) openNoNetworkPage()
   })
   // a launch without a network (the installable app starts from its worker's copy) opens it too
   void platform().device.getNetworkType().then((type) => {
-    if (type === 'none') showNoNetwork()
+    if (type === 'none') openNoNetworkPage()
   }, () => undefined)
   return () => {
     clearTimeout(preload)
