@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { idField } from './fields'
+import { QUANTITY_MAX, QUANTITY_TOO_LARGE } from './publish-values'
 
 // A demand as the employer composes it (the body of the settlement preview and of the
 // creation), the amounts the server computes for it, and the stored demand a copy starts from.
@@ -80,7 +81,7 @@ export const DemandInput = z.object({
   end_time: dateTimeText('请选择收工时间'),
   /** the length the app showed; the server computes its own from the times */
   hour: z.union([z.string(), z.number()]).optional(),
-  count: wholeNumber(1, 9999, { missing: '请输入数量', invalid: '数量须为整数', small: '数量必须大于0', big: '数量不能超过9999' }),
+  count: wholeNumber(1, QUANTITY_MAX, { missing: '请输入数量', invalid: '数量须为整数', small: '数量必须大于0', big: QUANTITY_TOO_LARGE }),
   pay_type: z
     .union([z.literal(1), z.literal(2), z.literal(3), z.enum(['1', '2', '3'])], { error: '请选择支付方式' })
     .optional()

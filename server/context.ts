@@ -4,7 +4,7 @@ import type { Db } from './db'
 import type { Cashiers } from './payments/cashier'
 import type { ProviderName } from './providers/config'
 import type { Payouts } from './wallet/payouts'
-import type { ZodTypeProvider } from './http/validation'
+import type { ZodTypeProvider } from 'fastify-type-provider-zod'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,3 +1,5 @@
+import type { FaceTicketRow } from '../repo/real-name'
+
 // The outside services the account rules lean on: SMS delivery, face verification and the
 // WeChat and Apple logins. In sandbox mode the sandbox plays each of them; a deployment plugs
 // in the real ones through ServerOptions.providers. One left out is "not available": its
@@ -17,6 +19,13 @@ export interface FacePage {
 export interface FaceProvider {
   /** A verification page for the user's real-name record that waits for its face step. */
   verificationPage(input: { userId: number; recordId: number; now: number }): Promise<FacePage>
+  /**
+   * A real provider: the verification begins with the name and number the user just gave (we
+   * keep neither in the clear, so they are handed over now).
+   */
+  begin?(input: { userId: number; recordId: number; name: string; idNumber: string; now: number }): Promise<void>
+  /** A real provider: its result of a verification it began, fetched by our server. */
+  result?(ticket: FaceTicketRow): Promise<'passed' | 'failed' | 'open'>
 }
 
 /** Who the provider says the user is. */

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { compress, type Encoding } from './compression'
+import { compressKept, type Encoding } from './compression'
 
 // The HTML of the app, per page path. The built index.html names only the entry; a page's own
 // chunks would be found only once the entry runs and asks for them, a round trip later. So the
@@ -40,12 +40,6 @@ export function roleHintOf(cookieHeader: string | undefined): RoleHint | undefin
 }
 
 const ROLE_PART = { 1: /^src\/components\/page-worker(-[a-z-]+)?\//, 2: /^src\/components\/page-employer(-[a-z-]+)?\// } as const
-
-/**
- * The app's own scripts only, none inline, and no framing by other sites. Styles stay open: the
- * widgets set inline styles, and the launch screen's style is inline.
- */
-export const APP_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
 
 export interface PageAssets {
   scripts: string[]
@@ -149,7 +143,7 @@ export class AppHtml {
 
   private async build(page: string, role: RoleHint | undefined): Promise<HtmlVariant> {
     const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page, role) : { scripts: [], styles: [] }))
-    const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compress(html, e, 'max')))
+    const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compressKept(html, e)))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
   }
 }

@@ -1,10 +1,12 @@
+import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { promisify } from 'node:util'
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 // Answers built per request (API envelopes, sandbox pages, pictures of the image host) are
-// compressed here; the built app's files carry compressed copies made at build time and are
-// sent as they are (http/static.ts).
+// compressed on the spot by @fastify/compress; the built app's files carry compressed copies
+// made at build time and are sent as they are (registered before it: http/static.ts), and the
+// app's HTML is compressed once per page and kept (http/app-html.ts).
 
 export type Encoding = 'br' | 'gzip'
 
@@ -36,28 +38,13 @@ export function preferredEncoding(accept: string | string[] | undefined): Encodi
   return undefined
 }
 
-/**
- * Answers up to this size are compressed on the spot: handing a few kilobytes to the thread pool
- * and back costs more than compressing them.
- */
-const COMPRESS_INLINE_BYTES = 64 * 1024
-
-const brotliOptions = (source: Buffer, quality: 'fast' | 'max'): BrotliOptions => ({
-  params: {
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    [constants.BROTLI_PARAM_QUALITY]: quality === 'max' ? constants.BROTLI_MAX_QUALITY : 1,
-    [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
-  },
-})
-const gzipLevel = (quality: 'fast' | 'max'): number => (quality === 'max' ? constants.Z_BEST_COMPRESSION : constants.Z_BEST_SPEED)
-
-/** `quality`: 'fast' per request, 'max' for bodies compressed once and kept. */
-export function compress(body: Buffer | string, encoding: Encoding, quality: 'fast' | 'max' = 'fast'): Promise<Buffer> {
+/** A body compressed once and kept (the app's HTML): the smallest result, off the main thread. */
+export function compressKept(body: Buffer | string, encoding: Encoding): Promise<Buffer> {
   const source = typeof body === 'string' ? Buffer.from(body) : body
-  if (quality === 'fast' && source.length <= COMPRESS_INLINE_BYTES) {
-    return Promise.resolve(encoding === 'br' ? brotliCompressSync(source, brotliOptions(source, quality)) : gzipSync(source, { level: gzipLevel(quality) }))
-  }
-  return encoding === 'br' ? brotliAsync(source, brotliOptions(source, quality)) : gzipAsync(source, { level: gzipLevel(quality) })
+  if (encoding === 'gzip') return gzipAsync(source, { level: constants.Z_BEST_COMPRESSION })
+  return brotliAsync(source, {
+    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+  })
 }
 
 export function addVary(reply: FastifyReply, field: string): void {
@@ -67,28 +54,23 @@ export function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', current ? `${current}, ${field}` : field)
 }
 
-/** Whether the body is under `limit` bytes; a text's bytes are counted only when its length leaves it in doubt (1 to 3 bytes of UTF-8 a character). */
-function byteLengthBelow(payload: string | Buffer, limit: number): boolean {
-  if (typeof payload === 'string') {
-    if (payload.length >= limit) return false
-    if (payload.length * 3 < limit) return true
-  }
-  return Buffer.byteLength(payload) < limit
-}
-
-/** Compresses text answers above COMPRESS_MIN_BYTES that are not compressed already. */
-export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding')) return payload
-    if (!TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    if (byteLengthBelow(payload, COMPRESS_MIN_BYTES)) return payload
-    addVary(reply, 'Accept-Encoding')
-    const encoding = preferredEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
-    const body = await compress(payload, encoding)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return body
+/** Compresses text answers from COMPRESS_MIN_BYTES on that are not compressed already, for the routes registered after it. */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: TEXT_TYPE,
+    // answers of a few kilobytes: the quickest levels, compressed inline rather than streamed
+    brotliOptions: { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: constants.Z_BEST_SPEED },
+    // inline up to 1 MB (Brotli at this level takes about a millisecond for 100 KB), so the answer keeps its length
+    syncThreshold: 1024 * 1024,
+    // request bodies come as they are; a compressed one is refused as before
+    globalDecompression: false,
+  })
+  // a cache must keep apart what could have been compressed, also when this client asked for none
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if ((typeof payload === 'string' || Buffer.isBuffer(payload)) && TEXT_TYPE.test(String(reply.getHeader('content-type') ?? '')) && Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES) addVary(reply, 'Accept-Encoding')
+    return payload
   })
 }

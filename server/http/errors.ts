@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Code, refuse, Text } from './envelope'
+import { validationRefusal } from './validation'
 
 // One place turns every failure into the envelope: no stack traces and no HTML leave the server,
 // and none of the request (its address, its headers) is echoed back.
@@ -19,7 +20,8 @@ function clientErrorMessage(err: FastifyError): { status: number; code: number; 
   return { status: err.statusCode ?? 400, code: Code.refused, message: Text.badRequest }
 }
 
-export function handleError(err: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply): void {
+export function handleError(error: FastifyError | ApiError | Error, req: FastifyRequest, reply: FastifyReply): void {
+  const err = validationRefusal(error) ?? error
   if (err instanceof ApiError) {
     req.log.info({ code: err.code }, `refused: ${err.message}`)
     void reply.code(err.statusCode).send(refuse(err.message, err.code))

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
+import { SecurityHeaders, withHeaders } from './security-headers'
 
 // Plain pages of the sandbox's simulated providers: our own markup, inline style, no outside
 // resources. Every text put into a page goes through escapeHtml.
@@ -44,16 +45,5 @@ export function sendSandboxPage(reply: FastifyReply, page: SandboxPage, status =
 <title>${escapeHtml(page.title)}</title>
 <style>${STYLE}.mark,button.primary{background:${accent}}</style></head>
 <body><main>${page.body}</main>${page.script ? `<script nonce="${nonce}">${page.script}</script>` : ''}</body></html>`
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'SAMEORIGIN')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`,
-    )
-    .send(html)
+  return withHeaders(reply, SecurityHeaders.sandboxPage(nonce)).code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
 }

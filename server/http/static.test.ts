@@ -99,7 +99,7 @@ describe('the built app', () => {
     for (const url of ['/', '/index.html', '/pages/auth/login']) {
       const res = await app.inject(url)
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
-      expect(res.headers['content-security-policy']).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'")
+      expect(String(res.headers['content-security-policy']).split(/;\s*/)).toEqual(["script-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'"])
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
   })

@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_CSP, AppHtml, roleHintOf } from './app-html'
+import { AppHtml, roleHintOf } from './app-html'
 import { addVary, preferredEncoding } from './compression'
 import { sendNotFound } from './errors'
+import { SecurityHeaders, withHeaders } from './security-headers'
 import { registerUploadFiles } from './uploads'
 
 // The sandbox is also the web server of the built app and the image host of its pictures.
@@ -31,13 +32,7 @@ export async function registerImages(app: FastifyInstance): Promise<void> {
     const match = /^([\w-]+)\.(png|jpe?g|svg)$/.exec(req.params.name)
     const body = match ? images.get(match[1] as string) : undefined
     if (!body) return sendNotFound(reply)
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      // a picture, never a document: no scripts even when opened on its own
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body)
+    return withHeaders(reply, SecurityHeaders.drawing).header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(body)
   })
 }
 
@@ -57,14 +52,11 @@ async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyRep
   addVary(reply, 'Accept-Encoding')
   addVary(reply, 'Cookie')
   if (encoding) reply.header('content-encoding', encoding)
-  return reply
+  return withHeaders(reply, SecurityHeaders.app)
     .code(200)
     .header('content-type', 'text/html; charset=utf-8')
     // a new build must reach the next visit: only the hashed assets are cached for long
     .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'SAMEORIGIN')
-    .header('content-security-policy', APP_CSP)
     .send(encoding ? variant[encoding] : variant.identity)
 }
 

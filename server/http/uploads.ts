@@ -9,6 +9,7 @@ import { countUploadsSince, insertUpload } from '../repo/uploads'
 import { DAY } from '../util/time'
 import { ApiError, Code } from './envelope'
 import { handleError, sendNotFound } from './errors'
+import { SecurityHeaders, withHeaders } from './security-headers'
 
 // Uploaded pictures live in uploads/ next to the database file (a temporary folder for an
 // in-memory database) under names the server made, and are served at /uploads/<name>. A
@@ -163,11 +164,9 @@ export async function registerUploadFiles(app: FastifyInstance): Promise<void> {
     } catch {
       return sendNotFound(reply)
     }
-    return reply
+    return withHeaders(reply, SecurityHeaders.upload)
       .header('content-type', PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1) as PictureExt])
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
       .send(body)
   })
 }

@@ -1,15 +1,12 @@
-import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify'
+import type { FastifySchemaCompiler } from 'fastify'
+import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import { ApiError, Code } from './envelope'
 
 // Request parts are validated by the zod schemas of contract/. A route declares them in
 // `schema: { querystring, body, params }` and receives the parsed (coerced, defaulted) value,
-// typed through ZodTypeProvider.
-
-export interface ZodTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown
-  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown
-}
+// typed through fastify-type-provider-zod's ZodTypeProvider, whose compiler checks them. Only
+// the validator is set: answers are serialised as each route says.
 
 type RawIssue = Parameters<z.core.$ZodErrorMap>[0]
 
@@ -46,6 +43,10 @@ function describeIssue(issue: RawIssue): string {
 
 const errorMap: z.core.$ZodErrorMap = (issue) => describeIssue(issue)
 
+// every parse of this process words its issues so (a schema's own message still comes first):
+// the provider's compiler parses without options
+z.config({ customError: errorMap })
+
 /** First problem of a failed parse, as one user-facing sentence. */
 export function firstIssueMessage(error: z.ZodError): string {
   return error.issues[0]?.message ?? '请求参数不正确'
@@ -61,14 +62,18 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
   return result.data
 }
 
-export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => {
-  if (!(schema instanceof z.ZodType)) {
-    throw new Error(`route schemas must be zod schemas (${httpPart ?? 'part'})`)
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = (route) => {
+  if (!(route.schema instanceof z.ZodType)) {
+    throw new Error(`route schemas must be zod schemas (${route.httpPart ?? 'part'})`)
   }
-  return (data: unknown) => {
-    // no body or no query at all: report the missing fields by name instead of "not an object"
-    const input = data == null && (httpPart === 'body' || httpPart === 'querystring') ? {} : data
-    const result = schema.safeParse(input, { error: errorMap })
-    return result.success ? { value: result.data } : { error: invalidRequest(result.error) }
-  }
+  const check = validatorCompiler(route)
+  // no body or no query at all: report the missing fields by name instead of "not an object"
+  const emptyIsNone = route.httpPart === 'body' || route.httpPart === 'querystring'
+  return (data: unknown) => check(data == null && emptyIsNone ? {} : data)
+}
+
+/** A request part the compiler refused: the 400 that names its first bad field. */
+export function validationRefusal(err: unknown): ApiError | undefined {
+  if (!hasZodFastifySchemaValidationErrors(err)) return undefined
+  return new ApiError(Code.refused, err.validation[0]?.message ?? '请求参数不正确', 400)
 }

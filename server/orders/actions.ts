@@ -124,10 +124,12 @@ export function confirmArrival(db: Db, employerId: number, demandId: number, typ
     if (!demand || demand.employer_id !== employerId) return refused(OrderText.demandNotFound)
     if (wrongCodeAttempts(db, demand.id, now - CODE_LOCK_MS) >= CODE_ATTEMPTS) return refused(OrderText.codeLocked)
     const order = findOrderByCode(db, demand.id, code)
-    if (!order || order.stage !== Stage.taken) {
+    // only a code that matches no order of the demand is a guess; one already used is no wrong try
+    if (!order) {
       recordCodeAttempt(db, demand.id, employerId, false, now)
-      return refused(order ? OrderText.codeUsed : OrderText.codeWrong)
+      return refused(OrderText.codeWrong)
     }
+    if (order.stage !== Stage.taken) return refused(OrderText.codeUsed)
     recordCodeAttempt(db, demand.id, employerId, true, now)
     markArrived(db, order.id, now)
     return done({ ...actionAnswer('employer', reread(db, order.id)), performance_time: formatDateTime(now) }, OrderText.confirmed)

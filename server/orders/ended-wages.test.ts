@@ -7,28 +7,23 @@ import type { FlowMonth } from '../../contract/wallet'
 import { buildServer } from '../app'
 import { agreedPay, findDemand, type DemandRow } from '../repo/demands'
 import { frozenForDemand, liveOrderCount } from '../repo/demand-money'
-import { expectLedgerBalanced, manualClock, TEST_NOW, testServer, type ManualClock } from '../testing'
-import { apiOf, employerWith, moneyOf, orderAt, type Caller } from '../testing/fulfil'
-import { bareServer, makeDemand } from '../testing/worker'
+import { postWalletEntries } from '../repo/wallet'
+import { closeBalanced, expectLedgerBalanced, manualClock, type ManualClock, TEST_NOW, testServer } from '../testing'
+import { apiOf, freshApiServer, balanceOf, employerWith, moneyOf, orderAt, type Caller } from '../testing/fulfil'
+import { makeDemand } from '../testing/worker'
 import { seedDatabase } from '../seed'
 import { demoUsersStep, siteConfigStep } from '../seed/base'
 import { citiesStep, contentStep } from '../seed/worker'
 import { HOUR, MINUTE } from '../util/time'
 
-// The frozen pay of the places nobody holds goes back once the demand has ended, once.
+// The frozen pay and the service fee of the places nobody holds go back once the demand has
+// ended, once.
 
 let app: FastifyInstance
 let clock: ManualClock
 let api: ReturnType<typeof apiOf>
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-  api = apiOf(app)
-})
-afterEach(async () => {
-  expectLedgerBalanced(app)
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock, api } = await freshApiServer()))
+afterEach(() => closeBalanced(app))
 
 const flowLines = async (boss: Caller) =>
   (await api.get<FlowMonth[]>(boss.token, '/user/balanceEmployer?page=1&page_size=50')).data.flatMap((m) => m.list).map((f) => `${f.remark} ${f.type === 1 ? '+' : '-'}${f.amount}`)
@@ -39,7 +34,20 @@ async function pastTheEnd(boss: Caller, endTime: number, ms = MINUTE): Promise<v
   await api.get(boss.token, '/enterprise/demand/ongoing?page=1&page_size=10')
 }
 
-describe('the pay of the places nobody holds, when the demand ends', () => {
+describe('the pay and the service fee of the places nobody holds, when the demand ends', () => {
+  /** The fee of two places, 6.00 each, as the publishing road books it. */
+  function bookFee(employerId: number, demandId: number): void {
+    app.db.prepare('UPDATE demands SET service_price = 1200 WHERE id = ?').run(demandId)
+    postWalletEntries(
+      app.db,
+      [
+        { userId: employerId, account: 'external', amount: -1200, kind: 'recharge', refType: 'demand', refId: demandId },
+        { userId: employerId, account: 'platform', amount: 1200, kind: 'fee', refType: 'demand', refId: demandId },
+      ],
+      clock.now(),
+    )
+  }
+
   // two places, 100.00 each
   it.each<[string, (boss: Caller, demandId: number) => Promise<unknown>, number]>([
     ['nobody took it', async () => undefined, 20000],
@@ -56,21 +64,26 @@ describe('the pay of the places nobody holds, when the demand ends', () => {
   ])('%s: it goes back once, with a line that says why', async (_case, given, back) => {
     const boss = employerWith(app)
     const demand = makeDemand(app, boss.id)
+    bookFee(boss.id, demand.id)
     await given(boss, demand.id)
+    // each place nobody holds gives back its 6.00 of fee with its 100.00 of pay
+    const fee = (back / 10000) * 600
     // while the demand can still be grabbed, every open place keeps its pay
     clock.set(demand.end_time - MINUTE)
     await api.get(boss.token, '/enterprise/demand/ongoing?page=1&page_size=10')
     const before = moneyOf(app, boss.id, boss.id)
     expect(before.frozen).toBe(back)
 
+    const platformBefore = balanceOf(app, boss.id, 'platform')
     await pastTheEnd(boss, demand.end_time)
     const after = moneyOf(app, boss.id, boss.id)
-    expect([after.frozen, after.usable - before.usable]).toEqual([0, back])
-    expect(await flowLines(boss)).toContain(`需求结束，未用工资退回：仓库理货员 +${(back / 100).toFixed(2)}`)
+    expect([after.frozen, after.usable - before.usable, platformBefore - balanceOf(app, boss.id, 'platform')]).toEqual([0, back + fee, fee])
+    expect(await flowLines(boss)).toContain(`需求结束，未用工资及服务费退回：仓库理货员 +${((back + fee) / 100).toFixed(2)}`)
 
     // later passes, a day on, move nothing more
     await pastTheEnd(boss, demand.end_time, 24 * HOUR)
     expect(moneyOf(app, boss.id, boss.id)).toEqual(after)
+    expect(balanceOf(app, boss.id, 'platform')).toBe(platformBefore - fee)
   })
 
   it('keeps the pay of a worker still at work until the settlement', async () => {

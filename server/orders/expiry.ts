@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../db'
 import { expireAbsentOrders } from '../repo/orders'
-import { releaseSpareWages, returnUnheldWages, WageText } from './wages'
+import { returnEndedDemand, returnUnheldWages } from './wages'
 
 // Orders whose work ended without an arrival are closed as not attended, and the frozen pay of
 // the places nobody holds goes back to the employer. The pass runs before the API answers, at
@@ -22,9 +22,9 @@ export function installOrderExpiry(app: FastifyInstance): void {
     // the first pass, or a clock set back, looks at every waiting order; later ones at the demands ended since
     const since = now >= last && Number.isFinite(last) ? last : undefined
     last = now
-    // the pay frozen for an absent worker's place goes back with the close: the work has ended
+    // the pay frozen for an absent worker's place, and its fee, go back with the close: the work has ended
     inTransaction(app.db, () => {
-      for (const demandId of expireAbsentOrders(app.db, now, since)) releaseSpareWages(app.db, demandId, now, WageText.endedReturn)
+      for (const demandId of expireAbsentOrders(app.db, now, since)) returnEndedDemand(app.db, demandId, now)
       returnUnheldWages(app.db, now)
     })
   })

@@ -6,20 +6,15 @@ import type { UserInfo } from '../../contract/user'
 import { findDemand } from '../repo/demands'
 import { insertOrder, markArrived, markSettled } from '../repo/orders'
 import { demoUser } from '../seed/kit'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing/worker'
+import { authHeaders, closeBalanced, envelope, expectLedgerBalanced, type ManualClock } from '../testing'
+import { freshBareServer, makeDemand, makeUser } from '../testing/worker'
 import { DAY, HOUR } from '../util/time'
 import { workerLevel } from './standing'
 
 let app: FastifyInstance
 let clock: ManualClock
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-})
-afterEach(async () => {
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock } = await freshBareServer()))
+afterEach(() => closeBalanced(app))
 
 const employer = () => demoUser(app.db, 'employer').id
 const inject = async <T>(token: string, method: 'GET' | 'POST', url: string, payload?: object) =>

@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../db'
 import { couponState } from '../repo/coupons'
 import { agreedPay, DemandStatus, findDemand, type DemandRow } from '../repo/demands'
-import { demandsEndedWithin, feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
+import { demandsEndedWithin, feeForDemand, frozenForDemand, heldPlaceCount, liveOrderCount } from '../repo/demand-money'
 import type { OrderRow } from '../repo/orders'
 import { getSetting, putSetting } from '../repo/server-settings'
 import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
@@ -13,7 +13,8 @@ import { yuan } from '../util/money'
 // leaves (and what a coupon takes off) goes back to the employer's usable wallet, and what it
 // asks beyond it comes from there. Frozen pay no place can use any more (a cancelled demand, a
 // place that closed after the demand ended) goes back as well, and so does, once the demand has
-// ended, the pay of the places nobody holds (a sweep over the demands ended since the last one).
+// ended, the pay and the service fee of the places nobody holds (a sweep over the demands ended
+// since the last one).
 
 export class WagesError extends Error {
   constructor(message: string) {
@@ -25,6 +26,8 @@ export class WagesError extends Error {
 export const WageText = {
   /** the flow line of the pay of places nobody held, back when the demand ended */
   endedReturn: (workName: string) => `需求结束，未用工资退回：${workName}`,
+  /** the same, when the service fee of those places comes back with it */
+  endedReturnWithFee: (workName: string) => `需求结束，未用工资及服务费退回：${workName}`,
   couponMissing: '抵扣券不存在',
   couponUsed: '该抵扣券已使用',
   couponExpired: '该抵扣券已过期',
@@ -84,6 +87,12 @@ export function payWages(db: Db, p: WagePayment, now: number): number | null {
   return coupon ? coupon.id : null
 }
 
+/** The frozen pay of the demand beyond what its places still to be paid (and open ones while it can be grabbed) need. */
+function spareWages(db: Db, d: DemandRow, now: number): number {
+  const open = d.status === DemandStatus.open && d.end_time > now ? Math.max(0, d.people_count - d.order_count) : 0
+  return frozenForDemand(db, d.employer_id, d.id) - agreedPay(d) * (liveOrderCount(db, d.id) + open)
+}
+
 /**
  * Hands back to the employer's usable wallet the frozen pay of the demand that no place can use
  * any more: every place still to be paid keeps its pay, and so does every open place while the
@@ -92,9 +101,7 @@ export function payWages(db: Db, p: WagePayment, now: number): number | null {
 export function releaseSpareWages(db: Db, demandId: number, now: number, title?: (workName: string) => string): number {
   const d = findDemand(db, demandId)
   if (!d) return 0
-  const open = d.status === DemandStatus.open && d.end_time > now ? Math.max(0, d.people_count - d.order_count) : 0
-  const needed = agreedPay(d) * (liveOrderCount(db, d.id) + open)
-  const spare = frozenForDemand(db, d.employer_id, d.id) - needed
+  const spare = spareWages(db, d, now)
   if (spare <= 0) return 0
   const ref = { refType: 'demand', refId: d.id }
   const line = title ? title(d.work_name) : `冻结工资退回：${d.work_name}`
@@ -107,6 +114,29 @@ export function releaseSpareWages(db: Db, demandId: number, now: number, title?:
     now,
   )
   return spare
+}
+
+/**
+ * At the end of a demand, the places nobody holds give back their frozen pay and their service
+ * fee, in one movement with one line: ending with places untaken costs the employer no more
+ * than cancelling them would have. Answers the cents handed back; a second pass hands back
+ * nothing more.
+ */
+export function returnEndedDemand(db: Db, demandId: number, now: number): number {
+  const d = findDemand(db, demandId)
+  if (!d) return 0
+  const wages = Math.max(0, spareWages(db, d, now))
+  const feeHeld = feeForDemand(db, d.employer_id, d.id)
+  const feePerPlace = d.people_count > 0 ? Math.floor(d.service_price / d.people_count) : 0
+  const fee = Math.max(0, feeHeld - feePerPlace * Math.min(d.people_count, heldPlaceCount(db, d.id)))
+  if (wages + fee === 0) return 0
+  const ref = { refType: 'demand', refId: d.id }
+  const line = fee > 0 ? WageText.endedReturnWithFee(d.work_name) : WageText.endedReturn(d.work_name)
+  const entries: NewWalletEntry[] = [{ userId: d.employer_id, account: 'employer', amount: wages + fee, kind: 'unfreeze', title: line, ...ref }]
+  if (wages > 0) entries.push({ userId: d.employer_id, account: 'employer_frozen', amount: -wages, kind: 'unfreeze', title: line, ...ref })
+  if (fee > 0) entries.push({ userId: d.employer_id, account: 'platform', amount: -fee, kind: 'refund', title: line, ...ref })
+  postWalletEntries(db, entries, now)
+  return wages + fee
 }
 
 /** Until when ended demands have been swept, kept with the data so that a restart misses none. */
@@ -127,7 +157,7 @@ export function returnUnheldWages(db: Db, now: number): number {
   const ended = demandsEndedWithin(db, until, now)
   if (ended.length === 0) return 0
   return inTransaction(db, () => {
-    const back = ended.reduce((sum, id) => sum + releaseSpareWages(db, id, now, WageText.endedReturn), 0)
+    const back = ended.reduce((sum, id) => sum + returnEndedDemand(db, id, now), 0)
     putSetting(db, SWEPT_UNTIL, String(now))
     return back
   })

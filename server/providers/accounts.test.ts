@@ -4,11 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ALIPAY_EXPIRED_MESSAGE, DEMO_IDENTITIES, GRANT_EXPIRED_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE } from '../../contract/auth'
 import { SANDBOX_OAUTH_TTL } from '../auth/sandbox-providers'
 import type { GrantProvider } from '../repo/login-grants'
-import { envelope, manualClock, sandboxCodeFor, sendSms, testServer, type ManualClock } from '../testing'
+import { withCheckCharacter } from '../../contract/identity'
+import { authHeaders, envelope, manualClock, sandboxCodeFor, sendSms, testServer, type ManualClock } from '../testing'
+import { makeUser } from '../testing/worker'
 import { loadProviderConfig } from './config'
 import { accountEnv, alipayEnv, TEST_PUBLIC_URL } from './fakes'
 import { startFakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { startFakeApple, startFakeSms, startFakeWechat, type FakeApple, type FakeSms, type FakeWechat } from './fakes/accounts'
+import { startFakeApple, startFakeFace, startFakeSms, startFakeWechat, type FakeApple, type FakeFace, type FakeSms, type FakeWechat } from './fakes/accounts'
 import { appleNonceFor } from './logins'
 
 // One table of login cases, run against the sandbox's consent codes and against WeChat's OAuth
@@ -173,6 +175,57 @@ describe.each([
     expect((await authorise(code)).get('success')).toBe('true')
     expect((await authorise(code)).get('success')).toBe('false')
     expect(alipay.problems).toEqual([])
+  })
+})
+
+describe('face check through the cloud service', () => {
+  let app: FastifyInstance
+  let face: FakeFace
+  beforeAll(async () => {
+    face = await startFakeFace()
+    app = await testServer({ providerConfig: loadProviderConfig(accountEnv({ face })) })
+  })
+  afterAll(async () => {
+    await app.close()
+    await face.close()
+  })
+  afterEach(() => expect(face.problems).toEqual([]))
+
+  /** A new user's name check that asks for the face step (an odd 17th digit), and its page. */
+  const begin = async (name: string, first16: string) => {
+    const { token } = makeUser(app, false)
+    const id = withCheckCharacter(`${first16}1`)
+    const submitted = envelope<{ face_auth: boolean }>(await app.inject({ method: 'POST', url: '/api/user/authentication/personalSimpleV2', headers: authHeaders(token), payload: { real_name: name, id_number: id } }))
+    expect([submitted.code, submitted.data.face_auth]).toEqual([200, true])
+    const page = envelope<{ url: string }>(await app.inject({ url: '/api/user/authentication/faceH5', headers: authHeaders(token) }))
+    expect(page.code, page.message).toBe(200)
+    const certifyId = new URL(page.data.url).searchParams.get('certifyId') ?? ''
+    expect(face.begun.get(certifyId)).toMatchObject({ certName: name, certNo: id })
+    const role = async () => envelope<{ role: number; face_pending: boolean }>(await app.inject({ url: '/api/user/authentication/personal', headers: authHeaders(token) })).data
+    return { certifyId, role }
+  }
+  const comeBack = async (returnUrl: string) => (await app.inject(new URL(returnUrl).pathname + new URL(returnUrl).search)).body
+
+  it.each([
+    [true, '验证通过，实名认证已完成', { role: 1, face_pending: false }],
+    [false, '验证未通过，请返回后重试', { role: 0, face_pending: true }],
+  ])('passed %s: the result is the one our server fetched from the provider', async (passed, text, after) => {
+    const { certifyId, role } = await begin('周芷若', passed ? '3201021992081534' : '3201021992081535')
+    expect(await role()).toMatchObject({ role: 0, face_pending: true })
+    const { returnUrl } = face.finish(certifyId, passed)
+    // what the address says of the outcome counts for nothing
+    expect(await comeBack(`${returnUrl}&passed=T`)).toContain(text)
+    expect(await role()).toMatchObject(after)
+  })
+
+  it('is fetched when the user looks at the record without coming back through the page', async () => {
+    const { certifyId, role } = await begin('张无忌', '3201021992081536')
+    face.finish(certifyId, true)
+    expect(await role()).toMatchObject({ role: 1, face_pending: false })
+  })
+
+  it('a return address with a made-up ticket changes nothing', async () => {
+    expect(await comeBack(`${TEST_PUBLIC_URL}/api/face/return?ticket=made-up-ticket-0123456789`)).toContain('验证链接已失效')
   })
 })
 

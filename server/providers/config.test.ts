@@ -38,7 +38,7 @@ describe('provider configuration', () => {
   it.each([
     ['a mode that is neither', { ZVN_WXPAY: 'live' }, 'ZVN_WXPAY must be "sandbox" or "real", got "live"'],
     ['every missing setting at once', { ZVN_SMS: 'real', ZVN_SMS_ACCESS_KEY_ID: 'id' }, 'ZVN_SMS=real needs ZVN_SMS_ACCESS_KEY_SECRET, ZVN_SMS_SIGN_NAME, ZVN_SMS_TEMPLATE_CODE'],
-    ['a payment provider without the public address', () => alipayEnv(alipay), 'a real payment provider needs ZVN_PUBLIC_URL'],
+    ['a payment provider without the public address', () => alipayEnv(alipay), 'a real payment or face provider needs ZVN_PUBLIC_URL'],
     ['a key that is no key', () => ({ ...alipayEnv(alipay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL, ZVN_ALIPAY_PRIVATE_KEY: 'not-a-key-but-a-secret-value' }), 'ZVN_ALIPAY_PRIVATE_KEY is not a private key in PEM'],
     ['a short APIv3 key', () => ({ ...wxpayEnv(wxpay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL, ZVN_WXPAY_API_V3_KEY: 'short-secret' }), 'ZVN_WXPAY_API_V3_KEY must be the 32-character APIv3 key'],
     ['a certificate that is none', () => ({ ...wxpayEnv(wxpay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL, ZVN_WXPAY_PLATFORM_CERT: wxpay.platform.publicPem }), 'ZVN_WXPAY_PLATFORM_CERT is not an X.509 certificate in PEM'],

@@ -8,11 +8,12 @@ import { inspect } from 'node:util'
 // here, so that the server refuses to start rather than run half-configured. Secret values are
 // kept in Secret boxes that print as *** wherever they end up.
 
-export type ProviderName = 'sms' | 'weixin' | 'apple' | 'alipay' | 'wxpay'
+export type ProviderName = 'sms' | 'face' | 'weixin' | 'apple' | 'alipay' | 'wxpay'
 
 /** The variable that chooses each provider. */
 export const MODE_VARIABLE: Record<ProviderName, string> = {
   sms: 'ZVN_SMS',
+  face: 'ZVN_FACE',
   weixin: 'ZVN_WECHAT_LOGIN',
   apple: 'ZVN_APPLE_LOGIN',
   alipay: 'ZVN_ALIPAY',
@@ -45,6 +46,15 @@ export interface SmsConfig {
   signName: string
   templateCode: string
   /** host of the SMS API */
+  endpoint: string
+}
+
+export interface FaceConfig {
+  accessKeyId: string
+  accessKeySecret: Secret
+  /** the verification scene set up in the provider's console */
+  sceneId: number
+  /** host of the face verification API */
   endpoint: string
 }
 
@@ -91,9 +101,10 @@ export interface WxpayConfig {
 }
 
 export interface ProviderConfig {
-  /** https base of this server as the providers reach it (notifications); set when a payment provider is real */
+  /** https base of this server as the providers reach it (notifications, returns); set when a payment or face provider is real */
   publicUrl?: string
   sms?: SmsConfig
+  face?: FaceConfig
   weixin?: WechatLoginConfig
   apple?: AppleConfig
   alipay?: AlipayConfig
@@ -228,6 +239,18 @@ export function loadProviderConfig(rawEnv: Env): ProviderConfig {
     })
   }
 
+  if (isReal(env, 'face')) {
+    const r = new Reader(env, 'face')
+    const face = r.done({
+      accessKeyId: r.text('ZVN_FACE_ACCESS_KEY_ID'),
+      accessKeySecret: new Secret(r.text('ZVN_FACE_ACCESS_KEY_SECRET')),
+      sceneId: Number(r.text('ZVN_FACE_SCENE_ID')),
+      endpoint: r.url('ZVN_FACE_ENDPOINT', 'https://cloudauth.aliyuncs.com'),
+    })
+    if (!Number.isInteger(face.sceneId) || face.sceneId <= 0) throw new ProviderConfigError('ZVN_FACE_SCENE_ID must be the scene\'s number')
+    config.face = face
+  }
+
   if (isReal(env, 'weixin')) {
     const r = new Reader(env, 'weixin')
     config.weixin = r.done({ appId: r.text('ZVN_WECHAT_APP_ID'), appSecret: new Secret(r.text('ZVN_WECHAT_APP_SECRET')), api: r.url('ZVN_WECHAT_API', 'https://api.weixin.qq.com') })
@@ -238,10 +261,10 @@ export function loadProviderConfig(rawEnv: Env): ProviderConfig {
     config.apple = r.done({ bundleId: r.text('ZVN_APPLE_BUNDLE_ID'), keysUrl: r.url('ZVN_APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys') })
   }
 
-  const paymentReal = isReal(env, 'alipay') || isReal(env, 'wxpay')
-  if (paymentReal) {
+  const reached = isReal(env, 'alipay') || isReal(env, 'wxpay') || isReal(env, 'face')
+  if (reached) {
     const publicUrl = env.ZVN_PUBLIC_URL?.trim()
-    if (!publicUrl) throw new ProviderConfigError('a real payment provider needs ZVN_PUBLIC_URL (the https address its notifications reach)')
+    if (!publicUrl) throw new ProviderConfigError('a real payment or face provider needs ZVN_PUBLIC_URL (the https address its notifications and returns reach)')
     if (!/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new ProviderConfigError('ZVN_PUBLIC_URL is not an http(s) address')
     config.publicUrl = publicUrl.replace(/\/+$/, '')
   }

@@ -4,6 +4,7 @@ import { sandboxCashier, type Cashiers } from '../payments/cashier'
 import type { Payouts } from '../wallet/payouts'
 import { alipayAuth, alipayCashier, alipayPayout } from './alipay'
 import { realProviders, type ProviderConfig, type ProviderName } from './config'
+import { cloudFace } from './face'
 import { appleLogin, wechatLogin } from './logins'
 import { cloudSms } from './sms'
 import { wxpayCashier, wxpayPayout } from './wxpay'
@@ -31,6 +32,7 @@ export function payoutsFor(config: ProviderConfig): Payouts {
 export function realAccountProviders(db: Db, config: ProviderConfig): Providers {
   const out: Providers = {}
   if (config.sms) out.sms = cloudSms(config.sms)
+  if (config.face) out.face = cloudFace(db, config.face, config.publicUrl ?? '')
   if (config.weixin) out.weixin = wechatLogin(config.weixin)
   if (config.apple) out.apple = appleLogin(db, config.apple)
   if (config.alipay) out.alipay = alipayAuth(config.alipay, config.publicUrl ?? '')

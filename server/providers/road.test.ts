@@ -3,6 +3,7 @@ import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../contract/envelope'
 import type { LoginRecord } from '../../contract/auth'
+import { withCheckCharacter } from '../../contract/identity'
 import type { DemandCreated } from '../../contract/publish'
 import type { RobAnswer } from '../../contract/demand'
 import { WithdrawalStatus, type WithdrawalAnswer } from '../../contract/wallet'
@@ -12,12 +13,12 @@ import { findWithdrawal } from '../repo/withdrawals'
 import { loadProviderConfig } from './config'
 import { accountEnv, alipayEnv, wxpayEnv } from './fakes'
 import { startFakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { startFakeApple, startFakeSms, startFakeWechat, type FakeApple, type FakeSms, type FakeWechat } from './fakes/accounts'
+import { startFakeApple, startFakeFace, startFakeSms, startFakeWechat, type FakeApple, type FakeFace, type FakeSms, type FakeWechat } from './fakes/accounts'
 import { startFakeWxpay, type FakeWxpay } from './fakes/wxpay'
 
 // The whole road through the API of a server with every real adapter configured against the
 // providers' stand-ins, reached over HTTP both ways (the stand-ins notify the server's own
-// address): two people log in by SMS, pass the real-name check, one posts a demand and pays it
+// address): two people log in by SMS, pass the real-name check (one with the face step), one posts a demand and pays it
 // with WeChat Pay, the other grabs it, is confirmed on site and settled, binds WeChat by its
 // code and withdraws to it. Then the run's log is searched for every secret that passed.
 
@@ -26,6 +27,7 @@ let wxpay: FakeWxpay
 let apple: FakeApple
 let wechat: FakeWechat
 let sms: FakeSms
+let face: FakeFace
 let app: FastifyInstance
 let base = ''
 const log: string[] = []
@@ -46,10 +48,10 @@ const freePort = (): Promise<number> =>
 const pemLines = (pem: string): string[] => pem.split('\n').filter((l) => l.length > 40 && !l.startsWith('-----'))
 
 beforeAll(async () => {
-  ;[alipay, wxpay, apple, wechat, sms] = await Promise.all([startFakeAlipay(), startFakeWxpay(), startFakeApple(), startFakeWechat(), startFakeSms()])
+  ;[alipay, wxpay, apple, wechat, sms, face] = await Promise.all([startFakeAlipay(), startFakeWxpay(), startFakeApple(), startFakeWechat(), startFakeSms(), startFakeFace()])
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
-  const env = { ...alipayEnv(alipay), ...wxpayEnv(wxpay), ...accountEnv({ apple, wechat, sms }), ZVN_PUBLIC_URL: base }
+  const env = { ...alipayEnv(alipay), ...wxpayEnv(wxpay), ...accountEnv({ apple, wechat, sms, face }), ZVN_PUBLIC_URL: base }
   app = await buildServer({
     dbFile: ':memory:',
     providerConfig: loadProviderConfig(env),
@@ -57,12 +59,12 @@ beforeAll(async () => {
   })
   await app.listen({ port, host: '127.0.0.1' })
   for (const pem of [alipay.app.privatePem, alipay.alipay.privatePem, wxpay.merchant.privatePem, wxpay.platform.privatePem, wxpay.platform.certPem]) for (const l of pemLines(pem)) secrets.add(l)
-  for (const s of [wxpay.apiV3Key, wechat.appSecret, sms.accessKeySecret]) secrets.add(s)
+  for (const s of [wxpay.apiV3Key, wechat.appSecret, sms.accessKeySecret, face.accessKeySecret]) secrets.add(s)
 })
 
 afterAll(async () => {
   await app?.close()
-  await Promise.all([alipay?.close(), wxpay?.close(), apple?.close(), wechat?.close(), sms?.close()])
+  await Promise.all([alipay?.close(), wxpay?.close(), apple?.close(), wechat?.close(), sms?.close(), face?.close()])
 })
 
 async function call<T>(method: 'GET' | 'POST', url: string, token: string, body?: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Envelope<T>> {
@@ -85,18 +87,19 @@ async function smsLogin(phone: string): Promise<string> {
   return res.data.token
 }
 
-/** A resident identity number with its check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, c, i) => s + Number(c) * (weights[i] as number), 0)
-  return first17 + ('10X98765432'[sum % 11] as string)
-}
-
+/** The name check; with an odd 17th digit it asks for the face step, taken on the provider's page. */
 async function realName(token: string, name: string, id: string): Promise<void> {
   secrets.add(id)
   const res = await call<{ face_auth: boolean }>('POST', '/user/authentication/personalSimpleV2', token, { real_name: name, id_number: id })
   expect(res.code, res.message).toBe(200)
-  expect(res.data.face_auth).toBe(false)
+  if (!res.data.face_auth) return
+  const page = await call<{ url: string }>('GET', '/user/authentication/faceH5', token)
+  expect(page.code, page.message).toBe(200)
+  const { returnUrl } = face.finish(new URL(page.data.url).searchParams.get('certifyId') ?? '', true)
+  secrets.add(new URL(returnUrl).searchParams.get('ticket') ?? '')
+  // the provider sends the user back to our address, which fetches the result
+  expect(await (await fetch(returnUrl)).text()).toContain('验证通过')
+  expect((await call<{ role: number }>('GET', '/user/authentication/personal', token)).data.role).toBe(1)
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0')
@@ -107,11 +110,11 @@ const localText = (ms: number): string => {
 
 describe('the whole road with every real provider', () => {
   it('logs in, checks names, posts and pays, grabs, confirms, settles and withdraws', async () => {
-    // the names are checked, the face step left out (even 17th digits)
+    // the employer's name check passes at once (an even 17th digit), the worker's asks for the face step
     const boss = await smsLogin('13600001001')
-    await realName(boss, '王经理', idNumber('11010519800101002'))
+    await realName(boss, '王经理', withCheckCharacter('11010519800101002'))
     const worker = await smsLogin('13600001002')
-    await realName(worker, '李师傅', idNumber('11010519900202004'))
+    await realName(worker, '李师傅', withCheckCharacter('11010519900202003'))
 
     const address = await call<{ id: number }>('POST', '/enterprise/address/v2', boss, {
       name: '王经理', phone: '13600001001', is_default: 1, latitude: 30.2772, longitude: 120.1635, addr_name: '武林广场', addr_pos: '浙江省杭州市拱墅区体育场路218号', addr_add: '3层301室',
@@ -157,7 +160,7 @@ describe('the whole road with every real provider', () => {
     expect(findWithdrawal(app.db, withdrawn.data.id)?.status).toBe(WithdrawalStatus.paid)
 
     expect(ledgerReport(app.db).problems).toEqual([])
-    expect([...alipay.problems, ...wxpay.problems, ...sms.problems]).toEqual([])
+    expect([...alipay.problems, ...wxpay.problems, ...sms.problems, ...face.problems]).toEqual([])
   })
 
   it('left no key, token, code or certificate in its log', () => {

@@ -1,8 +1,8 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { SmsProvider } from '../auth/providers'
 import type { SmsConfig } from './config'
-import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
+import { clientClass, cloudApiConfig } from './cloud'
+import { ProviderError } from './errors'
 
 // SMS through the cloud SMS service's SendSms (its SDK signs each call, ACS3-HMAC-SHA256): our
 // sign name, our template, and the code as the template's `code` parameter. The code's rules
@@ -16,21 +16,10 @@ const USER_TEXT: Record<string, string> = {
   'isv.BLACK_KEY_CONTROL_LIMIT': '该手机号暂时无法接收短信',
 }
 
-// the SDK is published as CommonJS with its client as the default export
-const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
+const Client = clientClass(Dysmsapi)
 
 export function cloudSms(c: SmsConfig): SmsProvider {
-  const url = new URL(c.endpoint)
-  const client = new Client(
-    new $OpenApiUtil.Config({
-      accessKeyId: c.accessKeyId,
-      accessKeySecret: c.accessKeySecret.reveal(),
-      endpoint: url.host,
-      protocol: url.protocol.replace(':', ''),
-      readTimeout: PROVIDER_TIMEOUT_MS,
-      connectTimeout: PROVIDER_TIMEOUT_MS,
-    }),
-  )
+  const client = new Client(cloudApiConfig(c.endpoint, c.accessKeyId, c.accessKeySecret))
   return {
     async send(phone, code) {
       let answer: { code?: string } | undefined

@@ -1,5 +1,5 @@
 import type { DemandHistoryRecord } from '../../contract/publish'
-import { ageText, agreedPay, demandStatusName, hourText, parsePictures, quotationTypeName } from '../repo/demands'
+import { ageText, agreedPay, demandStatusName, hourText, parsePictures, quotationTypeName, workPlace } from '../repo/demands'
 import type { PostedDemandRow } from '../repo/employer-demands'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
@@ -25,10 +25,7 @@ export function presentHistoryRecord(d: PostedDemandRow, now: number): DemandHis
     end_time: formatDateTime(d.end_time),
     contact_name: d.contact_name,
     contact_phone: d.contact_phone,
-    province_name: d.province_name,
-    city_name: d.city_name,
-    district_name: d.district_name,
-    address: d.address,
+    ...workPlace(d),
     address_id: d.address_id,
     order_count: d.order_count,
     single_service_price: yuan(d.people_count > 0 ? Math.round(d.service_price / d.people_count) : 0),

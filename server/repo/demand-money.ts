@@ -26,6 +26,11 @@ export function liveOrderCount(db: Db, demandId: number): number {
   return sql(db, 'SELECT COUNT(*) FROM orders WHERE demand_id = ? AND stage IN (0, 1)').pluck().get(demandId) as number
 }
 
+/** Places of the demand someone holds: orders taken, at work or settled (not cancelled, not refused in the trial). */
+export function heldPlaceCount(db: Db, demandId: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM orders WHERE demand_id = ? AND stage IN (0, 1, 2)').pluck().get(demandId) as number
+}
+
 /** Demands whose work ended in (from, to], through the index on their end. */
 export function demandsEndedWithin(db: Db, from: number, to: number): number[] {
   return sql(db, 'SELECT id FROM demands INDEXED BY demands_end WHERE end_time > ? AND end_time <= ?').pluck().all(from, to) as number[]

@@ -37,6 +37,8 @@ export interface DemandRow {
   /** JSON list of picture addresses */
   detail_img: string
   pay_type: number | null
+  /** the service fee of all its places, cents */
+  service_price: number
   status: 0 | 1 | 2 | 3
   order_count: number
   view_count: number
@@ -143,6 +145,14 @@ export const quotationTypeName = (type: number): string => (type === 1 ? '件' :
 export const hourText = (tenths: number): string => (tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1))
 /** The age range asked for: "18-60". */
 export const ageText = (d: Pick<DemandRow, 'age_min' | 'age_max'>): string => `${d.age_min}-${d.age_max}`
+
+/** Where a demand's work is, as the answers name it. */
+export const workPlace = (d: Pick<DemandRow, 'province_name' | 'city_name' | 'district_name' | 'address'>) => ({
+  province_name: d.province_name,
+  city_name: d.city_name,
+  district_name: d.district_name,
+  address: d.address,
+})
 /** The agreed pay of one worker, in cents. */
 export const agreedPay = (d: Pick<DemandRow, 'count' | 'quotation_price'>): number => d.count * d.quotation_price
 

@@ -5,7 +5,7 @@ import { descriptionHtml } from '../content/description'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 import { feeForDemand } from './demand-money'
-import { ageText, agreedPay, DemandStatus, hourText, parsePictures, quotationTypeName, type DemandRow } from './demands'
+import { ageText, agreedPay, DemandStatus, hourText, parsePictures, quotationTypeName, workPlace, type DemandRow } from './demands'
 import { RATED_COLUMNS, type RatedOrderRow } from './orders'
 
 // The employer's own demands: its two lists, the demand page and the orders on a demand.
@@ -113,10 +113,7 @@ export function presentEmployerDemandDetail(db: Db, d: EmployerDemandRow, now: n
     created_at: formatDateTime(d.created_at),
     sex: d.sex,
     age: ageText(d),
-    province_name: d.province_name,
-    city_name: d.city_name,
-    district_name: d.district_name,
-    address: d.address,
+    ...workPlace(d),
     address_id: d.address_id,
     lat: d.lat,
     lng: d.lng,

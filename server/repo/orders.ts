@@ -4,7 +4,7 @@ import type { EvaluateEntry, OrderComment, OrderStatus, WorkerOrder, WorkerOrder
 import { sql, type Db } from '../db'
 import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime, localParts, MINUTE } from '../util/time'
-import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, type DemandRow } from './demands'
+import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, workPlace, type DemandRow } from './demands'
 import { findEnterprise } from './account-profile'
 import { workerOrderCounts } from './order-figures'
 import { verifiedRealName } from './real-name'
@@ -325,10 +325,7 @@ export function presentWorkerOrder(db: Db, o: RatedOrderRow, windowMinutes: numb
     age: ageText(d),
     contact_name: d.contact_name,
     contact_phone: d.contact_phone,
-    province_name: d.province_name,
-    city_name: d.city_name,
-    district_name: d.district_name,
-    address: d.address,
+    ...workPlace(d),
     lat: d.lat,
     lng: d.lng,
     service_code: o.service_code,
@@ -357,10 +354,7 @@ export function presentWorkerOrderDetail(db: Db, o: RatedOrderRow, windowMinutes
       ...reputation,
       name: company?.company_name || reputation.name,
       contact_phone: d.contact_phone,
-      province_name: d.province_name,
-      city_name: d.city_name,
-      district_name: d.district_name,
-      address: d.address,
+      ...workPlace(d),
     },
     comment: findComment(db, o.id, 'worker'),
   }
@@ -453,10 +447,7 @@ export function presentEmployerOrder(db: Db, o: RatedOrderRow, d: DemandRow, win
       end_time: formatDateTime(d.end_time),
       sex: d.sex,
       age: ageText(d),
-      province_name: d.province_name,
-      city_name: d.city_name,
-      district_name: d.district_name,
-      address: d.address,
+      ...workPlace(d),
     },
     real_name: name,
     contact_phone: phone,

@@ -88,12 +88,25 @@ export interface FaceTicketRow {
   created_at: number
   used_at: number | null
   outcome: 0 | 1 | null
+  /** a real provider's number of the verification, and its page */
+  certify_id: string | null
+  page_url: string | null
 }
 
 /** A new face page address for the record; earlier unused ones of the user stop working. */
 export function insertFaceTicket(db: Db, userId: number, recordId: number, ticketHash: string, now: number): void {
   sql(db, 'UPDATE face_tickets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId)
   sql(db, 'INSERT INTO face_tickets (ticket_hash, user_id, record_id, created_at) VALUES (?, ?, ?, ?)').run(ticketHash, userId, recordId, now)
+}
+
+/** What a real provider said when the verification began: its number and its page. */
+export function noteFaceVerification(db: Db, ticketHash: string, certifyId: string, pageUrl: string): void {
+  sql(db, 'UPDATE face_tickets SET certify_id = ?, page_url = ? WHERE ticket_hash = ?').run(certifyId, pageUrl, ticketHash)
+}
+
+/** The user's newest face ticket still open. */
+export function openFaceTicket(db: Db, userId: number): FaceTicketRow | undefined {
+  return sql(db, 'SELECT * FROM face_tickets WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1').get(userId) as FaceTicketRow | undefined
 }
 
 export function findFaceTicket(db: Db, ticketHash: string): FaceTicketRow | undefined {

@@ -59,9 +59,22 @@ it('answers the growth levels lowest first, with their benefits as shown', async
 it('answers the notices and as many banners as asked for', async () => {
   expect((await get<unknown[]>('/services/notice')).data.length).toBeGreaterThan(0)
   const banners = (await get<Banner[]>('/advertisements/list?count=1&code=banner')).data
-  expect(banners).toEqual([expect.objectContaining({ pic: '/images/act/banner_daily_pay.png' })])
+  expect(banners).toHaveLength(1)
   expect((await get<Banner[]>('/advertisements/list?count=3&code=other')).data).toEqual([])
   expect((await app.inject('/images/act/banner_safe_work.png')).headers['content-type']).toBe('image/svg+xml')
+})
+
+it('seeds banners whose pictures say where they lead; the first, shown on both home tabs, is the invitation', async () => {
+  const banners = (await get<Banner[]>('/advertisements/list?count=3&code=banner')).data
+  expect(banners.map((b) => [b.pic, b.url])).toEqual([
+    ['/images/act/banner_invite.png', '/pages/activity/new-user'],
+    ['/images/act/banner_daily_pay.png', '/pages/index/index'],
+    ['/images/act/banner_safe_work.png', '/pages/help/details?id=2'],
+  ])
+  const pictures = await Promise.all(banners.map(async (b) => (await app.inject(b.pic)).body))
+  expect(pictures.map((svg) => /<text[^>]*>([^<]*)<\/text>/.exec(svg)?.[1])).toEqual(['邀请好友 · 领优惠券', '日结好活 · 当天到账', '到岗出示校验码'])
+  const article = (await get<{ title: string }>('/article/help/detail?id=2')).data
+  expect(article.title).toContain('校验码')
 })
 
 describe('positions and cities', () => {

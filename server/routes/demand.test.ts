@@ -4,19 +4,14 @@ import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import { addToBlacklist } from '../repo/blacklist'
 import { findDemand } from '../repo/demands'
 import { demoUser } from '../seed/kit'
-import { authHeaders, envelope, manualClock, tokenFor, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing/worker'
+import { authHeaders, closeBalanced, envelope, type ManualClock, tokenFor } from '../testing'
+import { freshBareServer, makeDemand, makeUser } from '../testing/worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-})
-afterEach(async () => {
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock } = await freshBareServer()))
+afterEach(() => closeBalanced(app))
 
 const CENTRE = { lat: 30.277, lng: 120.16367 }
 const feed = async (query: string, token?: string) => envelope<DemandListItem[]>(await app.inject({ url: `/api/user/demand?${query}`, headers: token ? authHeaders(token) : {} }))

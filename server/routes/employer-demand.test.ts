@@ -95,6 +95,7 @@ describe('what the server refuses', () => {
     ['hourly 14.99', { quotation_price: '14.99' }, '当前最低工价为15元/小时'],
     ['quantity 0', { count: '0' }, '数量必须大于0'],
     ['quantity 2.5', { count: '2.5' }, '数量须为整数'],
+    ['quantity 100000', { quotation_type: '1', quotation_price: '0.5', count: '100000' }, '数量不能超过99999'],
     ['headcount 0', { people_count: 0 }, '需求人数至少1人'],
     ['headcount 100', { people_count: 100 }, '需求人数最多99人'],
     ['headcount 1.5', { people_count: 1.5 }, '需求人数须为整数'],
@@ -114,8 +115,9 @@ describe('what the server refuses', () => {
     expect(demandCount()).toBe(0)
   })
 
-  it('accepts a piece rate below the hourly minimum and an end at the last half hour', async () => {
+  it('accepts a piece rate below the hourly minimum, up to 99999 pieces, and an end at the last half hour', async () => {
     expect((await preview(record({ quotation_type: '1', quotation_price: '0.5' }))).code).toBe(200)
+    for (const count of ['12000', '99999']) expect((await preview(record({ quotation_type: '1', quotation_price: '0.01', count }))).code).toBe(200)
     expect((await preview(record({ start_time: '2025-06-12 21:30', end_time: '2025-06-12 23:30' }))).code).toBe(200)
   })
 

@@ -4,9 +4,9 @@ import type { SettlementAnswer } from '../../contract/enterprise-order'
 import { createCoupon } from '../repo/coupons'
 import { findDemand } from '../repo/demands'
 import { postWalletEntries } from '../repo/wallet'
-import { expectLedgerBalanced, manualClock, type ManualClock } from '../testing'
-import { apiOf, balanceOf, employerWith, moneyOf, orderAt, type Caller, type TakenOrder } from '../testing/fulfil'
-import { bareServer, makeDemand } from '../testing/worker'
+import { closeBalanced, type ManualClock } from '../testing'
+import { apiOf, freshApiServer, balanceOf, employerWith, moneyOf, orderAt, type Caller, type TakenOrder } from '../testing/fulfil'
+import { makeDemand } from '../testing/worker'
 import { DAY, HOUR, MINUTE } from '../util/time'
 
 // Every movement of the employer's money around a worker's order, and the ledger after each.
@@ -14,15 +14,8 @@ import { DAY, HOUR, MINUTE } from '../util/time'
 let app: FastifyInstance
 let clock: ManualClock
 let api: ReturnType<typeof apiOf>
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-  api = apiOf(app)
-})
-afterEach(async () => {
-  expectLedgerBalanced(app)
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock, api } = await freshApiServer()))
+afterEach(() => closeBalanced(app))
 
 const settle = (boss: Caller, f: TakenOrder, body: Record<string, unknown>, key?: string) =>
   api.post<SettlementAnswer>(boss.token, '/enterprise/order/settlement', { id: f.order.id, remark: '', ...body }, key ? { 'idempotency-key': key } : {})

@@ -8,19 +8,14 @@ import { findDemand } from '../repo/demands'
 import { freshServiceCode, insertOrder } from '../repo/orders'
 import { saveRealName } from '../repo/real-name'
 import { demoUser } from '../seed/kit'
-import { authHeaders, envelope, manualClock, type ManualClock } from '../testing'
-import { bareServer, makeDemand, makeUser } from '../testing/worker'
+import { authHeaders, closeBalanced, envelope, type ManualClock } from '../testing'
+import { freshBareServer, makeDemand, makeUser } from '../testing/worker'
 import { HOUR } from '../util/time'
 
 let app: FastifyInstance
 let clock: ManualClock
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-})
-afterEach(async () => {
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock } = await freshBareServer()))
+afterEach(() => closeBalanced(app))
 
 const rob = (token: string, id: unknown) => app.inject({ method: 'POST', url: '/api/user/demand/rob', headers: authHeaders(token), payload: id === undefined ? {} : { id } })
 const employer = () => demoUser(app.db, 'employer')

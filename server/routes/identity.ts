@@ -7,15 +7,37 @@ import {
   type PersonalAuth,
   type PersonalSubmitAnswer,
 } from '../../contract/identity'
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { FACE_TEXTS, settleFaceTicket, type FaceSettled } from '../auth/face'
 import { IdentityText, realNameInput } from '../auth/identity'
+import { FACE_TICKET_TTL, secretHash } from '../auth/sandbox-providers'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
-import { findRealName, idVerifiedElsewhere, saveRealName } from '../repo/real-name'
+import { escapeHtml, sendSandboxPage } from '../http/html'
+import { failureReason, ProviderError } from '../providers/errors'
+import { findFaceTicket, findRealName, idVerifiedElsewhere, openFaceTicket, saveRealName, type FaceTicketRow } from '../repo/real-name'
 
 /** Real-name check: the record, the name check and the address of the face step. */
 export const identityRoutes: RoutePlugin = async (app) => {
+  /** A real provider's result of the user's open verification, fetched and settled; undefined while it has none. */
+  const fetchFaceResult = async (req: FastifyRequest, ticket: FaceTicketRow): Promise<FaceSettled | undefined> => {
+    const result = app.providers.face?.result
+    if (!result) return undefined
+    try {
+      const word = await result(ticket)
+      return word === 'open' ? undefined : settleFaceTicket(app.db, ticket, word === 'passed', app.now())
+    } catch (err) {
+      req.log.warn({ reason: failureReason(err) }, 'face result not fetched')
+      return undefined
+    }
+  }
+
   app.get('/user/authentication/personal', { onRequest: app.requireUser, schema: { querystring: AuthTypeQuery } }, async (req) => {
+    // the user may have left the provider's page before it sent them back: its result is asked for here
+    const open = findRealName(app.db, req.user.id)?.status === 0 ? openFaceTicket(app.db, req.user.id) : undefined
+    if (open) await fetchFaceResult(req, open)
     const record = findRealName(app.db, req.user.id)
     const passed = record?.status === 1
     const answer: PersonalAuth = {
@@ -41,6 +63,17 @@ export const identityRoutes: RoutePlugin = async (app) => {
       return { face_auth: record.status === 0, role: record.status }
     })
     if (!answer) return refuse(IdentityText.idTaken)
+    const begin = app.providers.face?.begin
+    if (answer.face_auth && begin) {
+      const record = findRealName(app.db, userId)
+      try {
+        if (record) await begin({ userId, recordId: record.id, name: real_name, idNumber: id_number.toUpperCase(), now: app.now() })
+      } catch (err) {
+        // the record waits for its face step; the page cannot be opened until it is asked anew
+        req.log.warn({ reason: failureReason(err) }, 'face verification not begun')
+        return refuse(IdentityText.faceUnavailable)
+      }
+    }
     return ok(answer, answer.face_auth ? '请完成人脸验证' : '认证成功')
   })
 
@@ -50,8 +83,27 @@ export const identityRoutes: RoutePlugin = async (app) => {
     const record = findRealName(app.db, req.user.id)
     if (!record) return refuse(IdentityText.noSubmission)
     if (record.status === 1) return refuse(IdentityText.verified)
-    const page = await face.verificationPage({ userId: req.user.id, recordId: record.id, now: app.now() })
+    let page
+    try {
+      page = await face.verificationPage({ userId: req.user.id, recordId: record.id, now: app.now() })
+    } catch (err) {
+      if (err instanceof ProviderError) return refuse(err.userText ?? IdentityText.faceUnavailable)
+      throw err
+    }
     const answer: FaceH5Answer = { url: page.url, expires_in: page.expiresIn }
     return ok(answer)
+  })
+
+  /** Where the face provider sends the user back: the result is asked of the provider, never read from the address. */
+  app.get('/face/return', { schema: { querystring: z.object({ ticket: z.string().max(200).default('') }) } }, async (req, reply) => {
+    const hash = secretHash(req.query.ticket)
+    const ticket = hash === undefined ? undefined : findFaceTicket(app.db, hash)
+    const live = ticket && ticket.used_at === null && app.now() - ticket.created_at <= FACE_TICKET_TTL ? ticket : undefined
+    const settled = live ? await fetchFaceResult(req, live) : 'stale'
+    const [text, good] = settled ? FACE_TEXTS[settled] : (['验证结果处理中，请返回应用查看', false] as const)
+    return sendSandboxPage(reply, {
+      title: '人脸验证',
+      body: `<div class="card"><div class="result ${good ? 'ok' : 'bad'}">${escapeHtml(text)}</div><p class="note">请返回应用继续</p></div>`,
+    })
   })
 }

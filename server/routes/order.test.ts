@@ -192,6 +192,16 @@ describe('POST /api/enterprise/demand/confirm', () => {
     expect((await confirm(f, f.order.service_code)).code).toBe(200)
   })
 
+  it('answers a used code as used, never as a wrong try: twenty confirmations at once lock nothing', async () => {
+    const f = await orderAt('taken')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => confirm(f, f.order.service_code)))
+    expect(answers.map((a) => a.message).sort()).toEqual(['确认成功', ...Array(19).fill('该零工已确认到岗')].sort())
+    const wrong = f.order.service_code === '000000' ? '000001' : '000000'
+    // the demand's five wrong tries are all still there
+    for (let i = 0; i < 5; i++) expect((await confirm(f, wrong)).message).toBe('服务校验码不正确')
+    expect((await confirm(f, wrong)).message).toBe('校验码错误次数过多，请10分钟后再试')
+  })
+
   it('refuses another employer', async () => {
     const f = await orderAt('taken')
     expect(await post(makeUser(app).token, '/enterprise/demand/confirm', { id: f.demand.id, service_code: f.order.service_code })).toMatchObject({ message: '需求不存在' })

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { DEMO_IDENTITIES, PhoneNumber, SandboxOAuthChoice, type SandboxOAuthGrant, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
 import { decideAlipayLogin, liveAlipayState } from '../auth/alipay-login'
-import { IdentityText, setFacePolicy } from '../auth/identity'
+import { FACE_LINK_DEAD, FACE_TEXTS, settleFaceTicket } from '../auth/face'
+import { setFacePolicy } from '../auth/identity'
 import { AuthText } from '../auth/login'
 import { FACE_TICKET_TTL, sandboxAlipayUserId, secretHash } from '../auth/sandbox-providers'
 import { newSecret } from '../auth/tokens'
@@ -13,7 +14,7 @@ import { ok, refuse } from '../http/envelope'
 import { deviceIdOf } from '../http/headers'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { insertSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
-import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome } from '../repo/real-name'
+import { findFaceTicket } from '../repo/real-name'
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
 import { formatDateTime } from '../util/time'
 
@@ -127,7 +128,6 @@ const messagePage = (title: string, text: string, good: boolean) => ({
 })
 
 const FACE_TITLE = '沙箱人脸验证'
-const FACE_LINK_DEAD = '验证链接已失效，请返回重新发起'
 
 /** Provider pages, open to any client (the app shows them). */
 export const accountSandboxPages: RoutePlugin = async (app) => {
@@ -226,23 +226,7 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
       wantsJson(req.headers.accept) ? ok({ text, good }) : sendSandboxPage(reply, messagePage(FACE_TITLE, text, good))
     const ticket = liveTicket(req.body.ticket, now)
     if (!ticket) return answer(FACE_LINK_DEAD, false)
-    const outcome = inTransaction(app.db, (): 'passed' | 'failed' | 'taken' | 'stale' => {
-      const record = findRealName(app.db, ticket.user_id)
-      if (!record || record.id !== ticket.record_id || record.status !== 0) return 'stale'
-      // the same number may have passed on another account since the name check
-      const taken = req.body.outcome === 'pass' && idVerifiedElsewhere(app.db, record.id_hash, ticket.user_id)
-      const passed = req.body.outcome === 'pass' && !taken
-      if (!closeFaceTicket(app.db, ticket.id, passed, now)) return 'stale'
-      recordFaceOutcome(app.db, record.id, passed, now)
-      return taken ? 'taken' : passed ? 'passed' : 'failed'
-    })
-    const texts = {
-      passed: ['验证通过，实名认证已完成', true],
-      failed: ['验证未通过，请返回后重试', false],
-      taken: [IdentityText.idTaken, false],
-      stale: [FACE_LINK_DEAD, false],
-    } as const
-    const [text, good] = texts[outcome]
+    const [text, good] = FACE_TEXTS[settleFaceTicket(app.db, ticket, req.body.outcome === 'pass', now)]
     return answer(text, good)
   })
 }

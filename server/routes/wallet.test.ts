@@ -8,22 +8,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { seedDatabase } from '../seed'
 import { demoUsersStep, siteConfigStep } from '../seed/base'
-import { authHeaders, envelope, expectLedgerBalanced, manualClock, sandboxCodeFor, testServer, type ManualClock } from '../testing'
+import { authHeaders, closeBalanced, envelope, expectLedgerBalanced, type ManualClock, sandboxCodeFor, testServer } from '../testing'
 import { couponFor, walletCalls, walletUser } from '../testing/wallet'
-import { bareServer } from '../testing/worker'
+import { freshBareServer } from '../testing/worker'
 import { localTime, MINUTE } from '../util/time'
 import { TRANSFER_TTL } from '../wallet/withdraw'
 
 let app: FastifyInstance
 let clock: ManualClock
-beforeEach(async () => {
-  clock = manualClock()
-  app = await bareServer(clock)
-})
-afterEach(async () => {
-  expectLedgerBalanced(app)
-  await app.close()
-})
+beforeEach(async () => void ({ app, clock } = await freshBareServer()))
+afterEach(() => closeBalanced(app))
 
 const couponState = (id: number) => app.db.prepare('SELECT status FROM coupons WHERE id = ?').pluck().get(id)
 

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../db'
 import { DEMO_PHONES, demoUser } from './kit'
 import { seedDatabase } from './index'
 import { ledgerReport } from '../repo/wallet'
-import { TEST_NOW } from '../testing'
+import { employerWalletDips, TEST_NOW } from '../testing'
 import { MINUTE, startOfHalfHour } from '../util/time'
 
 function seeded(seed: number): Db {
@@ -66,14 +66,7 @@ describe('seed', () => {
       .pluck()
       .all()
     expect(unpaid).toEqual([])
-    const dips = db
-      .prepare(
-        `SELECT user_id, created_at, run FROM (
-           SELECT user_id, created_at, SUM(amount) OVER (PARTITION BY user_id ORDER BY created_at, id) AS run FROM wallet_entries WHERE account = 'employer'
-         ) WHERE run < 0`,
-      )
-      .all()
-    expect(dips).toEqual([])
+    expect(employerWalletDips(db)).toEqual([])
     const topUps = db.prepare("SELECT amount FROM wallet_entries WHERE user_id = ? AND account = 'employer' AND kind = 'recharge'").pluck().all(demoUser(db, 'employer').id) as number[]
     expect(topUps.every((c) => c % 10_000 === 0)).toBe(true)
   })

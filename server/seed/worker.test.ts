@@ -7,7 +7,7 @@ import { ledgerReport } from '../repo/wallet'
 import { seedDatabase } from './index'
 import { demoUser, DEMO_CENTRE } from './kit'
 import { seedExtraDemands } from './worker'
-import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
+import { authHeaders, employerWalletDips, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
 
 describe('the worker road’s demo data', () => {
   it('has at least 40 open demands around the centre, by several employers', async () => {
@@ -51,14 +51,7 @@ describe('the worker road’s demo data', () => {
     expect(after.items).toHaveLength(10)
     // paid as the demo's demands are, from wallets topped up in time: no balance below zero at any moment
     expect(ledgerReport(db).problems).toEqual([])
-    const dips = db
-      .prepare(
-        `SELECT user_id, created_at, run FROM (
-           SELECT user_id, created_at, SUM(amount) OVER (PARTITION BY user_id ORDER BY created_at, id) AS run FROM wallet_entries WHERE account = 'employer'
-         ) WHERE run < 0`,
-      )
-      .all()
-    expect(dips).toEqual([])
+    expect(employerWalletDips(db)).toEqual([])
     db.close()
   })
 })

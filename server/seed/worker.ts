@@ -108,8 +108,11 @@ export const contentStep: SeedStep = {
     ]
     notices.forEach((content, i) => insertNotice(db, content, i, now - (10 - i) * DAY))
 
-    insertBanner(db, { code: 'banner', title: '日结好活', pic: '/images/act/banner_daily_pay.png', url: '/pages/activity/new-user', sort: 0 }, now - 5 * DAY)
-    insertBanner(db, { code: 'banner', title: '到岗校验', pic: '/images/act/banner_safe_work.png', url: '/pages/help/details?id=2', sort: 1 }, now - 5 * DAY)
+    // Each picture says where its tap leads. Both home tabs show the first one: the invitation,
+    // which is for workers and employers alike.
+    insertBanner(db, { code: 'banner', title: '邀请好友', pic: '/images/act/banner_invite.png', url: '/pages/activity/new-user', sort: 0 }, now - 5 * DAY)
+    insertBanner(db, { code: 'banner', title: '日结好活', pic: '/images/act/banner_daily_pay.png', url: '/pages/index/index', sort: 1 }, now - 5 * DAY)
+    insertBanner(db, { code: 'banner', title: '到岗校验', pic: '/images/act/banner_safe_work.png', url: '/pages/help/details?id=2', sort: 2 }, now - 5 * DAY)
 
     HELP_ARTICLES.forEach((a, i) => insertHelpArticle(db, { id: a.id, title: a.title, content: a.content, sort: i, listed: true }, now - 30 * DAY))
   },

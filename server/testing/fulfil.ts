@@ -7,7 +7,7 @@ import type { Envelope } from '../../contract/envelope'
 import type { DemandRow, NewDemand } from '../repo/demands'
 import { fromOutside, postWalletEntries, walletBalance, type WalletAccount } from '../repo/wallet'
 import { authHeaders, envelope } from './index'
-import { makeDemand, makeUser } from './worker'
+import { freshBareServer, makeDemand, makeUser } from './worker'
 
 export interface Caller {
   id: number
@@ -66,4 +66,10 @@ export async function orderAt(app: FastifyInstance, employer: Caller, stage: Ord
   if (stage === 'working') return f
   expect((await api.post(employer.token, '/enterprise/order/settlement', { id: f.order.id, amount: '100' })).code).toBe(200)
   return f
+}
+
+/** A bare server on a clock of its own and its API caller (for a test's beforeEach). */
+export async function freshApiServer() {
+  const fresh = await freshBareServer()
+  return { ...fresh, api: apiOf(fresh.app) }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginRecord, SandboxOAuthGrant } from '../../contract/auth'
 import type { Envelope } from '../../contract/envelope'
 import { buildServer, type ServerOptions } from '../app'
+import type { Db } from '../db'
 import { issueToken, newSecret } from '../auth/tokens'
 import { insertSandboxOauthCode, type GrantIdentity, type GrantProvider } from '../repo/login-grants'
 import { ledgerReport } from '../repo/wallet'
@@ -30,6 +31,23 @@ export function expectLedgerBalanced(app: FastifyInstance): void {
 }
 
 /** The envelope of an injected answer. */
+/** Moments an employer's wallet stood below zero, in the order the ledger books its entries (none in a sound one). */
+export function employerWalletDips(db: Db): unknown[] {
+  return db
+    .prepare(
+      `SELECT user_id, created_at, run FROM (
+         SELECT user_id, created_at, SUM(amount) OVER (PARTITION BY user_id ORDER BY created_at, id) AS run FROM wallet_entries WHERE account = 'employer'
+       ) WHERE run < 0`,
+    )
+    .all()
+}
+
+/** After a test: the ledger balances, then the server closes. */
+export async function closeBalanced(app: FastifyInstance): Promise<void> {
+  expectLedgerBalanced(app)
+  await app.close()
+}
+
 export function envelope<T = unknown>(res: { json: () => unknown }): Envelope<T> {
   return res.json() as Envelope<T>
 }

@@ -11,6 +11,12 @@ import { postFundedDemand } from '../seed/kit'
 import { manualClock, testServer, type ManualClock } from './index'
 import { DAY, HOUR, startOfLocalDay } from '../util/time'
 
+/** A bare server on a clock of its own (for a test's beforeEach). */
+export async function freshBareServer(): Promise<{ app: FastifyInstance; clock: ManualClock }> {
+  const clock = manualClock()
+  return { app: await bareServer(clock), clock }
+}
+
 /** A server with the demo accounts, cities, labels and articles, but no demands or orders. */
 export async function bareServer(clock: ManualClock = manualClock()): Promise<FastifyInstance> {
   const app = await testServer({ seed: false, now: clock.now })

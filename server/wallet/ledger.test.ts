@@ -1,7 +1,7 @@
 // The ledger under random sequences of every money road: recharge, a demand paid from the wallet
 // (its wages frozen, its service fee), settlement (with the refund of what was not paid),
 // withdrawal (with its fee; WeChat transfers confirmed, cancelled or left to run out), the pay of
-// a demand nobody took back once it ended, checked after each step against a model of what each
+// a demand nobody took (and its service fee) back once it ended, checked after each step against a model of what each
 // wallet must hold.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -41,8 +41,8 @@ interface World {
   model: Model
   /** WeChat transfers nobody answered */
   pending: { side: 'worker' | 'employer'; cents: number; at: number }[]
-  /** demands nobody took: their pay goes back when their work ends */
-  untaken: { cents: number; end: number }[]
+  /** demands nobody took: their pay and their service fee go back when their work ends */
+  untaken: { cents: number; fee: number; end: number }[]
 }
 
 const yuanText = (cents: number): string => (cents / 100).toFixed(2)
@@ -95,7 +95,7 @@ const freeze: Step = async (w, rng) => {
   expect(demand.fee).toBeGreaterThan(0)
   w.model.employer -= pay + demand.fee
   w.model.employer_frozen += pay
-  w.untaken.push({ cents: pay, end: demand.end_time })
+  w.untaken.push({ cents: pay, fee: demand.fee, end: demand.end_time })
 }
 
 /** A demand frozen, grabbed, arrived at and settled, for all or part of its pay (the rest goes back). */
@@ -178,7 +178,7 @@ async function expectWallets(w: World): Promise<void> {
   w.pending = w.pending.filter((p) => w.app.now() - p.at <= TRANSFER_TTL)
   for (const d of w.untaken.filter((u) => u.end <= w.app.now())) {
     w.model.employer_frozen -= d.cents
-    w.model.employer += d.cents
+    w.model.employer += d.cents + d.fee
   }
   w.untaken = w.untaken.filter((u) => u.end > w.app.now())
   expect({

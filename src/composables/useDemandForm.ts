@@ -4,6 +4,7 @@
 // demand form and the edit page.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { DemandInput } from '@contract/publish'
+import { QUANTITY_MAX } from '@contract/publish-values'
 import { listAddresses, type AddressListItem } from '@/api/address'
 import type { DemandHistoryRecord } from '@/api/publish'
 import { failureText } from '@/utils/request'
@@ -51,12 +52,15 @@ export function useDemandForm(time: WorkTime) {
   const chosenId = ref('')
   const { photos, addPhotos, removePhoto, previewPhoto } = usePhotos()
 
-  // the quantity is a whole number: anything else typed or pasted is dropped as it comes
+  // the quantity is a whole number up to the most a demand takes: anything else typed or pasted
+  // is dropped as it comes, and a larger number is held to that most, said as the steppers say it
   watch(
     () => form.quantity,
     (v) => {
       const digits = v.replace(/\D/g, '')
-      if (digits !== v) form.quantity = digits
+      const held = Number(digits) > QUANTITY_MAX ? String(QUANTITY_MAX) : digits
+      if (held !== digits) toast(`最大${QUANTITY_MAX}`)
+      if (held !== v) form.quantity = held
     },
   )
 

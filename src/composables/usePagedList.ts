@@ -29,6 +29,8 @@ export interface PagedList<T> {
   /** True once a reload has answered (the empty state is meaningful only then). */
   loadedOnce: Ref<boolean>
   empty: Ref<boolean>
+  /** A page is on its way and nothing is listed yet: skeleton cards stand in for the list. */
+  firstLoading: Ref<boolean>
   /** The load-more line: 'more' | 'loading' | 'noMore'. */
   moreStatus: Ref<'more' | 'loading' | 'noMore'>
   reload(): Promise<void>
@@ -91,6 +93,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope<T[
     error,
     loadedOnce,
     empty: computed(() => loadedOnce.value && state.value !== 'loading' && state.value !== 'error' && items.value.length === 0),
+    firstLoading: computed(() => state.value === 'loading' && items.value.length === 0),
     moreStatus: computed(() => (state.value === 'loading' ? 'loading' : state.value === 'done' ? 'noMore' : 'more')),
     reload: () => load(1),
     refresh: () => load(1, Math.max(1, page.value)),

@@ -1,14 +1,17 @@
 // Small things a new user meets on the way, each at the three phone widths: the recharge amount
-// checked before anything is sent, a typed task description keeping its line breaks.
+// checked before anything is sent, a typed task description keeping its line breaks, lists
+// that show skeleton cards while their first page is on its way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
-import { launch, openPhone, SCREENS, topPage } from './browser'
+import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
 import { employerWithAddress, nearWulin } from './publishing'
 
 let browser: Browser
+let worker: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
+  worker = { ...(await demoLogin('worker')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()
@@ -54,6 +57,32 @@ describe.each(SCREENS)('at $width px', (screen) => {
     const text = visible(page, '.zvn-demand-sheet__rich')
     await text.getByText('请穿运动鞋').waitFor()
     expect(await text.evaluate((e) => (e as HTMLElement).innerText)).toBe('整理货架\n请穿运动鞋')
+    await context.close()
+  })
+})
+
+describe.each(SCREENS)('a slow first page at $width px', (screen) => {
+  it.each([
+    ['the feed', '/', '**/api/user/demand?*', '.zvn-demand-card'],
+    ['the order list', '/pages/me/user/order?state=0', '**/api/user/order?*', '.zvn-order-card'],
+    ['the messages', '/pages/me/message', '**/api/services/notification', '.msg__card, .msg__empty'],
+    ['the coupons', '/pages/me/coupon', '**/api/user/coupon?*', '.coupon-page__coupon, .coupon-page__empty'],
+    ['the help articles', '/pages/help/index', '**/api/article/help?*', '.help-list__item'],
+  ])('%s shows skeleton cards until it arrives', async (_n, url, api, row) => {
+    const { page, context } = await openPhone(browser, { storage: worker, screen })
+    let release!: () => void
+    const arrived = new Promise<void>((r) => { release = r })
+    await page.route(api, async (route) => {
+      await arrived
+      await route.continue()
+    })
+    await page.goto(url)
+    const skeleton = page.locator('section.zvn-page:visible [data-testid="list-skeleton"]')
+    await skeleton.waitFor()
+    expect(await page.locator(`section.zvn-page:visible :is(${row})`).count()).toBe(0)
+    release()
+    await page.locator(`section.zvn-page:visible :is(${row})`).first().waitFor()
+    expect(await skeleton.count()).toBe(0)
     await context.close()
   })
 })

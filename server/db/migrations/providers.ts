@@ -31,4 +31,13 @@ export const providerMigrations: Migration[] = [
       CREATE INDEX withdrawals_payout_open ON withdrawals(status, created_at) WHERE payout_provider IS NOT NULL;
     `,
   },
+  {
+    id: 93,
+    name: 'providers: face checks a real provider runs',
+    up: `
+      -- the provider's number for the verification, and the page it gave for it
+      ALTER TABLE face_tickets ADD COLUMN certify_id TEXT;
+      ALTER TABLE face_tickets ADD COLUMN page_url TEXT;
+    `,
+  },
 ]

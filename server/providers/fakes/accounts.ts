@@ -122,6 +122,28 @@ export interface FakeSms {
 const rfc3986 = (s: string): string => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 const sha256hex = (s: string): string => createHash('sha256').update(s).digest('hex')
 
+/**
+ * What is wrong with a request's ACS3-HMAC-SHA256 signature, as the cloud API documents it: the
+ * canonical request (method, path, the sorted query percent-encoded per RFC 3986, the signed
+ * headers lower-case with their values, the body's SHA-256), hashed, then HMAC-SHA256 with the
+ * AccessKey secret; or undefined when it holds.
+ */
+export function acs3Problem(req: FakeRequest, accessKeyId: string, accessKeySecret: string): string | undefined {
+  const m = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(String(req.headers.authorization ?? ''))
+  if (!m) return 'no ACS3-HMAC-SHA256 authorisation'
+  const [, credential, signedHeaders, signature] = m
+  if (credential !== accessKeyId) return 'another AccessKey id'
+  const names = (signedHeaders ?? '').split(';')
+  for (const must of ['host', 'x-acs-action', 'x-acs-content-sha256', 'x-acs-date', 'x-acs-signature-nonce', 'x-acs-version']) if (!names.includes(must)) return `${must} is not signed`
+  if (sha256hex(req.body) !== req.headers['x-acs-content-sha256']) return 'x-acs-content-sha256 is not the body hash'
+  const url = new URL(req.url, 'http://x')
+  const query = [...url.searchParams.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&')
+  const headers = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}\n`).join('')
+  const canonical = `${req.method}\n${url.pathname}\n${query}\n${headers}\n${signedHeaders}\n${req.headers['x-acs-content-sha256']}`
+  const expected = createHmac('sha256', accessKeySecret).update(`ACS3-HMAC-SHA256\n${sha256hex(canonical)}`).digest('hex')
+  return expected === signature ? undefined : 'the signature does not verify'
+}
+
 export async function startFakeSms(): Promise<FakeSms> {
   const accessKeyId = `LTAI${randomBytes(8).toString('hex')}`
   const accessKeySecret = randomBytes(15).toString('base64url')
@@ -129,21 +151,7 @@ export async function startFakeSms(): Promise<FakeSms> {
   const problems: string[] = []
   const fail = (code: string, message: string) => ({ body: JSON.stringify({ Code: code, Message: message, RequestId: randomBytes(8).toString('hex') }) })
 
-  const checkSignature = (req: FakeRequest): string | undefined => {
-    const m = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(String(req.headers.authorization ?? ''))
-    if (!m) return 'no ACS3-HMAC-SHA256 authorisation'
-    const [, credential, signedHeaders, signature] = m
-    if (credential !== accessKeyId) return 'another AccessKey id'
-    const names = (signedHeaders ?? '').split(';')
-    for (const must of ['host', 'x-acs-action', 'x-acs-content-sha256', 'x-acs-date', 'x-acs-signature-nonce', 'x-acs-version']) if (!names.includes(must)) return `${must} is not signed`
-    if (sha256hex(req.body) !== req.headers['x-acs-content-sha256']) return 'x-acs-content-sha256 is not the body hash'
-    const url = new URL(req.url, 'http://x')
-    const query = [...url.searchParams.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&')
-    const headers = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}\n`).join('')
-    const canonical = `${req.method}\n${url.pathname}\n${query}\n${headers}\n${signedHeaders}\n${req.headers['x-acs-content-sha256']}`
-    const expected = createHmac('sha256', accessKeySecret).update(`ACS3-HMAC-SHA256\n${sha256hex(canonical)}`).digest('hex')
-    return expected === signature ? undefined : 'the signature does not verify'
-  }
+  const checkSignature = (req: FakeRequest): string | undefined => acs3Problem(req, accessKeyId, accessKeySecret)
 
   const fake: FakeSms = {
     endpoint: '',
@@ -182,4 +190,73 @@ export async function startFakeSms(): Promise<FakeSms> {
   })
   fake.endpoint = fake.server.url
   return fake
+}
+
+export interface FakeFace {
+  endpoint: string
+  accessKeyId: string
+  accessKeySecret: string
+  sceneId: number
+  server: Loopback
+  /** the verifications begun: the name and number they were begun with, and where the user goes back */
+  begun: Map<string, { certName: string; certNo: string; returnUrl: string; passed?: boolean }>
+  /** the user takes the face step on the provider's page */
+  finish(certifyId: string, passed: boolean): { returnUrl: string }
+  problems: string[]
+  close(): Promise<void>
+}
+
+/** The cloud face-verification service's InitFaceVerify and DescribeFaceVerify. */
+export async function startFakeFace(): Promise<FakeFace> {
+  const accessKeyId = `LTAI${randomBytes(8).toString('hex')}`
+  const accessKeySecret = randomBytes(15).toString('base64url')
+  const sceneId = 1000000123
+  const begun: FakeFace['begun'] = new Map()
+  const problems: string[] = []
+  const answer = (body: object) => ({ body: JSON.stringify({ RequestId: randomBytes(8).toString('hex'), ...body }) })
+  const server = await listenLoopback((req) => {
+    const problem = acs3Problem(req, accessKeyId, accessKeySecret)
+    if (problem) {
+      problems.push(problem)
+      return { status: 400, body: JSON.stringify({ Code: 'IncompleteSignature', Message: problem }) }
+    }
+    if (req.headers['x-acs-version'] !== '2019-03-07') return answer({ Code: '400', Message: 'version' })
+    const q = new URLSearchParams([...new URL(req.url, 'http://x').searchParams, ...new URLSearchParams(req.body)])
+    if (Number(q.get('SceneId')) !== sceneId) return answer({ Code: '400', Message: 'SceneId' })
+    if (req.headers['x-acs-action'] === 'InitFaceVerify') {
+      const certName = q.get('CertName') ?? ''
+      const certNo = q.get('CertNo') ?? ''
+      const returnUrl = q.get('ReturnUrl') ?? ''
+      if (q.get('ProductCode') !== 'ID_PRO' || q.get('CertType') !== 'IDENTITY_CARD' || !certName || !/^\d{17}[\dX]$/.test(certNo) || !q.get('OuterOrderNo') || !/^https?:/.test(returnUrl) || !q.get('MetaInfo')) {
+        problems.push(`InitFaceVerify fields: ${[...q.keys()].join(',')}`)
+        return answer({ Code: '401', Message: '参数非法' })
+      }
+      const certifyId = randomBytes(16).toString('hex')
+      begun.set(certifyId, { certName, certNo, returnUrl })
+      return answer({ Code: '200', Message: 'success', ResultObject: { CertifyId: certifyId, CertifyUrl: `https://face.example.test/h5?certifyId=${certifyId}` } })
+    }
+    if (req.headers['x-acs-action'] === 'DescribeFaceVerify') {
+      const v = begun.get(q.get('CertifyId') ?? '')
+      if (!v) return answer({ Code: '401', Message: 'CertifyId' })
+      if (v.passed === undefined) return answer({ Code: '200', Message: 'success', ResultObject: { Passed: '', SubCode: '' } })
+      return answer({ Code: '200', Message: 'success', ResultObject: { Passed: v.passed ? 'T' : 'F', SubCode: v.passed ? '200' : '205' } })
+    }
+    return answer({ Code: '404', Message: 'action' })
+  })
+  return {
+    endpoint: server.url,
+    accessKeyId,
+    accessKeySecret,
+    sceneId,
+    server,
+    begun,
+    problems,
+    finish(certifyId, passed) {
+      const v = begun.get(certifyId)
+      if (!v) throw new Error(`no verification ${certifyId} at the fake`)
+      v.passed = passed
+      return { returnUrl: v.returnUrl }
+    },
+    close: () => server.close(),
+  }
 }

@@ -1,4 +1,4 @@
-import type { FakeApple, FakeSms, FakeWechat } from './accounts'
+import type { FakeApple, FakeFace, FakeSms, FakeWechat } from './accounts'
 import type { FakeAlipay } from './alipay'
 import type { FakeWxpay } from './wxpay'
 
@@ -26,7 +26,10 @@ export const wxpayEnv = (f: FakeWxpay): Record<string, string> => ({
   ZVN_WXPAY_API: f.api,
 })
 
-export const accountEnv = (a: { apple?: FakeApple; wechat?: FakeWechat; sms?: FakeSms }, bundleId = 'com.zuvana.test'): Record<string, string> => ({
+export const accountEnv = (a: { apple?: FakeApple; wechat?: FakeWechat; sms?: FakeSms; face?: FakeFace }, bundleId = 'com.zuvana.test'): Record<string, string> => ({
+  ...(a.face
+    ? { ZVN_FACE: 'real', ZVN_FACE_ACCESS_KEY_ID: a.face.accessKeyId, ZVN_FACE_ACCESS_KEY_SECRET: a.face.accessKeySecret, ZVN_FACE_SCENE_ID: String(a.face.sceneId), ZVN_FACE_ENDPOINT: a.face.endpoint, ZVN_PUBLIC_URL: TEST_PUBLIC_URL }
+    : {}),
   ...(a.apple ? { ZVN_APPLE_LOGIN: 'real', ZVN_APPLE_BUNDLE_ID: bundleId, ZVN_APPLE_KEYS_URL: a.apple.keysUrl } : {}),
   ...(a.wechat ? { ZVN_WECHAT_LOGIN: 'real', ZVN_WECHAT_APP_ID: a.wechat.appId, ZVN_WECHAT_APP_SECRET: a.wechat.appSecret, ZVN_WECHAT_API: a.wechat.api } : {}),
   ...(a.sms

@@ -24,7 +24,7 @@ import { log } from '@/utils/log'
 import { newIdempotencyKey } from '@/utils/idempotency'
 import { failureText } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/utils/ui'
-import { allAmount, digitsOnly, withinLimits } from './withdrawal-view'
+import { allAmount, wholeYuanText, withinLimits, yuanOfText } from './withdrawal-view'
 
 const ALIPAY = 2
 const WECHAT = 3
@@ -38,6 +38,9 @@ export function useWithdrawal(side: WalletSide) {
   const current = ref<number>()
   const balance = ref<string>('0')
   const form = ref<WithdrawalForm>({ amount: '', type: 0, password: '', coupon: 0 })
+  /** the amount field's text: the whole yuan of `form.amount`, with a point when one was typed */
+  const amountText = ref('')
+  const pointTyped = computed(() => amountText.value.endsWith('.'))
   const preview = shallowRef<WithdrawalPreview>()
   const code = ref('')
   const pickerOpen = ref(false)
@@ -83,11 +86,12 @@ export function useWithdrawal(side: WalletSide) {
   }
 
   function setAmount(typed: string): void {
-    form.value.amount = digitsOnly(typed)
+    amountText.value = wholeYuanText(typed)
+    form.value.amount = yuanOfText(amountText.value)
   }
 
   function takeAll(): void {
-    form.value.amount = allAmount(balance.value, max.value)
+    setAmount(allAmount(balance.value, max.value))
   }
 
   async function bindWechat(): Promise<void> {
@@ -192,7 +196,7 @@ export function useWithdrawal(side: WalletSide) {
     }
     toast(outcome.message || '微信确认收款未完成')
     // a cancelled transfer is back in the wallet: show it
-    form.value.amount = ''
+    setAmount('')
     void load()
   }
 
@@ -236,6 +240,8 @@ export function useWithdrawal(side: WalletSide) {
     account,
     balance,
     form,
+    amountText,
+    pointTyped,
     preview,
     code,
     min,

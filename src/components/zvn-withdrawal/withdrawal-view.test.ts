@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { allAmount, couponLabel, digitsOnly, withinLimits } from './withdrawal-view'
+import { allAmount, couponLabel, wholeYuanText, withinLimits, yuanOfText } from './withdrawal-view'
 
 describe('withdrawal form rules', () => {
-  it('keeps only digits: 1, 2, a letter, a point and 5 leave 125', () => {
-    expect(digitsOnly('12a.5')).toBe('125')
+  // a point never multiplies the amount: everything from it on is dropped, the point shown
+  it.each([
+    ['12a.5', '12.', '12'],
+    ['10.5', '10.', '10'],
+    ['200.5', '200.', '200'],
+    ['.5', '.', ''],
+    ['8。5', '8.', '8'],
+    ['abc', '', ''],
+  ])('typed %j shows %j, worth %j yuan', (typed, shown, yuan) => {
+    expect([wholeYuanText(typed), yuanOfText(wholeYuanText(typed))]).toEqual([shown, yuan])
   })
 
   it.each([

@@ -66,10 +66,22 @@ describe('withdrawal form', () => {
   it('keeps whole yuan only, and "全部提现" takes the balance down to whole yuan or the maximum', async () => {
     await openWithdrawal({ [`GET ${WORKER}`]: config('123.99', account(2, { selected: true })) })
     await type(amountField(), '12a.5')
-    expect(amountField().value).toBe('125')
+    expect([amountField().value, q('[data-hint="whole"]')?.textContent]).toEqual(['12.', '提现金额须为整数'])
     await press(q('[data-action="all"]'))
     expect(amountField().value).toBe('123')
+    expect(q('[data-hint="whole"]')).toBeNull()
     expect(q('[data-figure="balance"]')?.textContent).toBe('123.99')
+  })
+
+  it('drops what is typed from a point on, key by key, and asks the fee of the whole yuan', async () => {
+    const { calls } = await openWithdrawal({ [`GET ${WORKER}`]: config('800', account(2, { selected: true })), 'POST /user/withdrawal/computeWorker': previewOf() })
+    for (const key of ['2', '0', '0', '.', '5']) await type(amountField(), amountField().value + key)
+    expect([amountField().value, q('[data-hint="whole"]')?.textContent]).toEqual(['200.', '提现金额须为整数'])
+    await press(q('[data-action="submit"]'))
+    expect(sentTo(calls, '/user/withdrawal/computeWorker').map((c) => c.body)).toMatchObject([{ amount: '200' }])
+    // the point taken away, the hint goes
+    await type(amountField(), '200')
+    expect(q('[data-hint="whole"]')).toBeNull()
   })
 
   it.each([
@@ -236,6 +248,23 @@ describe('withdrawal with the pay password', () => {
     await press(q('[data-action="submit"]'))
     expect(figure('coupon')).toBe('请选择')
     expect(previews()).toEqual([0, 7, 0, 7, 0])
+  })
+
+  // a fee of 1.00: a coupon of 5.00 takes 1.00 off and the rest is lost, one of 1.00 takes it all
+  it.each([
+    ['5.00', true],
+    ['1.00', false],
+  ])('under a coupon of %s the note on the difference shows: %s', async (amount, noted) => {
+    await toPassword({
+      'GET /user/coupon': ok([{ id: 7, title: '新人专享券', amount, min_amount: '0.00', expire_date: '2025-07-01', status: 1, is_type: 1 }]),
+      'POST /user/withdrawal/computeWorker': (c: Call) =>
+        (c.body as { coupon: number }).coupon === 7 ? ok({ amount: '100.00', commission: '0.00', withdrawal_commission_rate: '1%', withdrawal_min_commission: '1.00', coupon_amount: '1.00', actual_amount: '100.00' }) : previewOf(),
+    })
+    expect(document.querySelector('[data-hint="coupon"]')).toBeNull()
+    await press(document.querySelector('[data-action="coupons"]'))
+    await press(document.querySelector('[data-coupon="7"] [role="radio"]'))
+    expect(figure('coupon')).toBe(String(-Number(amount)))
+    expect(document.querySelector('[data-hint="coupon"]')?.textContent ?? null).toBe(noted ? '抵扣券面额高于服务费，差额不退' : null)
   })
 
   it('keeps the earlier coupon and fee when the server refuses the new choice', async () => {

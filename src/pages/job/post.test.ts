@@ -100,6 +100,16 @@ describe('the form\'s checks', () => {
     expect(sandbox.sentTo('/enterprise/demand/settlement/v2')).toEqual([])
   })
 
+  it('holds a typed quantity to 99999, saying "最大99999", and the server prices a piece rate of 12000', async () => {
+    const phone = await openForm()
+    await fill(phone, { salary: 'piece', quantity: '120000' })
+    expect([field(phone, '.post__quantity')?.value, lastToast()]).toEqual(['99999', '最大99999'])
+    await fill(phone, { title: '分拣', quantity: '12000', price: '0.5', detail: '分拣快递包裹' })
+    await agreeAndSubmit(phone)
+    await until(() => noticeShown(), 'the price from the server')
+    expect(sandbox.sentTo('/enterprise/demand/settlement/v2').at(-1)?.body).toMatchObject({ count: '12000' })
+  })
+
   it('switching the wage to 计件 empties quantity and price; the total reads 0', async () => {
     const phone = await openForm()
     await fill(phone, { quantity: '3', price: '15.5' })

@@ -4,6 +4,7 @@ import { readStoredTime } from '@/utils/work-time'
 import type { DraftFields } from '@/composables/useDemandDraft'
 import { MIN_HOURLY_WAGE } from '@/composables/useDemandForm'
 import { serviceDateTimeText, serviceDayText, serviceParts, startOfServiceDay } from '@/utils/service-time'
+import { QUANTITY_MAX } from '@contract/publish-values'
 
 /** What the form sends: the fields a person types (kept in the draft) and the rest of the record. */
 export interface LegacyForm extends DraftFields {
@@ -34,7 +35,7 @@ export const WAGE_TYPES = [
 
 export const LIMITS = {
   '2': { price: { unit: '元/小时', min: 15, max: 999, step: 1 }, count: { unit: '小时', min: 1, max: 99 } },
-  '1': { price: { unit: '元/件', min: 0.01, max: 99999.99, step: 0.01 }, count: { unit: '件', min: 1, max: 99999 } },
+  '1': { price: { unit: '元/件', min: 0.01, max: 99999.99, step: 0.01 }, count: { unit: '件', min: 1, max: QUANTITY_MAX } },
 } as const
 
 const SECOND_AGES: Record<number, (number | '不限')[]> = {
