@@ -5,7 +5,7 @@ import type { Workbox } from 'workbox-window'
 import { paymentsInProgress } from '@/composables/usePayment'
 import { confirm } from '@/utils/ui'
 
-export const NEW_VERSION_TEXT = '新版本已准备好，重新打开后生效'
+const NEW_VERSION_TEXT = '新版本已准备好，重新打开后生效'
 
 /** The waiting version takes over and the page loads again on it, unless a payment is open. */
 function takeNewVersion(wb: Workbox): void {

@@ -19,7 +19,7 @@ cleanupOutdatedCaches()
 clientsClaim()
 
 /** Paths that are not the app's pages. */
-export const NOT_PAGES = [/^\/api(\/|$)/, /^\/sandbox(\/|$)/, /^\/images\//, /^\/uploads\//]
+const NOT_PAGES = [/^\/api(\/|$)/, /^\/sandbox(\/|$)/, /^\/images\//, /^\/uploads\//]
 
 registerRoute(new NavigationRoute(async ({ request }) => {
   try {

@@ -75,12 +75,14 @@ describe('the installable web app', () => {
     await none.getByText('网络异常').waitFor()
     expect(await page.locator('#zvn-launch').count()).toBe(0)
 
-    // back online, the page's "刷新" (or its own look on showing, which Chromium's emulated
-    // offline state lets through once the page has loaded) returns to where the user was
+    // back online, "刷新" returns to where the user was (the page also looks by itself on
+    // showing, which Chromium's emulated offline state may already let through)
     await context.setOffline(false)
     const retry = none.getByRole('button', { name: '刷新' })
-    if (await retry.isEnabled().catch(() => false)) await retry.click().catch(() => undefined)
-    await expect.poll(() => topPage(page)).toBe('pages/me/index')
+    await expect.poll(async () => {
+      if ((await retry.isVisible()) && (await retry.isEnabled())) await retry.click().catch(() => undefined)
+      return topPage(page)
+    }, { timeout: 15_000 }).toBe('pages/me/index')
     await page.locator('section.zvn-page[data-page="pages/me/index"]').getByText('设置', { exact: true }).first().waitFor()
     expect(fromWorker).toEqual([])
     await context.close()
