@@ -17,13 +17,13 @@ export const SmsCode = z
   .trim()
   .regex(/^\d{6}$/, { error: '请输入6位短信验证码' })
 
-/** 2: login or registration; 4: change of the bound phone number (logged in). */
-export const SmsCodeType = { login: 2, phoneChange: 4 } as const
+/** 2: login or registration; 4: change of the bound phone number; 5: a new payment password (both logged in). */
+export const SmsCodeType = { login: 2, phoneChange: 4, payPassword: 5 } as const
 export type SmsCodeType = (typeof SmsCodeType)[keyof typeof SmsCodeType]
 
 /** POST /services/sms */
 export const SmsSendBody = z.object({
-  type: z.coerce.number().pipe(z.union([z.literal(SmsCodeType.login), z.literal(SmsCodeType.phoneChange)], { error: '不支持的短信类型' })),
+  type: z.coerce.number().pipe(z.union([z.literal(SmsCodeType.login), z.literal(SmsCodeType.phoneChange), z.literal(SmsCodeType.payPassword)], { error: '不支持的短信类型' })),
   phone: PhoneNumber,
   area_code: AreaCode,
 })

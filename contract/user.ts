@@ -114,9 +114,17 @@ export const AvatarBody = z.object({
 })
 export type AvatarBody = z.input<typeof AvatarBody>
 
-/** POST /user/pay_password: exactly six digits. */
+const sixDigits = z.string({ error: '请输入支付密码' }).regex(/^\d{6}$/, { error: '支付密码须为6位数字' })
+
+/**
+ * POST /user/pay_password: exactly six digits. Once one is set, replacing it takes the current
+ * one (`old_pay_password`) or an SMS code sent to the account's phone (`code`, type 5): a
+ * session alone cannot.
+ */
 export const PayPasswordBody = z.object({
-  pay_password: z.string({ error: '请输入支付密码' }).regex(/^\d{6}$/, { error: '支付密码须为6位数字' }),
+  pay_password: sixDigits,
+  old_pay_password: sixDigits.optional(),
+  code: SmsCode.optional(),
 })
 export type PayPasswordBody = z.input<typeof PayPasswordBody>
 

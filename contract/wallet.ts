@@ -186,11 +186,15 @@ export type FlowMonth = z.infer<typeof FlowMonth>
 export const WechatCodeBody = z.object({ login_code: requiredText('微信授权失败').max(200, { error: '微信授权失败' }) })
 export type WechatCodeBody = z.input<typeof WechatCodeBody>
 
-/** POST /user/wechat: the WeChat account as the phone's WeChat reported it. */
+/**
+ * POST /user/wechat: the WeChat account as the phone's WeChat reported it. What it reports is
+ * not trusted: only the one-time grant it carries (`login_code`) binds an account.
+ */
 export const WechatInfoBody = z.object({
-  account: requiredText('微信授权失败').max(64, { error: '微信昵称过长' }),
-  open_id: requiredText('微信授权失败').max(128, { error: '微信授权失败' }),
+  account: z.string().trim().max(64, { error: '微信昵称过长' }).optional(),
+  open_id: z.string().trim().max(128, { error: '微信授权失败' }).optional(),
   union_id: z.string().trim().max(128, { error: '微信授权失败' }).optional(),
+  login_code: z.string().trim().max(200, { error: '微信授权失败' }).optional(),
 })
 export type WechatInfoBody = z.input<typeof WechatInfoBody>
 

@@ -1,5 +1,6 @@
 // A first visit as Lighthouse's mobile preset sees it (simulated slow 4G, 4x CPU), three runs
-// each on the login page of a new user and on the logged-in demo worker's feed, against a
+// each on the login page of a new user and on the feed of a returning worker (logged in, the
+// role's cookie the app leaves, a position located moments ago), against a
 // sandbox of its own serving a fresh build. Prints the medians of the performance score, FCP,
 // LCP, TBT, CLS, bytes transferred, requests (all, and started before the first paint and before
 // the largest paint as observed) and the accessibility score.
@@ -40,11 +41,19 @@ function launchChromium(executablePath) {
   })
 }
 
-/** Sets the origin's local storage (empty: a first visit) before Lighthouse opens the page. */
-async function setStorage(endpoint, base, pairs) {
+/**
+ * Sets the origin's local storage (empty: a first visit) and cookies before Lighthouse opens the
+ * page; `fresh` entries are records stamped with the time now (a position located moments ago).
+ */
+async function setStorage(endpoint, base, { pairs = {}, fresh = {}, cookies = {} } = {}) {
   const cdp = await chromium.connectOverCDP(endpoint)
   try {
-    const page = await cdp.contexts()[0].newPage()
+    const context = cdp.contexts()[0]
+    await context.clearCookies()
+    await context.addCookies(Object.entries(cookies).map(([name, value]) => ({ name, value, url: base })))
+    const stamped = Object.fromEntries(Object.entries(fresh).map(([k, v]) => [k, { ...v, time: Date.now() }]))
+    pairs = { ...pairs, ...stamped }
+    const page = await context.newPage()
     await page.goto(`${base}/api/services/config`)
     await page.evaluate((entries) => {
       localStorage.clear()
@@ -128,13 +137,16 @@ async function main() {
   const { base } = sandbox
   // the activity popup would cover the feed on every launch
   await postJson(`${base}/sandbox/site-config`, { activity: { status: 0 } })
+  // a returning worker: logged in, the role's cookie the app leaves, a position located moments ago
   const worker = await demoLogin(base, 'worker')
+  const place = (await fetch(`${base}/api/services/position/detail?lng=&lat=`).then((r) => r.json())).data
+  const returning = { pairs: worker, fresh: { zvnPosition: { lng: place.lng, lat: place.lat, city: place.city, name: place.name } }, cookies: { zvn_role: '1' } }
 
   const chrome = await launchChromium(executablePath)
   browser = chrome.child
   const rows = []
-  if (PAGES.includes('login')) rows.push(await measure('/pages/auth/login (new user)', `${base}/pages/auth/login`, {}, chrome.port, chrome.endpoint, base))
-  if (PAGES.includes('feed')) rows.push(await measure('/pages/index/index (worker)', `${base}/pages/index/index`, worker, chrome.port, chrome.endpoint, base))
+  if (PAGES.includes('login')) rows.push(await measure('/pages/auth/login (new user)', `${base}/pages/auth/login`, undefined, chrome.port, chrome.endpoint, base))
+  if (PAGES.includes('feed')) rows.push(await measure('/pages/index/index (worker)', `${base}/pages/index/index`, returning, chrome.port, chrome.endpoint, base))
   print(rows)
 }
 

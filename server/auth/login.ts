@@ -23,6 +23,7 @@ export const AuthText = {
   noDevice: '无法识别当前设备，请重试',
   smsUnavailable: '短信服务暂不可用，请使用其他方式登录',
   smsFailed: '短信发送失败，请稍后再试',
+  notOwnPhone: '请使用当前账号绑定的手机号接收验证码',
 } as const
 
 /** Why the account cannot move to `phone` (its own number, or one another live account holds), or null. */

@@ -15,7 +15,9 @@ import {
 } from '../repo/sms-codes'
 import { DAY, MINUTE } from '../util/time'
 
-// SMS codes: the rules hold here, whatever the client does.
+// SMS codes: the rules hold here, whatever the client does. The limits are counted from the
+// stored codes rather than by a rate-limit plugin's counters: every process sharing the database
+// sees the same counts, and a restart forgets none.
 
 export const SMS_RULES = {
   /** a code is good for this long */

@@ -44,7 +44,17 @@ const ROLE_PART = { 1: /^src\/components\/page-worker(-[a-z-]+)?\//, 2: /^src\/c
 export interface PageAssets {
   scripts: string[]
   styles: string[]
+  /** what the page's first screen shows or asks for: pictures and API answers fetched with the HTML */
+  images?: string[]
+  fetches?: string[]
 }
+
+/**
+ * What the home tab's first screen needs besides its scripts, as of now: its banner picture and
+ * the API answers it asks for at once (the app's client takes these from the preload). The
+ * sandbox knows them from its database; the HTML then fetches them beside the entry.
+ */
+export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => Pick<PageAssets, 'images' | 'fetches'>
 
 /** The page path a request path names: '/pages/me/info/' is 'pages/me/info', '/' the entry page. */
 export function pagePathOf(urlPath: string): string {
@@ -88,8 +98,11 @@ const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
  */
 export function withPageLinks(template: string, assets: PageAssets, base = '/'): string {
   const links = [
+    // the largest picture of the first screen first: the browser fetches it beside the entry
+    ...(assets.images ?? []).map((u) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(u)}">`),
     ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttr(base + f)}">`),
     ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttr(base + f)}">`),
+    ...(assets.fetches ?? []).map((u) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttr(u)}">`),
   ]
   const sheets = template.match(STYLESHEET) ?? []
   let html = template.replace(STYLESHEET, '')
@@ -97,6 +110,9 @@ export function withPageLinks(template: string, assets: PageAssets, base = '/'):
   if (sheets.length) html = html.replace('</body>', `  ${sheets.map((l) => l.trim()).join('\n    ')}\n  </body>`)
   return html
 }
+
+/** Variants kept at most: pages × role hints, with room for the first screens' data changing. */
+const MAX_VARIANTS = 256
 
 export interface HtmlVariant {
   identity: Buffer
@@ -106,8 +122,8 @@ export interface HtmlVariant {
 
 /**
  * The app's HTML for each page path, compressed once at full strength and kept: one variant per
- * page of the build and role hint (every path of no page shares one), so the cache cannot grow
- * with requests. A new build in the folder (index.html changed) is picked up at the next request.
+ * page of the build, role hint and first screen's data (every path of no page shares one), at
+ * most MAX_VARIANTS, so the cache cannot grow with requests. A new build in the folder (index.html changed) is picked up at the next request.
  */
 export class AppHtml {
   private variants = new Map<string, Promise<HtmlVariant>>()
@@ -115,7 +131,10 @@ export class AppHtml {
   private manifest: Manifest = {}
   private builtAt = -1
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly firstScreen?: FirstScreen,
+  ) {}
 
   private refresh(): void {
     const index = join(this.dir, 'index.html')
@@ -132,17 +151,21 @@ export class AppHtml {
     this.refresh()
     const path = pagePathOf(urlPath)
     const page = this.manifest[`src/${path}.vue`] ? path : ''
-    const key = `${page} ${role ?? ''}`
+    const first = page && this.firstScreen ? this.firstScreen(page, role, this.manifest) : {}
+    const key = `${page} ${role ?? ''} ${JSON.stringify(first)}`
     let found = this.variants.get(key)
     if (!found) {
-      found = this.build(page, role)
+      // the first screens' data changes now and then (a new banner): old variants go
+      if (this.variants.size >= MAX_VARIANTS) this.variants.clear()
+      found = this.build(page, role, first)
       this.variants.set(key, found)
     }
     return found
   }
 
-  private async build(page: string, role: RoleHint | undefined): Promise<HtmlVariant> {
-    const html = Buffer.from(withPageLinks(this.template, page ? pageAssets(this.manifest, page, role) : { scripts: [], styles: [] }))
+  private async build(page: string, role: RoleHint | undefined, first: Pick<PageAssets, 'images' | 'fetches'>): Promise<HtmlVariant> {
+    const assets = page ? { ...pageAssets(this.manifest, page, role), ...first } : { scripts: [], styles: [] }
+    const html = Buffer.from(withPageLinks(this.template, assets))
     const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compressKept(html, e)))
     return { identity: html, br: br as Buffer, gzip: gzip as Buffer }
   }

@@ -32,6 +32,12 @@ const MANIFEST = {
   'src/components/page-worker-ongoing/page-worker-ongoing.vue': { file: 'assets/page-worker-ongoing-wo1.js', isDynamicEntry: true, imports: ['index.html'] },
   'src/components/page-employer-ongoing/page-employer-ongoing.vue': { file: 'assets/page-employer-ongoing-eo1.js', isDynamicEntry: true, imports: ['index.html'] },
 }
+// the picture of the banner shown now stands in the expected links for this mark
+const BANNER = 'preload <banner>'
+/** The pictures of the banners shown, in their order. */
+const shownBanners = (app: FastifyInstance): string[] => app.db.prepare("SELECT pic FROM banners WHERE code = 'banner' AND is_shown = 1 ORDER BY sort, id").pluck().all() as string[]
+// what a returning user's home fetches beside the entry: the answers its first screen asks for
+const HOME_FETCHES = ['preload /api/services/config', 'preload /api/advertisements/list?count=3&#38;code=banner']
 const links = (html: string) => [...html.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 let app: FastifyInstance
 
@@ -82,16 +88,42 @@ describe('the built app', () => {
   })
 
   it.each([
-    ['/pages/index/index', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js']],
-    ['/', 'theme=dark; zvn_role=2', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js']],
+    [
+      '/pages/index/index',
+      'zvn_role=1',
+      [
+        ...[BANNER, 'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js'],
+        ...HOME_FETCHES,
+      ],
+    ],
+    [
+      '/',
+      'theme=dark; zvn_role=2',
+      [
+        ...[BANNER, 'preload /assets/shared-s1.css'],
+        ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js'],
+        ...HOME_FETCHES,
+      ],
+    ],
     ['/pages/index/index', 'zvn_role=3', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
     ['/pages/ongoing/index', 'zvn_role=2', ['modulepreload /assets/ongoing-o1.js', 'modulepreload /assets/page-employer-ongoing-eo1.js']],
     ['/pages/auth/login', 'zvn_role=1', ['preload /assets/shared-s1.css', 'preload /assets/login-l1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/login-l1.js']],
   ])('names for %s with the cookie "%s" the part of the role it names, and only of that one', async (url, cookie, expected) => {
     app = await testServer({ staticDir: dist })
     const res = await app.inject({ url, headers: { cookie } })
-    expect(links(res.body)).toEqual([...expected, 'stylesheet /assets/index-abc123.css'])
+    const banner = `preload ${shownBanners(app)[0]}`
+    expect(links(res.body)).toEqual([...expected.map((l) => (l === BANNER ? banner : l)), 'stylesheet /assets/index-abc123.css'])
     expect(res.headers.vary).toMatch(/cookie/i)
+  })
+
+  it('names the banner picture shown now: another once the first is taken down', async () => {
+    app = await testServer({ staticDir: dist })
+    const picture = async () => links((await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body).find((l) => l.startsWith('preload /images/'))
+    const [first, second] = shownBanners(app)
+    expect(await picture()).toBe(`preload ${first}`)
+    app.db.prepare('UPDATE banners SET is_shown = 0 WHERE pic = ?').run(first)
+    expect(await picture()).toBe(`preload ${second}`)
   })
 
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AppHtml, roleHintOf } from './app-html'
+import { listBanners } from '../repo/worker-content'
+import { AppHtml, ENTRY_PAGE, roleHintOf, type FirstScreen } from './app-html'
 import { addVary, preferredEncoding } from './compression'
 import { sendNotFound } from './errors'
 import { SecurityHeaders, withHeaders } from './security-headers'
@@ -45,6 +46,31 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
   else reply.header('cache-control', 'public, max-age=3600')
 }
 
+/** The banner list as the home tab asks for it (src/api/demand.ts, listBanners). */
+export const BANNER_LIST_URL = '/api/advertisements/list?count=3&code=banner'
+/** The site configuration, which the app reads as it starts. */
+export const SITE_CONFIG_URL = '/api/services/config'
+/** The app's own banner picture, shown while there is no advertisement. */
+const DEFAULT_BANNER = 'src/static/images/ad1.svg'
+
+/**
+ * The home tab of a returning user (one whose role the cookie names): its banner picture (the
+ * first advertisement's, else the app's own), the site configuration and the banner list. The
+ * widget chunk is left to load when the screen asks for it: named here it took the slow link's
+ * bandwidth from the entry and put the first paint later, while the first screen uses it only
+ * after its largest paint (a toast, a popup).
+ */
+function homeFirstScreen(app: FastifyInstance): FirstScreen {
+  return (page, role, manifest) => {
+    if (page !== ENTRY_PAGE || role === undefined) return {}
+    const banner = listBanners(app.db, 'banner', 3)[0]?.pic || (manifest[DEFAULT_BANNER] ? `/${manifest[DEFAULT_BANNER].file}` : '')
+    return {
+      images: banner ? [banner] : [],
+      fetches: [SITE_CONFIG_URL, BANNER_LIST_URL],
+    }
+  }
+}
+
 /** The app's HTML for the page the path names, compressed as the browser accepts. */
 async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
   const variant = await html.variant(path, roleHintOf(req.headers.cookie))
@@ -66,7 +92,7 @@ async function sendAppHtml(html: AppHtml, req: FastifyRequest, reply: FastifyRep
  * HTML, since the runtime reads the page from the path.
  */
 export async function registerApp(app: FastifyInstance, dir: string | undefined): Promise<void> {
-  const html = dir !== undefined && existsSync(join(dir, 'index.html')) ? new AppHtml(dir) : undefined
+  const html = dir !== undefined && existsSync(join(dir, 'index.html')) ? new AppHtml(dir, homeFirstScreen(app)) : undefined
   if (dir !== undefined && existsSync(dir)) {
     await app.register(fastifyStatic, {
       root: dir,

@@ -98,7 +98,7 @@ export function readPicture(url: string): { bytes: Buffer; kind: PictureKind } |
   return kind ? { bytes, kind } : { fault: 'notPicture' }
 }
 
-/** True when `adding` more pictures would take the user past the day's limit. */
+/** True when `adding` more pictures would take the user past the day's limit (counted from the stored uploads, so every process sees it). */
 export const overDailyUploads = (db: Db, userId: number, now: number, adding = 1): boolean => countUploadsSince(db, userId, now - DAY) + adding > UPLOADS_PER_DAY
 
 const dirs = new WeakMap<Db, { dir: string; temporary: boolean }>()

@@ -89,6 +89,20 @@ describe('a cashier payment', () => {
     expect(usable()).toBe(0)
   })
 
+  // signed as the provider signs: only the status says the money did not come
+  it.each<[CashierProvider, string]>([
+    ['alipay', 'WAIT_BUYER_PAY'],
+    ['wxpay', 'NOTPAY'],
+    ['wxpay', 'USERPAYING'],
+    ['wxpay', 'PAYERROR'],
+    ['alipay', ''],
+  ])('%s: refuses a correctly signed notice with the status %j, leaves the payment pending and books nothing', async (provider, status) => {
+    const { payment } = await open(provider)
+    expect(await sendNotice(app, provider, noticeFor(app, payment, { trade_status: status }))).toBe('fail')
+    expect(findPayment(app.db, payment.id)).toMatchObject({ state: 'pending', paid_at: null })
+    expect([usable(), walletBalance(app.db, payer, 'external')]).toEqual([0, 0])
+  })
+
   it('refuses a correctly signed notice of a wrong amount or of the other provider', async () => {
     const { payment } = await open('alipay')
     expect(await sendNotice(app, 'alipay', noticeFor(app, payment, { total_amount: '1.00' }))).toBe('fail')

@@ -59,6 +59,12 @@ export const authRoutes: RoutePlugin = async (app) => {
       const refusal = phoneChangeRefusal(app.db, req.viewer, phone)
       if (refusal) return refuse(refusal)
     }
+    if (type === SmsCodeType.payPassword) {
+      // proof for a new payment password comes from the account's own phone only
+      if (!req.viewer) throw loginExpired()
+      userId = req.viewer.id
+      if (phone !== req.viewer.phone) return refuse(AuthText.notOwnPhone)
+    }
     const sent = issueSmsCode(app.db, { phone, type, userId, clientIp: req.ip }, app.now())
     if (!sent.ok) return refuse(sent.message)
     try {

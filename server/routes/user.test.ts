@@ -147,11 +147,54 @@ describe('POST /api/user/pay_password', () => {
     expect(await matches('024681')).toBe(false)
 
     // the same digits give another hash (salted)
-    await post('/api/user/pay_password', token, { pay_password: '024680' })
+    await post('/api/user/pay_password', token, { pay_password: '024680', old_pay_password: '024680' })
     expect(findPayPassword(app.db, userId)?.hash).not.toBe(stored)
-    await post('/api/user/pay_password', token, { pay_password: '135790' })
+    await post('/api/user/pay_password', token, { pay_password: '135790', old_pay_password: '024680' })
     expect(await matches('024680')).toBe(false)
     expect(await matches('135790')).toBe(true)
+  })
+
+  // whoever holds a session must not be able to set a new password and withdraw
+  describe('replacing a set one', () => {
+    const setFirst = async () => {
+      await start()
+      const token = tokenFor(app, 'worker')
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '024680' })).code).toBe(200)
+      return { token, userId: demoUser(app.db, 'worker').id }
+    }
+    const stillWorks = async (userId: number, password: string) => (await checkPayPassword(app.db, userId, password, app.now())).ok
+
+    it.each([
+      ['nothing but the session', {}, '修改支付密码需验证原支付密码或短信验证码'],
+      ['a wrong current password', { old_pay_password: '111111' }, '支付密码错误，还可尝试4次'],
+      ['an SMS code nobody sent', { code: '123456' }, '验证码已过期，请重新获取'],
+    ])('refuses %s and keeps the password', async (_case, proof, message) => {
+      const { token, userId } = await setFirst()
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '135790', ...proof })).message).toBe(message)
+      expect(await stillWorks(userId, '024680')).toBe(true)
+    })
+
+    it('takes the current password or a code sent to the account’s own phone, once', async () => {
+      const { token, userId } = await setFirst()
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '135790', old_pay_password: '024680' })).code).toBe(200)
+      expect(await stillWorks(userId, '135790')).toBe(true)
+
+      expect((await sendSms(app, '13900000000', { type: 5, token })).message).toBe('请使用当前账号绑定的手机号接收验证码')
+      expect((await sendSms(app, DEMO_PHONES.worker, { type: 5 })).code).toBe(1003)
+      expect((await sendSms(app, DEMO_PHONES.worker, { type: 5, token })).code).toBe(200)
+      const code = await latestCode(app, DEMO_PHONES.worker)
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '246802', code })).code).toBe(200)
+      expect(await stillWorks(userId, '246802')).toBe(true)
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '112233', code })).message).toBe('验证码已过期，请重新获取')
+      expect(await stillWorks(userId, '246802')).toBe(true)
+    })
+
+    it('counts wrong current passwords toward the lock', async () => {
+      const { token, userId } = await setFirst()
+      for (let i = 0; i < 4; i++) await post('/api/user/pay_password', token, { pay_password: '135790', old_pay_password: '111111' })
+      expect(envelope(await post('/api/user/pay_password', token, { pay_password: '135790', old_pay_password: '111111' })).message).toBe('支付密码错误次数过多，请15分钟后再试')
+      expect(await checkPayPassword(app.db, userId, '024680', app.now())).toMatchObject({ reason: 'locked' })
+    })
   })
 
   it.each([['12345'], ['1234567'], ['abcdef'], ['12 456'], ['１２３４５６'], ['']])('refuses %j', async (password) => {

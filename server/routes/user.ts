@@ -8,7 +8,7 @@ import {
   type UserInfo,
 } from '../../contract/user'
 import { AuthText, phoneChangeRefusal } from '../auth/login'
-import { hashPayPassword } from '../auth/pay-password'
+import { checkPayPassword, hashPayPassword } from '../auth/pay-password'
 import { checkSmsCode, useCheckedSmsCode } from '../auth/sms'
 import { hashToken, tokenFromAuthorization } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
@@ -30,6 +30,7 @@ import { formatDateTime, startOfLocalMonth } from '../util/time'
 export const UserText = {
   avatarInvalid: '头像地址无效，请重新上传',
   realNameFirst: '请先完成实名认证',
+  payPasswordProof: '修改支付密码需验证原支付密码或短信验证码',
 } as const
 
 
@@ -114,9 +115,30 @@ export const userRoutes: RoutePlugin = async (app) => {
     return ok({ avatar: `/uploads/${upload.name}` }, '头像修改成功')
   })
 
+  // the payment password is a second factor: once set, a session alone cannot replace it, only
+  // the current password (its tries counted as any check's) or a code sent to the account's phone
   app.post('/user/pay_password', { onRequest: app.requireUser, schema: { body: PayPasswordBody } }, async (req) => {
-    const hash = await hashPayPassword(req.body.pay_password)
-    inTransaction(app.db, () => storePayPassword(app.db, req.user.id, hash, app.now()))
+    const { pay_password: password, old_pay_password: current, code } = req.body
+    const user = req.user
+    const now = app.now()
+    let smsCodeId: number | undefined
+    if (hasPayPassword(app.db, user.id)) {
+      if (current !== undefined) {
+        const checked = await checkPayPassword(app.db, user.id, current, now)
+        if (!checked.ok) return refuse(checked.message)
+      } else if (code !== undefined && user.phone) {
+        const checked = checkSmsCode(app.db, { phone: user.phone, type: SmsCodeType.payPassword, code, userId: user.id }, now)
+        if (!checked.ok) return refuse(checked.message, checked.code)
+        smsCodeId = checked.id
+      } else {
+        return refuse(UserText.payPasswordProof)
+      }
+    }
+    const hash = await hashPayPassword(password)
+    inTransaction(app.db, () => {
+      if (smsCodeId !== undefined) useCheckedSmsCode(app.db, smsCodeId, now)
+      storePayPassword(app.db, user.id, hash, now)
+    })
     return ok(null, '支付密码设置成功')
   })
 

@@ -216,11 +216,16 @@ describe('WeChat binding', () => {
     expect(Array.isArray(payList) ? null : payList['3']).toMatchObject({ account: '微信用户1234', isbind: true })
   })
 
-  it('binds by the reported account', async () => {
+  it('binds nothing by an account the phone reports, only by a grant it carries', async () => {
     const { token } = await walletUser(app)
-    const calls = walletCalls(app, token)
-    expect((await calls.post('/api/user/wechat', { account: '阿强', open_id: 'wx-a', union_id: 'u-a' })).code).toBe(200)
-    expect((await calls.post('/api/user/wechat', { account: '', open_id: 'wx-a' })).message).toBe('微信授权失败')
+    const older = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/api/user/wechat', headers: { ...authHeaders(token), 'device-id': DEVICE }, payload }).then((r) => envelope<{ account: string }>(r))
+    expect((await older({ account: '阿强', open_id: 'wx-a', union_id: 'u-a' })).message).toBe('请通过微信授权绑定')
+    expect((await older({ account: '阿强', open_id: 'wx-a', login_code: 'made-up' })).message).toBe('微信授权已失效，请重试')
+    const payList = (await walletCalls(app, token).config<WithdrawalConfig>()).data.payList
+    expect(Array.isArray(payList) ? null : payList['3']).toMatchObject({ isbind: false })
+    const granted = sandboxCodeFor(app, 'weixin', { openid: 'wx-a1b2c3d4' }, DEVICE)
+    expect(await older({ account: '阿强', open_id: 'wx-somebody-else', login_code: granted })).toMatchObject({ code: 200, data: { account: '微信用户c3d4' } })
   })
 })
 

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import {
   MonthListQuery,
   RechargeBody,
@@ -105,24 +106,27 @@ export const walletRoutes: RoutePlugin = async (app) => {
   })
 
   /** Binding by the code of a WeChat authorisation: the identity comes from WeChat, not from the phone. */
-  app.post('/user/wechat/v2', { onRequest: app.requireUser, schema: { body: WechatCodeBody } }, async (req) => {
+  /**
+   * The WeChat account withdrawals go to, bound only by the one-time grant WeChat issued to this
+   * device (the sandbox's consent screen, a real adapter's code exchange), as the logins are:
+   * never by an openid the phone reports.
+   */
+  async function bindGranted(req: FastifyRequest, code: string | undefined) {
     if (req.user.role !== 1) return refuse(WalletText.realNameFirst, Code.realNameRequired)
     const wechat = app.providers.weixin
     if (!wechat) return refuse('当前环境暂不支持微信绑定')
+    if (!code) return refuse(WalletText.wechatGrantNeeded)
     const now = app.now()
-    const identity = await wechat.exchange({ code: req.body.login_code, deviceId: deviceIdOf(req), now })
+    const identity = await wechat.exchange({ code, deviceId: deviceIdOf(req), now })
     if (!identity) return refuse('微信授权已失效，请重试')
     // WeChat names nobody by the code alone: the account shows as its user, told apart by the id's end
     const account = `微信用户${identity.openid.slice(-4)}`
     inTransaction(app.db, () => bindWechat(app.db, req.user.id, { account, openid: identity.openid, unionid: identity.unionid ?? '' }, now))
     return ok({ account }, '绑定成功')
-  })
+  }
 
-  /** Binding by the account the phone's WeChat reported. */
-  app.post('/user/wechat', { onRequest: app.requireUser, schema: { body: WechatInfoBody } }, async (req) => {
-    if (req.user.role !== 1) return refuse(WalletText.realNameFirst, Code.realNameRequired)
-    const { account, open_id, union_id } = req.body
-    inTransaction(app.db, () => bindWechat(app.db, req.user.id, { account, openid: open_id, unionid: union_id ?? '' }, app.now()))
-    return ok({ account }, '绑定成功')
-  })
+  app.post('/user/wechat/v2', { onRequest: app.requireUser, schema: { body: WechatCodeBody } }, (req) => bindGranted(req, req.body.login_code))
+
+  /** The older binding: what the phone reports of the account is not taken, only a grant it carries. */
+  app.post('/user/wechat', { onRequest: app.requireUser, schema: { body: WechatInfoBody } }, (req) => bindGranted(req, req.body.login_code))
 }

@@ -79,7 +79,7 @@ export function clockedServer(clock: ManualClock, opts: Partial<ServerOptions> =
 }
 
 /** Asks for an SMS code and answers the envelope of the send. */
-export async function sendSms(app: FastifyInstance, phone: string, opts: { type?: 2 | 4; token?: string; remoteAddress?: string } = {}) {
+export async function sendSms(app: FastifyInstance, phone: string, opts: { type?: 2 | 4 | 5; token?: string; remoteAddress?: string } = {}) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/services/sms',

@@ -39,6 +39,7 @@ export const WalletText = {
   realNameFirst: '请先完成实名认证',
   bindAlipay: '请先绑定支付宝账号',
   bindWechat: '请先绑定微信',
+  wechatGrantNeeded: '请通过微信授权绑定',
   balanceLow: '可提现余额不足',
   couponMissing: '抵扣券不存在',
   couponUsed: '该抵扣券已使用',

@@ -9,8 +9,10 @@ export const getUserInfo = () => request<UserInfo>({ url: '/user/info', method: 
 
 export const setAvatar = (avatar: string) => request<null>({ url: '/user/avatar', method: 'POST', data: { avatar } })
 
-export const setPayPassword = (pay_password: string) =>
-  request<null>({ url: '/user/pay_password', method: 'POST', data: { pay_password } })
+/** The proof a set payment password asks before it is replaced: the current one, or an SMS code to the account's phone. */
+export type PayPasswordProof = { old_pay_password: string } | { code: string } | Record<string, never>
+export const setPayPassword = (pay_password: string, proof: PayPasswordProof = {}) =>
+  request<null>({ url: '/user/pay_password', method: 'POST', data: { pay_password, ...proof } })
 
 export const bindAlipayAccount = (account: string) => request<null>({ url: '/user/alipay', method: 'POST', data: { account } })
 

@@ -42,8 +42,6 @@ export const withdraw = (side: WalletSide, form: WithdrawalForm, idempotencyKey:
 
 export const bindWechatByCode = (login_code: string) => request<WechatBinding>({ url: '/user/wechat/v2', method: 'POST', data: { login_code } })
 
-export const bindWechatByInfo = (account: string, open_id: string, union_id: string) =>
-  request<WechatBinding>({ url: '/user/wechat', method: 'POST', data: { account, open_id, union_id } })
 
 /** The recharge form as sent: `amount` as typed, `type` 1 Alipay or 2 WeChat Pay. */
 export interface RechargeForm {

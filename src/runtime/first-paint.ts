@@ -1,7 +1,9 @@
 // The launch screen stays until the first page has drawn itself: its screen and the parts that
 // screen loads on its own (a role's variant), then one frame on the glass.
-import { nextTick, watch } from 'vue'
-import { partsLoading } from './loader'
+import { nextTick, ref, watch } from 'vue'
+
+/** Parts of a page still loading their own chunk; the launch screen waits for them too. */
+export const partsLoading = ref(0)
 
 let settled = false
 let drawn = false

@@ -40,11 +40,14 @@ export function registerPages(pages: PageDef[]): void {
 export const pageDef = (path: string): PageDef | undefined => defs.get(path)
 export const pageDefs = (): ReadonlyMap<string, PageDef> => defs
 
-/** Pages likely opened next from this one: those it names, and from a tab page the other tabs. */
-export function likelyNext(def: PageDef): PageDef[] {
+/**
+ * Pages likely opened next from this one, likeliest first: those it names, then from a tab page
+ * the other tabs.
+ */
+export function likelyNext(def: PageDef): [named: PageDef[], tabs: PageDef[]] {
   const named = (def.next ?? []).map((path) => defs.get(path)).filter((d): d is PageDef => d !== undefined)
-  const tabs = def.tab === undefined ? [] : tabBar.tabs.filter((t) => t.path !== def.path)
-  return [...new Set([...named, ...tabs])]
+  const tabs = def.tab === undefined ? [] : tabBar.tabs.filter((t) => t.path !== def.path && !named.includes(t))
+  return [named, tabs]
 }
 
 /** Fetches the screens of these paths ahead while the phone is idle. */

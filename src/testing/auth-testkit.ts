@@ -37,7 +37,7 @@ function serverModules(): Promise<{ testing: ServerTesting; seed: Seed }> {
   return modules
 }
 
-export interface SentRequest { method: string; url: string; body: unknown }
+export interface SentRequest { method: string; url: string; body: unknown; headers: Record<string, string> }
 
 export interface Sandbox {
   app: FastifyInstance
@@ -80,7 +80,9 @@ export async function startSandbox(): Promise<Sandbox> {
     const url = raw.replace(/^https?:\/\/[^/]+/, '')
     const method = (init.method ?? 'GET').toUpperCase()
     const body = typeof init.body === 'string' ? init.body : undefined
-    sent.push({ method, url, body: body === undefined ? undefined : (JSON.parse(body) as unknown) })
+    const headers: Record<string, string> = {}
+    new Headers(init.headers).forEach((v, k) => (headers[k] = v))
+    sent.push({ method, url, body: body === undefined ? undefined : (JSON.parse(body) as unknown), headers })
     if (gate) await gate
     const path = url.split('?')[0] ?? ''
     if (drops.delete(path)) throw new TypeError('Failed to fetch')
@@ -89,8 +91,6 @@ export async function startSandbox(): Promise<Sandbox> {
       answers.delete(path)
       return new Response(canned.body, { status: canned.status, headers: { 'content-type': canned.contentType } })
     }
-    const headers: Record<string, string> = {}
-    new Headers(init.headers).forEach((v, k) => (headers[k] = v))
     const res = await app.inject({ method: method as 'GET', url, headers, payload: body, remoteAddress: LOOPBACK })
     if (lost.delete(path)) throw new TypeError('Failed to fetch')
     return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? 'application/json') } })

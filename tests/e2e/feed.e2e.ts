@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, PHONE, topPage } from './browser'
+import { baseURL, demoLogin, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -167,6 +167,36 @@ describe('feed, demand page and grab', () => {
       await onTop(page, DETAILS, '.demand__title').waitFor()
     }
     await expect.poll(() => views.length).toBe(2)
+    await context.close()
+  })
+})
+
+describe('a returning worker’s first screen', () => {
+  it.each(SCREENS)('fetches its banner picture and first answers with the page, each once, and other screens only after it ($width px)', async (screen) => {
+    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: Number(centre.lng), latitude: Number(centre.lat) })
+    // the first visit leaves the role's cookie, by which the next HTML names what the home needs
+    await page.goto('/')
+    await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url().replace(baseURL(), '')))
+    await page.reload()
+    await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
+    await onTop(page, HOME, '.zvn-banner__img').evaluate((img: HTMLImageElement) => img.decode())
+    // named by the HTML, so fetched beside the entry; the app takes those answers, asking nothing twice
+    const preloads = await page.locator('link[rel="preload"][as="fetch"], link[rel="preload"][as="image"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).getAttribute('href')))
+    expect(preloads).toEqual([await onTop(page, HOME, '.zvn-banner__img').getAttribute('src'), '/api/services/config', '/api/advertisements/list?count=3&code=banner'])
+    const times = (path: string) => asked.filter((u) => u === path).length
+    expect(times('/api/services/config')).toBe(1)
+    expect(times('/api/advertisements/list?count=3&code=banner')).toBe(1)
+    const banner = await onTop(page, HOME, '.zvn-banner__img').getAttribute('src')
+    expect(times(banner ?? '')).toBe(1)
+    // the screens fetched ahead come after the first screen's own requests
+    const firstCard = asked.findIndex((u) => u.startsWith('/api/user/demand?page=1'))
+    const details = asked.findIndex((u) => /\/assets\/details-[^/]+\.js$/.test(u))
+    if (details >= 0) expect(details).toBeGreaterThan(firstCard)
+    expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('preload'))).toEqual([])
     await context.close()
   })
 })

@@ -5,7 +5,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import {
   bindWechatByCode,
-  bindWechatByInfo,
   getWithdrawalConfig,
   previewWithdrawal,
   withdraw,
@@ -100,11 +99,16 @@ export function useWithdrawal(side: WalletSide) {
       toast('微信授权失败')
       return
     }
-    const { code: loginCode, nickname, openid, unionid } = auth.value
+    // only WeChat's one-time grant binds: what the phone reports of the account is no proof
+    const { code: loginCode } = auth.value
+    if (!loginCode) {
+      toast('微信授权失败')
+      return
+    }
     try {
-      const res = loginCode ? await bindWechatByCode(loginCode) : await bindWechatByInfo(nickname ?? '', openid, unionid ?? '')
+      const res = await bindWechatByCode(loginCode)
       toast(res.message)
-      markBound(WECHAT, res.data?.account ?? nickname ?? '')
+      markBound(WECHAT, res.data?.account ?? '')
       // bound from the picker: it is the account now
       pickerOpen.value = false
     } catch (err) {

@@ -127,20 +127,25 @@ describe('withdrawal form', () => {
     expect(store.alipay).toBeUndefined()
   })
 
-  it.each([
-    ['a code', { openid: 'wx-1', code: 'c-1', nickname: '阿强' }, '/user/wechat/v2', { login_code: 'c-1' }],
-    ['no code, only the user information', { openid: 'wx-1', code: '', unionid: 'u-1', nickname: '阿强' }, '/user/wechat', { account: '阿强', open_id: 'wx-1', union_id: 'u-1' }],
-  ])('binds WeChat with %s', async (_name, auth, path, body) => {
+  it('binds WeChat by the grant WeChat gave the device', async () => {
     const { calls, fake } = await openWithdrawal({
       [`GET ${WORKER}`]: config('800', account(2), account(3, { isbind: false, account: '', selected: true })),
-      'POST /user/wechat/v2': ok({ account: '阿强' }, '绑定成功'),
-      'POST /user/wechat': ok({ account: '阿强' }, '绑定成功'),
+      'POST /user/wechat/v2': ok({ account: '微信用户wx-1' }, '绑定成功'),
     })
-    fake.authorizeOutcome = succeeded(auth)
+    fake.authorizeOutcome = succeeded({ openid: 'wx-1', code: 'c-1', nickname: '阿强' })
     await press(q('[data-action="bind"]'))
-    expect(sentTo(calls, path).map((c) => c.body)).toEqual([body])
+    expect(sentTo(calls, '/user/wechat/v2').map((c) => c.body)).toEqual([{ login_code: 'c-1' }])
     expect(toastText()).toBe('绑定成功')
-    expect(q('.zvn-withdrawal__name')?.textContent?.trim()).toBe('微信 阿强')
+    expect(q('.zvn-withdrawal__name')?.textContent?.trim()).toBe('微信 微信用户wx-1')
+  })
+
+  // what the phone reports of an account is no proof: only the one-time grant binds
+  it('binds nothing by the account information alone', async () => {
+    const { calls, fake } = await openWithdrawal({ [`GET ${WORKER}`]: config('800', account(3, { isbind: false, account: '', selected: true })) })
+    fake.authorizeOutcome = succeeded({ openid: 'wx-1', code: '', unionid: 'u-1', nickname: '阿强' })
+    await press(q('[data-action="bind"]'))
+    expect(toastText()).toBe('微信授权失败')
+    expect(calls.filter((c) => c.path.startsWith('/user/wechat'))).toEqual([])
   })
 
   it('binds nothing when the WeChat authorisation fails', async () => {

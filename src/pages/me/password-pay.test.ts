@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateTo } from '@/runtime'
-import { debugLog, held, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Call, type Reply } from '@/testing/me-testkit'
+import { debugLog, held, LOGGED_IN, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, typeInto, type Answer, type Call, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 await import('./password-pay.vue')
@@ -11,8 +11,11 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+const infoWith = (isSet: boolean) => ok({ user_detail: { is_pay_password: isSet } })
+const STORAGE = { ...LOGGED_IN, user_info: { ...LOGGED_IN.user_info, phone: '13800000001' } }
+
 async function openPayPassword(routes: Record<string, Reply> = {}) {
-  const app = await openApp('/pages/me/setting', { routes })
+  const app = await openApp('/pages/me/setting', { storage: STORAGE, routes: { 'GET /user/info': infoWith(false), ...routes } })
   await navigateTo('/pages/me/password-pay')
   await settle()
   return app
@@ -106,5 +109,60 @@ describe('payment password page', () => {
     await press()
     expect(toastText()).toBe('支付密码须为6位数字')
     expect(topPath()).toBe('pages/me/password-pay')
+  })
+
+  // a set password is a second factor: a session alone cannot replace it
+  describe('when one is set', () => {
+    const title = () => top().querySelector('.pay-password__title')?.textContent
+    const tapAction = async (action: string) => {
+      ;(top().querySelector(`[data-action="${action}"]`) as HTMLElement).click()
+      await settle()
+    }
+
+    it('asks the current one first, then the new one twice, and sends both', async () => {
+      const { calls } = await openPayPassword({ 'GET /user/info': infoWith(true), 'POST /user/pay_password': ok(null, '支付密码设置成功') })
+      expect([title(), hint()]).toEqual(['修改支付密码', '请输入原支付密码，以验证身份'])
+      await type('024680')
+      expect(hint()).toBe('请设置新的支付密码')
+      await type('135790')
+      await type('135790')
+      await press()
+      expect(sent(calls).map((c) => c.body)).toEqual([{ pay_password: '135790', old_pay_password: '024680' }])
+      expect(topPath()).toBe('pages/me/setting')
+    })
+
+    it('takes an SMS code sent to the account’s phone instead, with the resend counting down', async () => {
+      const { calls } = await openPayPassword({ 'GET /user/info': infoWith(true), 'POST /services/sms': ok(null, '验证码已发送'), 'POST /user/pay_password': ok(null, '支付密码设置成功') })
+      await tapAction('use-sms')
+      expect(hint()).toBe('请输入发送至 138****0001 的短信验证码')
+      await tapAction('send-code')
+      expect(calls.filter((c) => c.path === '/services/sms').map((c) => c.body)).toEqual([{ type: 5, phone: '13800000001', area_code: '86' }])
+      expect(top().querySelector('[data-action="send-code"]')?.textContent?.trim()).toMatch(/^\d+秒后重新获取$/)
+      await type('246810')
+      await type('135790')
+      await type('135790')
+      await press()
+      expect(sent(calls).map((c) => c.body)).toEqual([{ pay_password: '135790', code: '246810' }])
+    })
+
+    it('goes back to the proof when the server refuses it, saying why', async () => {
+      const { calls } = await openPayPassword({ 'GET /user/info': infoWith(true), 'POST /user/pay_password': refused('支付密码错误，还可尝试4次') })
+      await type('111111')
+      await type('135790')
+      await type('135790')
+      await press()
+      expect(toastText()).toBe('支付密码错误，还可尝试4次')
+      expect([topPath(), hint()]).toEqual(['pages/me/password-pay', '请输入原支付密码，以验证身份'])
+      expect(sent(calls)).toHaveLength(1)
+    })
+
+    it('offers a retry when the account cannot be read', async () => {
+      let answer: Answer | 'drop' = 'drop'
+      await openPayPassword({ 'GET /user/info': () => answer })
+      expect(top().querySelector('[data-action="retry"]')).not.toBeNull()
+      answer = infoWith(true)
+      await tapAction('retry')
+      expect(title()).toBe('修改支付密码')
+    })
   })
 })

@@ -81,6 +81,26 @@ describe('settling from the list', { timeout: 20_000 }, () => {
     expect(activeTab(phone)).toBe('待评价')
     expect((await kit.workerOrder(WORKER_PHONES[0], orderId)).settlement_amount).toBe('80.00')
   })
+
+  it('taps again after a lost answer with the same Idempotency-Key, and a settlement that went through says "结算成功"', async () => {
+    const orderId = await workingOrder(WORKER_PHONES[0])
+    const phone = await openList('/pages/me/company/order?state=1&cur=2', orderId)
+    await tap(button(phone, orderId, 'settle'))
+    const popup = shown('.zvn-settle-popup')!
+    // the settlement goes through but its answer is lost, and so is the look at the order after it
+    sandbox.loseAnswerNext('/enterprise/order/settlement')
+    sandbox.dropNext('/enterprise/order/detail')
+    await tap(popup.querySelector('.zvn-settle-popup__submit'))
+    await until(() => uiLog.includes('网络异常，本次结算未完成，请重试'), 'the lost answer said')
+    await tap(popup.querySelector('.zvn-settle-popup__submit'))
+    await until(() => shown('.zvn-rate-popup') !== undefined, 'the rating')
+    const keys = sandbox.sentTo('/enterprise/order/settlement').map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(uiLog).toContain('结算成功')
+    expect(uiLog).not.toContain('当前订单不可结算')
+    expect((await kit.workerOrder(WORKER_PHONES[0], orderId)).settlement_amount).toBe('100.00')
+  })
 })
 
 describe('an order waiting for the start', { timeout: 20_000 }, () => {
