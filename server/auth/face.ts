@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db'
-import { closeFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome, type FaceTicketRow } from '../repo/real-name'
+import { closeFaceTicket, findFaceTicket, findRealName, idVerifiedElsewhere, recordFaceOutcome, type FaceTicketRow } from '../repo/real-name'
 import { IdentityText } from './identity'
+import { FACE_TICKET_TTL, secretHash } from './sandbox-providers'
 
 // The end of a face step, whoever ran it (the sandbox's page or a real provider whose result our
 // server fetched): the ticket is used once, and the record passes unless the same number has
@@ -16,6 +17,13 @@ export const FACE_TEXTS: Record<FaceSettled, readonly [string, boolean]> = {
   failed: ['验证未通过，请返回后重试', false],
   taken: [IdentityText.idTaken, false],
   stale: [FACE_LINK_DEAD, false],
+}
+
+/** The face ticket a link carries, while it is unused and fresh. */
+export function liveFaceTicket(db: Db, ticket: string, now: number): FaceTicketRow | undefined {
+  const hash = secretHash(ticket)
+  const found = hash === undefined ? undefined : findFaceTicket(db, hash)
+  return found && found.used_at === null && now - found.created_at <= FACE_TICKET_TTL ? found : undefined
 }
 
 export function settleFaceTicket(db: Db, ticket: FaceTicketRow, pass: boolean, now: number): FaceSettled {

@@ -8,6 +8,11 @@ import type { FaceTicketRow } from '../repo/real-name'
 export interface SmsProvider {
   /** Hands the code over for delivery; rejects when it could not. */
   send(phone: string, code: string): Promise<void>
+  /**
+   * What is kept of a code to check it later: a real sender's codes are kept only as a keyed
+   * digest (the key is not in the database); the sandbox keeps them as they are, to show them.
+   */
+  keptAs?(phone: string, code: string): string
 }
 
 export interface FacePage {

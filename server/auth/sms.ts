@@ -49,10 +49,15 @@ export interface SendRequest {
   clientIp: string
 }
 
+/** What is kept of a code: itself unless the sender keeps only a digest (SmsProvider.keptAs). */
+export type KeptAs = ((phone: string, code: string) => string) | undefined
+
+const kept = (keptAs: KeptAs, phone: string, code: string): string => (keptAs ? keptAs(phone, code) : code)
+
 export type SendOutcome = { ok: true; id: number; code: string } | { ok: false; message: string }
 
 /** Applies the sending limits and stores a new code (the caller delivers it). */
-export function issueSmsCode(db: Db, req: SendRequest, now: number): SendOutcome {
+export function issueSmsCode(db: Db, req: SendRequest, now: number, keptAs?: KeptAs): SendOutcome {
   return inTransaction(db, (): SendOutcome => {
     const last = lastSendTo(db, req.phone)
     if (last !== undefined && now - last < SMS_RULES.resendInterval) {
@@ -62,7 +67,7 @@ export function issueSmsCode(db: Db, req: SendRequest, now: number): SendOutcome
     if (countSendsTo(db, req.phone, dayAgo) >= SMS_RULES.perPhonePerDay) return { ok: false, message: SmsText.dailyCap }
     if (countSendsFrom(db, req.clientIp, dayAgo) >= SMS_RULES.perAddressPerDay) return { ok: false, message: SmsText.dailyCap }
     const code = newSmsCode()
-    const id = insertSmsCode(db, { ...req, code, expiresAt: now + SMS_RULES.ttl }, now)
+    const id = insertSmsCode(db, { ...req, code: kept(keptAs, req.phone, code), expiresAt: now + SMS_RULES.ttl }, now)
     return { ok: true, id, code }
   })
 }
@@ -76,16 +81,17 @@ const sameDigits = (a: string, b: string): boolean => a.length === b.length && t
  * code counts a try (kept even when the action is refused); it does not use the code up:
  * the action does that, with useCheckedSmsCode, in its own transaction.
  */
-export function checkSmsCode(db: Db, input: { phone: string; type: number; code: string; userId: number | null }, now: number): CheckOutcome {
+export function checkSmsCode(db: Db, input: { phone: string; type: number; code: string; userId: number | null }, now: number, keptAs?: KeptAs): CheckOutcome {
   return inTransaction(db, (): CheckOutcome => {
     const row = latestSmsCode(db, input.phone, input.type)
     const expired: CheckOutcome = { ok: false, code: SmsRefusal.expiredCode, message: SmsText.expired }
     if (!row || row.used_at !== null || row.dead === 1 || now >= row.expires_at) return expired
     // a phone change code belongs to the account that asked for it
     if (row.user_id !== input.userId) return expired
-    if (!sameDigits(row.code, input.code)) {
+    const typed = kept(keptAs, input.phone, input.code)
+    if (!sameDigits(row.code, typed)) {
       // an earlier code the newer one replaced is not a guess: it is simply out of date
-      if (supersededCodeMatches(db, input.phone, input.type, input.code, now - SMS_RULES.ttl)) return expired
+      if (supersededCodeMatches(db, input.phone, input.type, typed, now - SMS_RULES.ttl)) return expired
       recordWrongTry(db, row.id, SMS_RULES.maxWrongTries)
       return { ok: false, code: SmsRefusal.wrongCode, message: SmsText.wrong }
     }

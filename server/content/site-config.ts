@@ -93,14 +93,14 @@ const about = `
 // the popup that shows it carries the heading "抢单须知" itself
 const orderNotice = `
 <ol>
-  <li>抢单成功后请按约定时间准时到达工作地点，并向雇主出示服务核验码；</li>
+  <li>抢单成功后请按约定时间准时到达工作地点，并向雇主出示服务校验码；</li>
   <li>如无法到岗，请尽早在订单详情中取消，频繁取消或爽约将影响您的信用和接单；</li>
   <li>试工期间如不符合岗位要求，雇主可以拒绝，由此产生的费用按平台规则处理；</li>
   <li>请勿与雇主私下交易，平台仅保障通过平台结算的报酬。</li>
 </ol>
 `.trim()
 
-const confirmNotice = '请在零工到岗后再输入其出示的服务核验码；确认到岗后，订单开始计时，试工期内可按规则拒绝。'
+const confirmNotice = '请在零工到岗后再输入其出示的服务校验码；确认到岗后，订单开始计时，试工期内可按规则拒绝。'
 
 export const DEFAULT_SITE_CONFIG: SiteConfig = {
   ali_login: 1,

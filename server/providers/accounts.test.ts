@@ -224,6 +224,10 @@ describe('face check through the cloud service', () => {
     expect(await role()).toMatchObject({ role: 1, face_pending: false })
   })
 
+  it('serves no sandbox face page while the provider runs the face check', async () => {
+    expect((await app.inject('/sandbox/face?ticket=x')).statusCode).toBe(404)
+  })
+
   it('a return address with a made-up ticket changes nothing', async () => {
     expect(await comeBack(`${TEST_PUBLIC_URL}/api/face/return?ticket=made-up-ticket-0123456789`)).toContain('验证链接已失效')
   })
@@ -302,6 +306,18 @@ describe('SMS through the cloud service', () => {
     sms.refuseWith = undefined
     // the refused sends neither counted toward the limits nor left a code that works
     expect((await sendSms(app, phone)).code).toBe(200)
+  })
+
+  it('keeps no code in the clear; a wrong one still counts a try, the one sent still logs in', async () => {
+    const phone = '13700003333'
+    expect((await sendSms(app, phone)).code).toBe(200)
+    const code = sms.delivered.get(phone)?.at(-1) ?? ''
+    const stored = app.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().all(phone) as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(code)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone, code: wrong, area_code: '86' } })).message).toBe('验证码错误')
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone, code, area_code: '86' } })).message).toBe(LOGGED_IN)
   })
 
   it('serves no sandbox code list while the codes go out by real SMS', async () => {

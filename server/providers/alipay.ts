@@ -4,7 +4,7 @@ import type { Cashier, ProviderPayment, TradeState } from '../payments/cashier'
 import { plainNotifyReply } from '../payments/cashier'
 import { yuan } from '../util/money'
 import type { PayoutProvider, PayoutWord } from '../wallet/payouts'
-import { formatDateTime } from '../util/time'
+import { beijingDateTime } from './beijing'
 import type { AlipayConfig } from './config'
 import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
 
@@ -33,10 +33,10 @@ interface AlipayResult {
 }
 
 /** Calls a method; its answer's signature checked. Rejects with ProviderError when Alipay cannot be reached or the answer is not Alipay's. */
-export async function alipayCall(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown> | undefined, now: number, extra: Record<string, string> = {}): Promise<AlipayResult> {
+export async function alipayCall(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown> | undefined, extra: Record<string, string> = {}): Promise<AlipayResult> {
   try {
-    // the gateway reads the timestamp as Beijing time, whatever the host's zone
-    return (await sdk.exec(method, { ...extra, timestamp: formatDateTime(now), ...(bizContent ? { bizContent } : {}) }, { validateSign: true })) as AlipayResult
+    // the gateway reads the timestamp as Beijing time by its own clock: the wall clock's, whatever the host's zone
+    return (await sdk.exec(method, { ...extra, timestamp: beijingDateTime(Date.now()), ...(bizContent ? { bizContent } : {}) }, { validateSign: true })) as AlipayResult
   } catch {
     // the SDK's own message may quote the answer (tokens included): never passed on
     throw new ProviderError(`Alipay ${method} failed`)
@@ -52,18 +52,18 @@ export function alipayCashier(c: AlipayConfig, publicUrl: string): Cashier {
   const sdk = alipayClient(c)
   const notifyUrl = `${publicUrl}/api/payment/notify/alipay`
   return {
-    order(payment, now, { miniProgram }) {
+    order(payment, _now, { miniProgram }) {
       if (miniProgram) return Promise.reject(new ProviderError('Alipay pays no mini-program order'))
       // the text the app hands the Alipay SDK, signed here (no call to Alipay before the payer pays)
       const text = sdk.sdkExecute('alipay.trade.app.pay', {
         notify_url: notifyUrl,
-        timestamp: formatDateTime(now),
+        timestamp: beijingDateTime(Date.now()),
         bizContent: {
           out_trade_no: payment.trade_no,
           total_amount: yuan(payment.amount),
           subject: payment.title.slice(0, 256),
           product_code: 'QUICK_MSECURITY_PAY',
-          time_expire: formatDateTime(payment.expires_at),
+          time_expire: beijingDateTime(payment.expires_at),
         },
       })
       return Promise.resolve(text)
@@ -86,8 +86,8 @@ export function alipayCashier(c: AlipayConfig, publicUrl: string): Cashier {
 
     reply: plainNotifyReply,
 
-    async query(payment, now): Promise<TradeState> {
-      const r = await alipayCall(sdk, 'alipay.trade.query', { out_trade_no: payment.trade_no }, now)
+    async query(payment): Promise<TradeState> {
+      const r = await alipayCall(sdk, 'alipay.trade.query', { out_trade_no: payment.trade_no })
       // the payer never opened the order: Alipay has no trade yet
       if (r.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'open' }
       if (r.code !== '10000') return { state: 'unknown' }
@@ -125,7 +125,7 @@ export function alipayPayout(c: AlipayConfig): PayoutProvider {
     return { state: 'unknown' }
   }
   return {
-    async send(w, payee, outNo, now) {
+    async send(w, payee, outNo) {
       const r = await alipayCall(
         sdk,
         'alipay.fund.trans.uni.transfer',
@@ -137,7 +137,6 @@ export function alipayPayout(c: AlipayConfig): PayoutProvider {
           order_title: '提现',
           payee_info: { identity: payee.alipayLogin ?? '', identity_type: 'ALIPAY_LOGON_ID', name: payee.realName ?? '' },
         },
-        now,
       )
       return wordOf(r)
     },
@@ -155,8 +154,8 @@ export function alipayPayout(c: AlipayConfig): PayoutProvider {
       return Promise.resolve({ outNo: biz.out_biz_no, word: wordOf({ ...biz, code: '10000' }) })
     },
     reply: plainNotifyReply,
-    async query(_w, outNo, now) {
-      const r = await alipayCall(sdk, 'alipay.fund.trans.common.query', { out_biz_no: outNo, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' }, now)
+    async query(_w, outNo) {
+      const r = await alipayCall(sdk, 'alipay.fund.trans.common.query', { out_biz_no: outNo, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' })
       // never taken (the first call was lost before Alipay had it): sent again by its number
       if (r.sub_code === 'ORDER_NOT_EXIST') return { state: 'unknown' }
       return wordOf(r)
@@ -172,11 +171,11 @@ export function alipayAuth(c: AlipayConfig, publicUrl: string): AlipayAuthProvid
       const query = new URLSearchParams({ app_id: c.appId, scope: 'auth_base', redirect_uri: `${publicUrl}/api/auth/alipay/return`, state })
       return `${c.authorizeUrl}?${query.toString()}`
     },
-    async exchange(code, now) {
+    async exchange(code) {
       if (!/^[\w-]{1,128}$/.test(code)) return undefined
       let r: AlipayResult
       try {
-        r = await alipayCall(sdk, 'alipay.system.oauth.token', undefined, now, { grant_type: 'authorization_code', code })
+        r = await alipayCall(sdk, 'alipay.system.oauth.token', undefined, { grant_type: 'authorization_code', code })
       } catch {
         // a refused code comes back as the gateway's error answer, which carries no signature to check
         return undefined

@@ -168,7 +168,9 @@ describe('the whole road with every real provider', () => {
     expect(log.length).toBeGreaterThan(10)
     const found = [...secrets].filter((s) => s.length >= 4 && text.includes(s))
     expect(found).toEqual([])
-    // nor the secrets of the configuration in the database
+    // nor the codes sent, nor the secrets of the configuration, in the database
+    const codes = app.db.prepare('SELECT code FROM sms_codes').pluck().all() as string[]
+    for (const [, sent] of sms.delivered) for (const c of sent) expect(codes).not.toContain(c)
     const dump = JSON.stringify(app.db.prepare("SELECT group_concat(sql) FROM sqlite_master").get()) + JSON.stringify(app.db.prepare('SELECT * FROM server_settings').all())
     for (const s of [wxpay.apiV3Key, wechat.appSecret, sms.accessKeySecret, ...pemLines(alipay.app.privatePem)]) expect(dump).not.toContain(s)
   })

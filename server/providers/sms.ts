@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import type { SmsProvider } from '../auth/providers'
 import type { SmsConfig } from './config'
@@ -20,7 +21,10 @@ const Client = clientClass(Dysmsapi)
 
 export function cloudSms(c: SmsConfig): SmsProvider {
   const client = new Client(cloudApiConfig(c.endpoint, c.accessKeyId, c.accessKeySecret))
+  // the digest's key comes from the AccessKey secret: the same in every process, never in the database
+  const key = createHmac('sha256', c.accessKeySecret.reveal()).update('zuvana sms code').digest()
   return {
+    keptAs: (phone, code) => createHmac('sha256', key).update(`${phone}:${code}`).digest('base64url'),
     async send(phone, code) {
       let answer: { code?: string } | undefined
       try {

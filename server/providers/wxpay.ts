@@ -2,8 +2,8 @@ import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:cr
 import type { Cashier, NotifyReply, ProviderPayment, TradeState } from '../payments/cashier'
 import type { WxpayOrder } from '../payments/providers'
 import { yuan } from '../util/money'
-import { formatDateTime } from '../util/time'
 import type { PayoutProvider, PayoutWord } from '../wallet/payouts'
+import { beijingRfc3339 } from './beijing'
 import type { WxpayConfig } from './config'
 import { PROVIDER_TIMEOUT_MS, ProviderError } from './errors'
 
@@ -22,11 +22,6 @@ const nonce = (): string => randomBytes(16).toString('hex')
 const header = (headers: Record<string, string | string[] | undefined>, name: string): string => {
   const v = headers[name.toLowerCase()]
   return (Array.isArray(v) ? v[0] : v) ?? ''
-}
-
-/** RFC 3339 in Beijing time, as WeChat Pay writes times. */
-export function rfc3339(ms: number): string {
-  return `${formatDateTime(ms).replace(' ', 'T')}+08:00`
 }
 
 export class WxpayClient {
@@ -151,7 +146,7 @@ export function wxpayCashier(c: WxpayConfig, publicUrl: string): Cashier {
           mchid: c.mchId,
           description: payment.title.slice(0, 127),
           out_trade_no: payment.trade_no,
-          time_expire: rfc3339(payment.expires_at),
+          time_expire: beijingRfc3339(payment.expires_at),
           notify_url: notifyUrl,
           amount: { total: payment.amount, currency: 'CNY' },
         },

@@ -65,7 +65,7 @@ export const authRoutes: RoutePlugin = async (app) => {
       userId = req.viewer.id
       if (phone !== req.viewer.phone) return refuse(AuthText.notOwnPhone)
     }
-    const sent = issueSmsCode(app.db, { phone, type, userId, clientIp: req.ip }, app.now())
+    const sent = issueSmsCode(app.db, { phone, type, userId, clientIp: req.ip }, app.now(), sms.keptAs)
     if (!sent.ok) return refuse(sent.message)
     try {
       await sms.send(phone, sent.code)
@@ -82,7 +82,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     const form = req.body
     const now = app.now()
     const deviceId = deviceIdOf(req)
-    const check = checkSmsCode(app.db, { phone: form.phone, type: SmsCodeType.login, code: form.code, userId: null }, now)
+    const check = checkSmsCode(app.db, { phone: form.phone, type: SmsCodeType.login, code: form.code, userId: null }, now, app.providers.sms?.keptAs)
     if (!check.ok) return refuse(check.message, check.code)
     const record = inTransaction(app.db, (): LoginRecord => {
       useCheckedSmsCode(app.db, check.id, now)

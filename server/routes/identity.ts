@@ -9,15 +9,14 @@ import {
 } from '../../contract/identity'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { FACE_TEXTS, settleFaceTicket, type FaceSettled } from '../auth/face'
+import { FACE_TEXTS, liveFaceTicket, settleFaceTicket, type FaceSettled } from '../auth/face'
 import { IdentityText, realNameInput } from '../auth/identity'
-import { FACE_TICKET_TTL, secretHash } from '../auth/sandbox-providers'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
 import { ok, refuse } from '../http/envelope'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { failureReason, ProviderError } from '../providers/errors'
-import { findFaceTicket, findRealName, idVerifiedElsewhere, openFaceTicket, saveRealName, type FaceTicketRow } from '../repo/real-name'
+import { findRealName, idVerifiedElsewhere, openFaceTicket, saveRealName, type FaceTicketRow } from '../repo/real-name'
 
 /** Real-name check: the record, the name check and the address of the face step. */
 export const identityRoutes: RoutePlugin = async (app) => {
@@ -96,9 +95,7 @@ export const identityRoutes: RoutePlugin = async (app) => {
 
   /** Where the face provider sends the user back: the result is asked of the provider, never read from the address. */
   app.get('/face/return', { schema: { querystring: z.object({ ticket: z.string().max(200).default('') }) } }, async (req, reply) => {
-    const hash = secretHash(req.query.ticket)
-    const ticket = hash === undefined ? undefined : findFaceTicket(app.db, hash)
-    const live = ticket && ticket.used_at === null && app.now() - ticket.created_at <= FACE_TICKET_TTL ? ticket : undefined
+    const live = liveFaceTicket(app.db, req.query.ticket, app.now())
     const settled = live ? await fetchFaceResult(req, live) : 'stale'
     const [text, good] = settled ? FACE_TEXTS[settled] : (['验证结果处理中，请返回应用查看', false] as const)
     return sendSandboxPage(reply, {

@@ -3,10 +3,10 @@ import { z } from 'zod'
 import { DEMO_IDENTITIES, PhoneNumber, SandboxOAuthChoice, type SandboxOAuthGrant, type SentSmsCode } from '../../contract/auth'
 import { FacePolicyBody } from '../../contract/identity'
 import { decideAlipayLogin, liveAlipayState } from '../auth/alipay-login'
-import { FACE_LINK_DEAD, FACE_TEXTS, settleFaceTicket } from '../auth/face'
+import { FACE_LINK_DEAD, FACE_TEXTS, liveFaceTicket, settleFaceTicket } from '../auth/face'
 import { setFacePolicy } from '../auth/identity'
 import { AuthText } from '../auth/login'
-import { FACE_TICKET_TTL, sandboxAlipayUserId, secretHash } from '../auth/sandbox-providers'
+import { sandboxAlipayUserId } from '../auth/sandbox-providers'
 import { newSecret } from '../auth/tokens'
 import type { RoutePlugin } from '../context'
 import { inTransaction } from '../db'
@@ -14,7 +14,6 @@ import { ok, refuse } from '../http/envelope'
 import { deviceIdOf } from '../http/headers'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { insertSandboxOauthCode, type GrantProvider } from '../repo/login-grants'
-import { findFaceTicket } from '../repo/real-name'
 import { listSmsCodes, uncountSends } from '../repo/sms-codes'
 import { formatDateTime } from '../util/time'
 
@@ -187,12 +186,10 @@ export const accountSandboxPages: RoutePlugin = async (app) => {
     return wantsJson(req.headers.accept) ? ok({ url }) : reply.redirect(url, 302)
   })
 
-  /** The face ticket of a link while it is unused and fresh. */
-  const liveTicket = (ticket: string, now: number) => {
-    const hash = secretHash(ticket)
-    const found = hash === undefined ? undefined : findFaceTicket(app.db, hash)
-    return found && found.used_at === null && now - found.created_at <= FACE_TICKET_TTL ? found : undefined
-  }
+  const liveTicket = (ticket: string, now: number) => liveFaceTicket(app.db, ticket, now)
+
+  // a real face check runs on the provider's page
+  if (app.realProviders.has('face')) return
 
   app.get('/face', { schema: { querystring: z.object({ ticket: z.string().max(200).default('') }) } }, async (req, reply) => {
     const { ticket } = req.query

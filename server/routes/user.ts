@@ -127,7 +127,7 @@ export const userRoutes: RoutePlugin = async (app) => {
         const checked = await checkPayPassword(app.db, user.id, current, now)
         if (!checked.ok) return refuse(checked.message)
       } else if (code !== undefined && user.phone) {
-        const checked = checkSmsCode(app.db, { phone: user.phone, type: SmsCodeType.payPassword, code, userId: user.id }, now)
+        const checked = checkSmsCode(app.db, { phone: user.phone, type: SmsCodeType.payPassword, code, userId: user.id }, now, app.providers.sms?.keptAs)
         if (!checked.ok) return refuse(checked.message, checked.code)
         smsCodeId = checked.id
       } else {
@@ -155,7 +155,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     const now = app.now()
     const refusal = phoneChangeRefusal(app.db, user, phone)
     if (refusal) return refuse(refusal)
-    const check = checkSmsCode(app.db, { phone, type: SmsCodeType.phoneChange, code, userId: user.id }, now)
+    const check = checkSmsCode(app.db, { phone, type: SmsCodeType.phoneChange, code, userId: user.id }, now, app.providers.sms?.keptAs)
     if (!check.ok) return refuse(check.message, check.code)
     const token = tokenFromAuthorization(req.headers.authorization) ?? ''
     inTransaction(app.db, () => {

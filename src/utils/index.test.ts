@@ -8,6 +8,7 @@ import {
   appInformation,
   dateTimeLabel,
   dayLabel,
+  periodLabel,
   dayText,
   dial,
   fileToDataUrl,
@@ -67,6 +68,15 @@ describe('date labels', () => {
     ['待定', '待定'],
   ])('dateTimeLabel(%s) = %s', (input, expected) => {
     expect(dateTimeLabel(input)).toBe(expected)
+  })
+
+  it.each([
+    ['2024-05-01 08:30:00', '2024-05-01 12:00:00', '今天 08:30 - 今天 12:00'],
+    ['2024-05-01 22:00', '2024-05-02 02:00', '今天 22:00 - 明天 02:00'],
+    ['2024-04-29 21:30:00', '2024-05-01 00:30:00', '4月29日 21:30 - 今天 00:30'],
+    ['2024-05-06 9:05', '2024-05-06 18:00', '5月6日 09:05 - 5月6日 18:00'],
+  ])('a working time %s to %s reads %s, a blank that never breaks inside each end', (start, end, expected) => {
+    expect(periodLabel(start, end)).toBe(expected.replace(/(\S) (\d\d:)/g, '$1\u00a0$2'))
   })
 
   it.each([

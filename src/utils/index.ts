@@ -56,6 +56,25 @@ export function dateTimeLabel(dateTime: string | null | undefined): string {
   return (relativeDayName(day) ?? `${month}月${date}日`) + time
 }
 
+/**
+ * One end of a working time as every row of times shows it: the day label (or 5月1日 for other
+ * days), a blank that never breaks, and HH:MM: "今天 08:30", "5月6日 18:00". A text that is not
+ * a date-time is returned unchanged.
+ */
+export function dayTimeLabel(dateTime: string | null | undefined): string {
+  const text = (dateTime ?? '').trim()
+  const m = LOCAL_DATE_TIME.exec(text)
+  if (!m) return text
+  const month = Number(m[2])
+  const date = Number(m[3])
+  const name = relativeDayName(`${m[1]}-${pad2(month)}-${pad2(date)}`) ?? `${month}月${date}日`
+  return m[4] === undefined ? name : `${name}\u00a0${pad2(Number(m[4]))}:${pad2(Number(m[5]))}`
+}
+
+/** A working time, "今天 08:30 - 明天 02:00": both ends in the one form, a line breaks only between them. */
+export const periodLabel = (start: string | null | undefined, end: string | null | undefined): string =>
+  `${dayTimeLabel(start)} - ${dayTimeLabel(end)}`
+
 // ---------------------------------------------------------------------------------------------
 // Amounts
 

@@ -9,9 +9,11 @@ import { employerWithAddress, nearWulin } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
+let employer: Record<string, unknown>
 beforeAll(async () => {
   browser = await launch()
   worker = { ...(await demoLogin('worker')), activityNoShow: true }
+  employer = { ...(await demoLogin('employer')), activityNoShow: true }
 })
 afterAll(async () => {
   await browser?.close()
@@ -83,6 +85,50 @@ describe.each(SCREENS)('a slow first page at $width px', (screen) => {
     release()
     await page.locator(`section.zvn-page:visible :is(${row})`).first().waitFor()
     expect(await skeleton.count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe.each(SCREENS)('the employer’s screens at $width px', (screen) => {
+  it('the home keeps its slogan clear of the figure', async () => {
+    const { page, context } = await openPhone(browser, { storage: employer, screen })
+    await page.goto('/')
+    await page.locator('.page-employer__figure').waitFor()
+    const gap = await page.evaluate(() => {
+      const figure = document.querySelector('.page-employer__figure')!.getBoundingClientRect().left
+      const slogans = [...document.querySelectorAll('.page-employer__slogan')].map((e) => {
+        const r = document.createRange()
+        r.selectNodeContents(e)
+        return r.getBoundingClientRect().right
+      })
+      return figure - Math.max(...slogans)
+    })
+    expect(gap).toBeGreaterThanOrEqual(4)
+    await context.close()
+  })
+
+  it('a demand’s page starts its head under the status bar, and its working time reads as every row of times does', async () => {
+    const token = employer['x-token'] as string
+    const ongoing = await call<{ id: number }[]>('/api/enterprise/demand/ongoing?page=1&page_size=10', { token })
+    const { page, context } = await openPhone(browser, { storage: employer, screen })
+    await page.goto(`/pages/me/company/demand_details?id=${ongoing.data[0]!.id}`)
+    const head = visible(page, '.demand-page__head')
+    await visible(page, '.zvn-demand-sheet__row').first().waitFor()
+    expect((await head.boundingBox())!.y).toBeLessThan(20)
+    const time = visible(page, '.zvn-demand-sheet__row .zvn-times')
+    expect(await time.textContent()).toMatch(/^(今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d - (今天|明天|后天|\d{1,2}月\d{1,2}日)\u00a0\d\d:\d\d$/)
+    // each end on one line: the lines of each end's text
+    const lines = await time.evaluate((el) => {
+      const node = el.firstChild as Text
+      const cut = node.data.indexOf(' - ')
+      return [[0, cut], [cut + 3, node.data.length]].map(([from, to]) => {
+        const r = document.createRange()
+        r.setStart(node, from!)
+        r.setEnd(node, to!)
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size
+      })
+    })
+    expect(lines).toEqual([1, 1])
     await context.close()
   })
 })

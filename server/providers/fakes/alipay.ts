@@ -1,4 +1,5 @@
 import { createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { beijingDateTime } from '../beijing'
 import { rsaPair, type RsaPair } from './keys'
 import { listenLoopback, postTo, type Deliver, type FakeAnswer, type FakeRequest, type Loopback } from './loopback'
 
@@ -60,12 +61,6 @@ export interface FakeAlipay {
   close(): Promise<void>
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-/** yyyy-MM-dd HH:mm:ss in Beijing time */
-export function beijing(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 /** The text Alipay signs: sorted, `sign` (and for notifications `sign_type`) and empty values left out. */
 export function alipaySigningText(fields: Record<string, string>, leaveOut: readonly string[]): string {
@@ -108,6 +103,8 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
     if (p.charset !== 'utf-8') return 'charset is not utf-8'
     if (p.version !== '1.0') return 'version is not 1.0'
     if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(p.timestamp ?? '')) return 'timestamp is not yyyy-MM-dd HH:mm:ss'
+    // Beijing time, close to the gateway's clock
+    if (Math.abs(Date.parse(`${(p.timestamp ?? '').replace(' ', 'T')}+08:00`) - Date.now()) > 15 * 60_000) return `timestamp ${p.timestamp} is not Beijing time now`
     if (!p.sign || !rsa2ok(app.publicKey, alipaySigningText(p, ['sign']), p.sign)) return 'the RSA2 signature does not verify'
     return undefined
   }
@@ -147,7 +144,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
       if (!payee.name || payee.identity_type !== 'ALIPAY_LOGON_ID') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_USER_INFO_ERROR', sub_msg: '收款用户姓名或证件信息不匹配' })
       const t: FakeTransfer = { out_biz_no: biz.out_biz_no ?? '', order_id: `2025${randomBytes(8).toString('hex')}`, amount: biz.trans_amount ?? '', identity: payee.identity, status: fake.holdTransfers ? 'DEALING' : 'SUCCESS' }
       transfers.set(t.out_biz_no, t)
-      return answer(method, { code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, status: t.status, trans_date: beijing(Date.now()) })
+      return answer(method, { code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, status: t.status, trans_date: beijingDateTime(Date.now()) })
     }
     if (method === 'alipay.fund.trans.common.query') {
       const t = transfers.get(biz.out_biz_no ?? '')
@@ -165,7 +162,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
 
   const noticeOf = (t: FakeTrade, over: Record<string, string>, key: KeyObject): string => {
     const fields: Record<string, string> = {
-      notify_time: beijing(Date.now()),
+      notify_time: beijingDateTime(Date.now()),
       notify_type: 'trade_status_sync',
       notify_id: randomBytes(16).toString('hex'),
       app_id: appId,
@@ -211,7 +208,7 @@ export async function startFakeAlipay(): Promise<FakeAlipay> {
         subject: biz.subject,
         notify_url: p.notify_url ?? '',
         trade_status: 'TRADE_SUCCESS',
-        gmt_payment: beijing(Date.now()),
+        gmt_payment: beijingDateTime(Date.now()),
       }
       trades.set(t.out_trade_no, t)
       if (options.notify === false) return { status: 0, body: '' }

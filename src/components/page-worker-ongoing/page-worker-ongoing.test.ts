@@ -177,7 +177,7 @@ describe('worker orders tab', () => {
       ['25元/小时共8小时', '已结束', '#6e6e6e'],
       ['25元/小时共8小时', '已取消', '#c6c6c6'],
     ])
-    expect(historyCards()[0]!.querySelector('.worker-orders__card-time')?.textContent).toMatch(/^(2030-05-01|今天|明天|后天) 08:00 - (2030-05-01|今天|明天|后天) 18:00$/)
+    expect(historyCards()[0]!.querySelector('.worker-orders__card-time')?.textContent).toMatch(/^(5月1日|今天|明天|后天)\u00a008:00 - (5月1日|今天|明天|后天)\u00a018:00$/)
   })
 
   it.each([

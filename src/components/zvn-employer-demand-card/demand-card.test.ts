@@ -3,9 +3,9 @@ import { dayText } from '@/utils'
 import { canConfirm, cardQuantity, cardTime, cardTitle, cardUnit, countersOf, isUntaken, toneOf } from './demand-card'
 
 describe('a demand on the employer’s tabs', () => {
-  it('takes the day label and keeps the blank of the time text: two blanks between them', () => {
+  it('takes the day label, one blank that does not break, and the time', () => {
     const today = dayText(Date.now())
-    expect(cardTime({ start_time: `${today} 08:30:00`, end_time: `${today} 12:00:00` })).toBe('今天  08:30 - 今天  12:00')
+    expect(cardTime({ start_time: `${today} 08:30:00`, end_time: `${today} 12:00:00` })).toBe('今天\u00a008:30 - 今天\u00a012:00')
     expect(cardTime({ start_time: '2030-05-01 08:30:00' })).toBe('时间待确认')
   })
 

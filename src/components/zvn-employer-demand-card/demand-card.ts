@@ -1,7 +1,7 @@
 // What the employer's two tabs show of a demand: title, working time, price, quantity, the
 // counters of the ongoing list, the state's tone in the orders list and the buttons a state
 // offers. Pure functions over a record that may come partial.
-import { dayLabel, trimAmount } from '@/utils'
+import { periodLabel, trimAmount } from '@/utils'
 
 type Text = string | number | null | undefined
 
@@ -31,13 +31,11 @@ const countOf = (v: Text): number => {
 
 export const cardTitle = (d: DemandCardRecord): string => `${str(d.work_name) || '临时岗位'}｜${countOf(d.people_count)}人`
 
-/** "今天  08:30 - 今天  12:30": the day label, a blank, then the separator and hours:minutes. */
+/** "今天 08:30 - 今天 12:30": the working time in the form of every row of times. */
 export function cardTime(d: DemandCardRecord): string {
   const start = str(d.start_time)
   const end = str(d.end_time)
-  if (!start || !end) return '时间待确认'
-  const part = (t: string): string => `${dayLabel(t.slice(0, 10))} ${t.slice(10, 16)}`
-  return `${part(start)} - ${part(end)}`
+  return start && end ? periodLabel(start, end) : '时间待确认'
 }
 
 export const cardPrice = (d: DemandCardRecord): string => trimAmount(str(d.quotation_price), '0') || '0'

@@ -2,7 +2,7 @@
 // colours and which actions a state offers. Pure functions, so every screen words an order
 // the same way and tests need no DOM.
 import type { IconName } from '@/components/zvn-icon/icons'
-import { dateTimeLabel, dayLabel, dayText, trimAmount } from '@/utils'
+import { dateTimeLabel, dayTimeLabel, periodLabel, trimAmount } from '@/utils'
 import { parseServiceTime } from '@/utils/service-time'
 import { textOf } from '@/utils/shape'
 
@@ -67,19 +67,13 @@ export function dateTimeRange(order: OrderLike): string {
   return `${dateTimeLabel(text(order.start_time))}至${dateTimeLabel(text(order.end_time))}`
 }
 
-const hourMinute = (dateTime: string): string => /\d{1,2}:\d{2}/.exec(dateTime)?.[0]?.padStart(5, '0') ?? ''
-
-/** Day label, a space and HH:MM: "今天 08:00". */
-export function dayAndTime(dateTime: Text): string {
-  const t = text(dateTime).trim()
-  const day = dayText(t)
-  return `${day ? dayLabel(day) : t.slice(0, 10)} ${hourMinute(t.slice(10))}`.trim()
-}
+/** Day label, a blank and HH:MM: "今天 08:00". */
+export const dayAndTime = (dateTime: Text): string => dayTimeLabel(text(dateTime))
 
 /** Orders tab, order list and details: "今天 08:00 - 明天 18:00"; "时间待确认" when either is missing. */
 export function periodOf(order: OrderLike): string {
   if (!filled(order.start_time) || !filled(order.end_time)) return '时间待确认'
-  return `${dayAndTime(order.start_time)} - ${dayAndTime(order.end_time)}`
+  return periodLabel(text(order.start_time), text(order.end_time))
 }
 
 /** Non-empty parts joined by single spaces. */

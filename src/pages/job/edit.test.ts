@@ -87,6 +87,7 @@ describe('changing a posted demand', { timeout: 20_000 }, () => {
     const [, month, day] = tomorrow.split('-').map(Number)
     expect(page.querySelector('[data-row="time"]')?.textContent).toContain(`${month}月${day}日 14:45 - ${month}月${day}日 18:45`)
     expect(page.querySelector('.post__submit')?.textContent).toBe('确认修改')
+    expect(page.querySelector('.post__title')?.textContent).toBe('修改需求')
 
     await typeInto(page.querySelector('.post__name'), '夜班理货员')
     await submitChange(phone)
@@ -127,7 +128,7 @@ describe('changing a posted demand', { timeout: 20_000 }, () => {
     expect(toasts()).not.toContain('已带入原招工信息，请确认时间后发布')
     await typeInto(phone.page().querySelector('.post__price'), '30')
     await submitChange(phone)
-    expect(notice().querySelector('[data-amount="difference"]')?.textContent?.replace(/\s/g, '')).toBe('需补差价40.00元')
+    expect(notice().querySelector('[data-amount="difference"]')?.textContent?.trim()).toBe('需补差价 40.00 元')
     expect(notice().querySelector('[data-amount="total"]')?.textContent?.replace(/\s/g, '')).toBe('合计250.00元')
     expect(notice().querySelector('[data-pay-type="3"]')?.getAttribute('aria-checked')).toBe('true')
 

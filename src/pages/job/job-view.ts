@@ -3,6 +3,7 @@
 // standing in for missing parts of the workplace.
 import type { CardView } from '@/components/zvn-demand-sheet/card-view'
 import { cardView, employerView, trimmed, type EmployerView } from '@/pages/index/details-view'
+import { periodLabel } from '@/utils'
 
 type Text = string | number | null | undefined
 
@@ -72,7 +73,7 @@ export function jobView(record: JobRecord): JobView {
     ...cardView(record),
     headerTitle: str(record.status_name) || '需求详情',
     sexAge: sexAge || '不限',
-    workTime: str(record.start_time) && str(record.end_time) ? `${str(record.start_time)} - ${str(record.end_time)}` : '时间待确认',
+    workTime: str(record.start_time) && str(record.end_time) ? periodLabel(str(record.start_time), str(record.end_time)) : '时间待确认',
     address: address || '地址待补充',
     canRate: Number(record.status) === 2,
     employer: { ...employer, credit: integral },

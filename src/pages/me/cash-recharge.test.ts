@@ -88,7 +88,7 @@ describe('recharge', () => {
   })
 
   it.each([
-    ['Alipay', '[data-method="1"]', 'alipay', ''],
+    ['Alipay', '[data-method="1"]', 'alipay', '已取消支付'],
     ['WeChat Pay', '[data-method="2"]', 'wxpay', '支付失败'],
   ])('a %s payment cancelled by the user leaves the screen with %j', async (_name, method, provider, text) => {
     const { fake } = await openRecharge({ 'POST /user/recharge': ok({ id: 1, pay_detail: provider === 'alipay' ? ORDER : { appid: 'a', partnerid: 'p', prepayid: 'x', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } }) })

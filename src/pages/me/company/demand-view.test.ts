@@ -31,7 +31,7 @@ describe('the demand as its employer sees it', () => {
 
   it('joins sex and age, the period and the address as the page shows them', () => {
     const v = employerDemandView({ sex: ' 男 ', age: '18-45', start_time: '2030-05-01 08:00:00', end_time: '2030-05-01 12:00:00', province_name: '浙江省', city_name: ' ', district_name: '拱墅区', address: '体育场路' })
-    expect([v.sexAge, v.workTime, v.address]).toEqual(['男 / 18-45', '2030-05-01 08:00:00 - 2030-05-01 12:00:00', '浙江省 拱墅区 体育场路'])
+    expect([v.sexAge, v.workTime, v.address]).toEqual(['男 / 18-45', '5月1日\u00a008:00 - 5月1日\u00a012:00', '浙江省 拱墅区 体育场路'])
   })
 })
 

@@ -5,7 +5,7 @@ import type { CardView } from '@/components/zvn-demand-sheet/card-view'
 import { cardView, trimmed } from '@/pages/index/details-view'
 import type { ApplicantCard } from '@/components/zvn-applicant-card/applicant-card'
 import { cardKeyOf, expectedWage, type CardKey } from '@/components/zvn-employer-actions/order-rules'
-import { trimAmount } from '@/utils'
+import { periodLabel, trimAmount } from '@/utils'
 
 /** The demand as far as it is loaded: nothing before the first answer. */
 export type DemandRecord = Partial<EmployerDemandDetail>
@@ -26,7 +26,7 @@ export function employerDemandView(d: DemandRecord): EmployerDemandView {
     ...cardView(d),
     headerTitle: trimmed(d.status_name) || '需求详情',
     sexAge: [d.sex, d.age].map(trimmed).filter(Boolean).join(' / ') || '不限',
-    workTime: start && end ? `${start} - ${end}` : '时间待确认',
+    workTime: start && end ? periodLabel(start, end) : '时间待确认',
     canEdit: untaken,
     canCancel: untaken,
     canConfirm: open,

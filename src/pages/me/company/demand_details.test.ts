@@ -132,6 +132,16 @@ describe('a demand nobody took yet', { timeout: 20_000 }, () => {
 })
 
 describe('the workers on a demand', { timeout: 20_000 }, () => {
+  it('拒绝零工 on a worker not arrived yet says 拒绝成功, the word of what the employer did', async () => {
+    const id = await kit.demand()
+    const order = await kit.grab(WORKER_PHONES[0], id)
+    const phone = await openDemand(id)
+    await tap(q('[data-action="refuse"]', cardOf(phone, order.id)!))
+    await waitFor('the refusal', () => uiLog.includes('拒绝成功'))
+    expect(uiLog).not.toContain('取消成功')
+    expect(dialogs).toEqual(['拒绝用工: 确认拒绝用工'])
+  })
+
   it('confirms an arrival by the code the worker shows, typed with blanks around it', async () => {
     const id = await kit.demand()
     const order = await kit.grab(WORKER_PHONES[0], id)
