@@ -6,13 +6,14 @@ import type { DemandListItem } from '../../contract/demand'
 import type { WorkerOrder } from '../../contract/order'
 import { buildServer } from '../app'
 import { grabDemand } from '../orders/grab'
-import { findDemand } from '../repo/demands'
+import { agreedPay, findDemand } from '../repo/demands'
+import { feeForDemand, frozenForDemand } from '../repo/demand-money'
 import { createUser } from '../repo/users'
 import { demoUser, DEMO_CENTRE } from './kit'
 import { KEEPALIVE_STEP_MS } from './keepalive'
 import { authHeaders, envelope, expectLedgerBalanced, manualClock, TEST_NOW, tokenFor } from '../testing'
 import { makeDemand } from '../testing/worker'
-import { DAY, HOUR } from '../util/time'
+import { DAY, HOUR, MINUTE } from '../util/time'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -67,3 +68,39 @@ describe('the demo at a later start', () => {
     await app.close()
   })
 })
+
+describe('the demo’s money over restarts', () => {
+  it('holds the pay and fee of a seeded demand again when a later start reopens it after it ended', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zvn-keepalive-money-'))
+    dirs.push(dir)
+    const dbFile = join(dir, 'demo.db')
+    const clock = manualClock(TEST_NOW)
+    const start = () => buildServer({ dbFile, now: clock.now })
+    let app = await start()
+    // a seeded demand nobody took, open at the seed
+    const id = app.db.prepare('SELECT id FROM demands WHERE status = 1 AND order_count = 0 AND end_time > ? AND service_price > 0 ORDER BY end_time LIMIT 1').pluck().get(clock.now()) as number
+    const held = (server: typeof app) => {
+      const d = findDemand(server.db, id)!
+      return { open: d.end_time > clock.now(), frozen: frozenForDemand(server.db, d.employer_id, id), fee: feeForDemand(server.db, d.employer_id, id) }
+    }
+    const posted = findDemand(app.db, id)!
+    const whole = { open: true, frozen: agreedPay(posted) * posted.people_count, fee: posted.service_price }
+    expect(held(app)).toEqual(whole)
+
+    for (let day = 0; day < 3; day++) {
+      // the server runs past the demand's end: its pay and fee go back
+      clock.set(findDemand(app.db, id)!.end_time + 10 * MINUTE)
+      await app.inject('/api/services/config')
+      expect(held(app)).toEqual({ open: false, frozen: 0, fee: 0 })
+      expectLedgerBalanced(app)
+      await app.close()
+      // a start a day on moves the seeded demand before its end again
+      clock.advance(DAY)
+      app = await start()
+      expect(held(app)).toEqual(whole)
+      expectLedgerBalanced(app)
+    }
+    await app.close()
+  })
+})
+

@@ -1,5 +1,9 @@
 import { sql, type Db } from '../db'
+import { agreedPay, DemandStatus, findDemand } from '../repo/demands'
+import { feeForDemand, frozenForDemand, liveOrderCount } from '../repo/demand-money'
+import { postWalletEntries, type NewWalletEntry } from '../repo/wallet'
 import { MINUTE } from '../util/time'
+import { topUpBefore } from './kit'
 
 // The demo stays current. The seed records, per table, the highest rowid it wrote and when
 // (seed_marks); every later start moves the times of those rows forward by the time since, so
@@ -71,6 +75,42 @@ export function keepDemoAlive(db: Db, now: number): number {
       }
       sql(db, 'UPDATE seed_marks SET seeded_at = seeded_at + ? WHERE table_name = ?').run(shift, m.table_name)
     }
+    holdReopenedDemands(db, byTable.get('demands') ?? 0, now)
   })()
   return Math.floor((now - oldest) / KEEPALIVE_STEP_MS) * KEEPALIVE_STEP_MS
+}
+
+/**
+ * A seeded demand that ended after the seed gave back the pay and fee of its open places; moved
+ * to before its end again it is open, so it holds them again: frozen and paid anew from its
+ * employer's wallet (topped up through the ledger when short), as when it was posted. Without
+ * this a grab of it would be paid wholly from the employer's usable money.
+ */
+function holdReopenedDemands(db: Db, maxRowid: number, now: number): void {
+  const open = sql(db, 'SELECT id FROM demands WHERE rowid <= ? AND status = ? AND end_time > ?').pluck().all(maxRowid, DemandStatus.open, now) as number[]
+  for (const id of open) {
+    const d = findDemand(db, id)
+    if (!d) continue
+    const places = liveOrderCount(db, d.id) + Math.max(0, d.people_count - d.order_count)
+    const wages = agreedPay(d) * places - frozenForDemand(db, d.employer_id, d.id)
+    const fee = d.service_price - feeForDemand(db, d.employer_id, d.id)
+    if (wages <= 0 && fee <= 0) continue
+    const ref = { refType: 'demand', refId: d.id }
+    const title = `发布需求：${d.work_name}`
+    const entries: NewWalletEntry[] = []
+    if (wages > 0) {
+      entries.push(
+        { userId: d.employer_id, account: 'employer', amount: -wages, kind: 'freeze', title, ...ref },
+        { userId: d.employer_id, account: 'employer_frozen', amount: wages, kind: 'freeze', title, ...ref },
+      )
+    }
+    if (fee > 0) {
+      entries.push(
+        { userId: d.employer_id, account: 'employer', amount: -fee, kind: 'fee', title: `平台服务费：${d.work_name}`, ...ref },
+        { userId: d.employer_id, account: 'platform', amount: fee, kind: 'fee', title: `平台服务费：${d.work_name}`, ...ref },
+      )
+    }
+    topUpBefore(db, d.employer_id, Math.max(0, wages) + Math.max(0, fee), now)
+    postWalletEntries(db, entries, now)
+  }
 }
