@@ -5,12 +5,13 @@ import { sharedChunks } from './scripts/build/chunks.ts'
 import { lazyIconFont } from './scripts/build/icon-font.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { shellCsp } from './scripts/build/shell-csp.ts'
+import { installableApp } from './scripts/build/pwa.ts'
 
 const sandbox = process.env.ZVN_DEV_SANDBOX ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   // the phone shell reads its files from the app package: compressed copies would only add to it
-  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), mode === 'native' ? [] : precompress(), shellCsp()],
+  plugins: [vue({ features: { optionsAPI: false } }), lazyIconFont(), sharedChunks(), mode === 'native' ? [] : [installableApp(), precompress()], shellCsp()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

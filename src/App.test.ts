@@ -74,6 +74,16 @@ describe('launch', () => {
     expect(calls).toContain('/services/notification/unread')
   })
 
+  it.each([
+    ['no answer at all', new TypeError('Failed to fetch'), ['pages/index/index', 'pages/index/none']],
+    ['a refusal', { code: 500, message: '服务维护中' }, ['pages/index/index']],
+  ])('at a launch whose first request gets %s, the no-network page opens only when nothing answered', async (_n, answer, pages) => {
+    answers['/services/config'] = answer
+    boot({ is_login: true, 'x-token': 't' })
+    await onLaunch()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(pages)
+  })
+
   it('"配置加载失败" when the failure says nothing', async () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('<html>502</html>', { status: 502 })))
     boot()

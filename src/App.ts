@@ -5,14 +5,14 @@ import { getSiteConfig } from '@/api/services'
 import { setBars } from '@/app-globals'
 import { ALIPAY_ANSWER_FIELDS, holdAlipayReturn } from '@/composables/alipayReturn'
 import { checkUnread } from '@/composables/useUnreadCheck'
-import { watchNetwork } from '@/composables/useNetworkRetry'
+import { openNoNetworkPage, watchNetwork } from '@/composables/useNetworkRetry'
 import { platform } from '@/platform'
 import type { PermissionOutcome } from '@/platform'
 import { formatUrl, getCurrentPages, parseUrl, reLaunch, type Query } from '@/runtime'
 import { useStore } from '@/store'
 import { isAndroid } from '@/utils/device'
 import { log } from '@/utils/log'
-import { failureText } from '@/utils/request'
+import { failureText, isTransportFailure } from '@/utils/request'
 import { toast } from '@/utils/ui'
 
 const UNIT = 'App'
@@ -90,6 +90,8 @@ export async function onLaunch(): Promise<void> {
     appEvents.emit('siteConfigReady', res.data)
   } catch (err) {
     toast(failureText(err, '配置加载失败'))
+    // the first request found no way to the server: the app says so rather than showing a blank page
+    if (isTransportFailure(err)) openNoNetworkPage()
   }
 
   // On the web the return from a provider reloads straight into the login page with its

@@ -14,6 +14,11 @@ import { appVisible, navTo, onFirstPageDrawn, registerPages, RuntimeRoot, startR
 import { ENTRY_PAGE, pages, tabItems } from './pages'
 import * as App from './App'
 
+const whenIdle = (run: () => void): void => {
+  if (window.requestIdleCallback) window.requestIdleCallback(run)
+  else setTimeout(run, 200)
+}
+
 const appShow = {
   show() {
     appVisible.value = true
@@ -46,8 +51,7 @@ function start(platform: Platform): void {
       app.mount('#app')
       performance.mark('zvn:mounted')
       // the toast widget is not part of the first screen; have it ready before the first tap
-      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-      idle(() => void loadToasts())
+      whenIdle(() => void loadToasts())
     }, 0)
   }, 0)
   onFirstPageDrawn(() => {
@@ -74,4 +78,8 @@ if (runsInShell()) {
 } else {
   start(createWebPlatform(settings.sandbox ? { sandboxProviders: createSandboxProviders() } : {}))
   watchAppVisibility({ ...appShow, exit: App.onExit })
+  // the installable app's worker, once the first page is up and the browser is idle
+  if (import.meta.env.PROD) {
+    onFirstPageDrawn(() => whenIdle(() => void import('./pwa').then((m) => m.registerWorker())))
+  }
 }

@@ -50,6 +50,10 @@ beforeAll(() => {
   mkdirSync(join(dist, '.vite'))
   writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zuvana"}')
+  writeFileSync(join(dist, 'manifest.webmanifest.br'), brotliCompressSync('{"name":"Zuvana"}'))
+  writeFileSync(join(dist, 'pwa-192x192.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 afterEach(async () => {
@@ -171,6 +175,19 @@ describe('the built app', () => {
     const plain = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['/sw.js', /^application\/javascript|^text\/javascript/, 'no-cache', undefined],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache', 'br'],
+    ['/pwa-192x192.png', /^image\/png/, 'public, max-age=3600', undefined],
+  ])('serves the installable app\'s %s as its type, its worker and manifest asked again on every visit', async (url, type, cache, encoding) => {
+    app = await testServer({ staticDir: dist })
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['content-encoding']).toBe(encoding)
   })
 
   it('serves hashed assets as immutable', async () => {

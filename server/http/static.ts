@@ -37,8 +37,12 @@ export async function registerImages(app: FastifyInstance): Promise<void> {
   })
 }
 
+/** The installable app's worker and manifest: a browser asks again each time, so a new build is found. */
+const REVALIDATED = /[\\/](sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/
+
 function cacheHeaders(reply: FastifyReply, path: string): void {
   if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', IMMUTABLE)
+  else if (REVALIDATED.test(path)) reply.header('cache-control', 'no-cache')
   else reply.header('cache-control', 'public, max-age=3600')
 }
 

@@ -2,7 +2,7 @@
 // every page that takes money by Alipay or WeChat Pay (posting a demand, a recharge, an edit's
 // difference). It says only what the facility reported; the money itself is booked by the
 // server when the provider tells it, so a page reloads from the server afterwards.
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { platform, type PaymentProvider } from '@/platform'
 import { useSubmitOnce } from './useSubmitOnce'
 import { recordOf } from '@/utils/shape'
@@ -36,12 +36,21 @@ export function orderInfoOf(payType: CashierPayType, payDetail: unknown, runtime
   return Object.fromEntries(WX_APP_FIELDS.map((k) => [k, d[k]]))
 }
 
+/** Payment sheets open now: a new version of the app never takes over while one is. */
+export const paymentsInProgress = shallowRef(0)
+
 /** Pays `payDetail` by `payType` and says what the payment facility reported. */
 export async function payByCashier(payType: CashierPayType, payDetail: unknown): Promise<PayResult> {
   const p = platform()
   const provider = providerOf(payType)
   if (!p.payment.isAvailable(provider)) return { status: 'unavailable' }
-  const outcome = await p.payment.pay(provider, orderInfoOf(payType, payDetail, p.storage.get('Platform')))
+  paymentsInProgress.value += 1
+  let outcome
+  try {
+    outcome = await p.payment.pay(provider, orderInfoOf(payType, payDetail, p.storage.get('Platform')))
+  } finally {
+    paymentsInProgress.value -= 1
+  }
   if (outcome.ok) return { status: 'paid' }
   return outcome.reason === 'cancelled' ? { status: 'cancelled', message: outcome.message } : { status: 'failed', message: outcome.message }
 }

@@ -192,6 +192,12 @@ export function failureText(failure: unknown, fallback: string): string {
   return typeof m === 'string' && m !== '' ? m : fallback
 }
 
+/** The request never got an answer: no network, the server out of reach, or too slow. */
+export function isTransportFailure(failure: unknown): boolean {
+  const m = (failure as { errMsg?: unknown } | null)?.errMsg
+  return typeof m === 'string' && m.startsWith('request:fail')
+}
+
 /** The server answered and refused (a missing record, a rule): not a failure of the network. */
 export function isRefusal(failure: unknown): boolean {
   const code = (failure as { code?: unknown } | null)?.code

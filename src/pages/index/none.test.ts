@@ -47,6 +47,13 @@ describe('the no-network page', () => {
     await until(() => expect(paths()).toEqual(['pages/me/index', 'pages/me/setting']))
   }, 15_000) // three real settles of the indicator (1.1 s each) and a busy machine
 
+  it('opens over the first page when the app starts without a network', async () => {
+    const { fake } = await openApp('/pages/me/index', { routes: { 'GET /user/info': ok(null) } })
+    fake.setNetworkType('none')
+    unwatch = watchNetwork()
+    await until(() => expect(paths()).toEqual(['pages/me/index', 'pages/index/none']))
+  })
+
   it('opened first, with a network, switches to the home tab', async () => {
     await openApp('/pages/index/none', { routes: { 'GET /services/notice': ok([]), 'GET /advertisements/list': ok([]), 'GET /user/demand': ok([]) } })
     await until(() => expect(topPath()).toBe('pages/index/index'))
