@@ -82,6 +82,16 @@ describe('worker me page', () => {
     expect(['completed', 'month_amount', 'wallet_balance_worker'].map(figure)).toEqual(['0', '0', '0.00'])
   })
 
+  it.each([
+    ['the name', '.zvn-me-profile__name'],
+    ['the "未实名" tag', '[data-action="verify"]'],
+  ])('%s of a user not verified yet leads to the real-name check', async (_n, selector) => {
+    await openMe(worker, { 'GET /user/info': ok(userInfo({}, { real_name: '', role: '0' })) })
+    click(top().querySelector(selector))
+    await settle()
+    expect(topPath()).toBe('pages/auth/user')
+  })
+
   it('keeps the previous figures and says so when the record fails to load', async () => {
     let fail = false
     // the message page, shown on the way, has its list answered: only the me page's failure toasts

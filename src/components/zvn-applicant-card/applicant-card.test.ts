@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { starsOf, type ApplicantCard } from './applicant-card'
 import ZvnApplicantCard from './zvn-applicant-card.vue'
+import { defaultAvatar } from '@/composables/useMeFigures'
 
 describe('an applicant’s stars', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('an applicant’s stars', () => {
     expect(starsOf(score)).toEqual(stars)
   })
 
-  it('the card draws them before the score', () => {
+  it('the card draws them before the score, beside the default picture of a worker without one', () => {
     const card: ApplicantCard = {
       key: '1', id: '1', statusKey: 'accepted', stage: '已接单', name: '王师傅', avatar: '', phone: '', score: '3.8', tags: [], performanceTime: '', expected: '',
     }
@@ -24,5 +25,6 @@ describe('an applicant’s stars', () => {
     const stars = w.findAll('.zvn-applicant-card__stars > span').map((s) => s.classes()[0])
     expect(stars).toEqual(['zvn-applicant-card__star--full', 'zvn-applicant-card__star--full', 'zvn-applicant-card__star--full', 'zvn-applicant-card__star--half', 'zvn-applicant-card__star--void'])
     expect(w.find('.zvn-applicant-card__score').text()).toBe('★★★★★3.8')
+    expect(w.find('img.zvn-applicant-card__avatar').attributes('src')).toBe(defaultAvatar())
   })
 })

@@ -60,7 +60,7 @@ export async function createNativeShell(): Promise<NativeShell> {
   const os = device.getSystemInfo().osName
   const apps = await createNativeApps(AppLauncher, os, KNOWN_APPS)
   const providers = { wechat: CapacitorWechat, apple: SignInWithApple, alipay: Alipay }
-  const context = { os, apps, appleClientId: settings.bundleName }
+  const context = { os, apps, appleClientId: settings.bundleName, deviceId: device.getSystemInfo().deviceId }
   // dark icons over the light bars of every page
   StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   const platform: Platform = {

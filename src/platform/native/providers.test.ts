@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { alipayOutcome, createNativeLogin, createNativePayment, wechatPayRequest, type ProviderPlugins } from './providers'
 import { succeeded } from '../types'
@@ -11,7 +12,7 @@ function setup(overrides: Partial<{ [K in keyof ProviderPlugins]: Partial<Provid
     alipay: { pay: vi.fn(), ...overrides.alipay },
   } as unknown as ProviderPlugins
   const apps = { isInstalled: vi.fn(() => true), open: vi.fn(async () => succeeded()) }
-  const ctx = { os, apps, appleClientId: 'com.zuvana.app' }
+  const ctx = { os, apps, appleClientId: 'com.zuvana.app', deviceId: 'device-1' }
   return { plugins, apps, payment: createNativePayment(plugins, ctx), login: createNativeLogin(plugins, ctx) }
 }
 
@@ -79,10 +80,13 @@ describe('native login', () => {
     expect(await login.authorize('weixin')).toMatchObject({ ok: false, reason: 'failed' })
   })
 
-  it('hands on Apple\'s user, code and e-mail', async () => {
+  it('asks Apple for a token bound to this device and hands on the identity token the server verifies', async () => {
     const response = { user: 'apple-user', email: 'a@b.c', givenName: null, familyName: null, identityToken: 'jwt', authorizationCode: 'AC' }
-    const { login } = setup({ apple: { authorize: vi.fn(async () => ({ response })) } }, 'ios')
-    expect(await login.authorize('apple')).toEqual({ ok: true, value: { openid: 'apple-user', code: 'AC', email: 'a@b.c' } })
+    const authorize = vi.fn(async () => ({ response }))
+    const { login } = setup({ apple: { authorize } }, 'ios')
+    expect(await login.authorize('apple')).toEqual({ ok: true, value: { openid: 'apple-user', code: 'jwt', email: 'a@b.c' } })
+    // the nonce the server expects in the token: the device's id, SHA-256 in hex
+    expect(authorize).toHaveBeenCalledWith(expect.objectContaining({ nonce: createHash('sha256').update('device-1').digest('hex') }))
   })
 
   it.each([

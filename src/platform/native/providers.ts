@@ -18,6 +18,8 @@ export interface ProviderContext {
   apps: Pick<Apps, 'isInstalled' | 'open'>
   /** The Apple service id (the app's bundle id on iOS). */
   appleClientId: string
+  /** The id the app sends as `Device-Id`: Apple's token carries it hashed, as the server checks. */
+  deviceId: string
 }
 
 const WECHAT = { android: 'com.tencent.mm', ios: 'weixin://' }
@@ -30,6 +32,11 @@ const FAILED = '支付失败'
 const wechatCancelled = (err: unknown): boolean => {
   const e = err as { code?: unknown; message?: unknown } | null
   return String(e?.code) === '-2' || /cancel/i.test(String(e?.message ?? ''))
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function randomState(): string {
@@ -105,8 +112,11 @@ export function createNativeLogin(plugins: ProviderPlugins, ctx: ProviderContext
         }
       }
       try {
-        const { response } = await plugins.apple.authorize({ clientId: ctx.appleClientId, redirectURI: '', scopes: 'email name', state, nonce: randomState() })
-        const value: { openid: string; code: string; email?: string } = { openid: response.user ?? '', code: response.authorizationCode }
+        // the token is good on this device only: its nonce is this device's id, hashed
+        const nonce = await sha256Hex(ctx.deviceId)
+        const { response } = await plugins.apple.authorize({ clientId: ctx.appleClientId, redirectURI: '', scopes: 'email name', state, nonce })
+        // the server verifies the identity token itself (signature, audience, expiry, nonce)
+        const value: { openid: string; code: string; email?: string } = { openid: response.user ?? '', code: response.identityToken }
         if (response.email) value.email = response.email
         return succeeded(value)
       } catch (err) {
