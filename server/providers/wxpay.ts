@@ -103,6 +103,18 @@ export class WxpayClient {
     }
   }
 
+  /** A notification's decrypted resource, when the platform signed it; else undefined. */
+  noticeResource(headers: Record<string, string | string[] | undefined>, body: string): Record<string, unknown> | undefined {
+    if (!this.verified(headers, body)) return undefined
+    let event: Record<string, unknown>
+    try {
+      event = JSON.parse(body) as Record<string, unknown>
+    } catch {
+      return undefined
+    }
+    return this.decrypt(event.resource)
+  }
+
   /** Whether a decrypted resource is of our app and merchant. */
   ours(r: Record<string, unknown>): boolean {
     return r.appid === this.c.appId && r.mchid === this.c.mchId
@@ -160,14 +172,7 @@ export function wxpayCashier(c: WxpayConfig, publicUrl: string): Cashier {
     },
 
     notice(req) {
-      if (!client.verified(req.headers, req.body)) return Promise.resolve(undefined)
-      let event: Record<string, unknown>
-      try {
-        event = JSON.parse(req.body) as Record<string, unknown>
-      } catch {
-        return Promise.resolve(undefined)
-      }
-      const t = client.decrypt(event.resource)
+      const t = client.noticeResource(req.headers, req.body)
       if (!t || !client.ours(t)) return Promise.resolve(undefined)
       return Promise.resolve(paymentOf(t))
     },
@@ -234,14 +239,7 @@ export function wxpayPayout(c: WxpayConfig, publicUrl: string): PayoutProvider {
       return res.status === 200 ? billWord(res.json) : { state: 'unknown' }
     },
     notice(req) {
-      if (!client.verified(req.headers, req.body)) return Promise.resolve(undefined)
-      let event: Record<string, unknown>
-      try {
-        event = JSON.parse(req.body) as Record<string, unknown>
-      } catch {
-        return Promise.resolve(undefined)
-      }
-      const bill = client.decrypt(event.resource)
+      const bill = client.noticeResource(req.headers, req.body)
       if (!bill || bill.mch_id !== c.mchId || typeof bill.out_bill_no !== 'string') return Promise.resolve(undefined)
       return Promise.resolve({ outNo: bill.out_bill_no, word: billWord(bill) })
     },
