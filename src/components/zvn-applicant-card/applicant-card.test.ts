@@ -19,7 +19,7 @@ describe('an applicant’s stars', () => {
 
   it('the card draws them before the score, beside the default picture of a worker without one', () => {
     const card: ApplicantCard = {
-      key: '1', id: '1', statusKey: 'accepted', stage: '已接单', name: '王师傅', avatar: '', phone: '', score: '3.8', tags: [], performanceTime: '', expected: '',
+      key: '1', id: '1', statusKey: 'accepted', stage: '已接单', name: '王师傅', avatar: '', phone: '', score: '3.8', tags: [], performanceTime: '', secondsLeft: null, answeredAt: 0, expected: '',
     }
     const w = mount(ZvnApplicantCard, { props: { card, refuseLabel: '' } })
     const stars = w.findAll('.zvn-applicant-card__stars > span').map((s) => s.classes()[0])

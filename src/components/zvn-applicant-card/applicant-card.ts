@@ -1,7 +1,7 @@
-import type { CardKey } from '@/components/zvn-employer-actions/order-rules'
+import type { CardKey, RefusalClock } from '@/components/zvn-employer-actions/order-rules'
 
 /** One worker's card on a demand's page, as the employer sees it. */
-export interface ApplicantCard {
+export interface ApplicantCard extends RefusalClock {
   key: string
   id: string
   statusKey: CardKey
@@ -11,7 +11,6 @@ export interface ApplicantCard {
   phone: string
   score: string
   tags: string[]
-  performanceTime: string
   /** the expected wage of this worker, trimmed: the settlement compares with it */
   expected: string
 }

@@ -22,8 +22,21 @@ describe('the trial refusal', () => {
     ['settled orders', 'comment', ago(MIN), 30, ''],
     ['finished orders', 'settled', ago(MIN), 30, ''],
   ])('%s → %j', (_case, key, performance, window, label) => {
-    expect(refuseLabel(key, performance, window, NOW)).toBe(label)
-    expect(mayRefuse(key, performance, window, NOW)).toBe(label !== '')
+    const clock = { performanceTime: performance, secondsLeft: null, answeredAt: NOW }
+    expect(refuseLabel(key, clock, window, NOW)).toBe(label)
+    expect(mayRefuse(key, clock, window, NOW)).toBe(label !== '')
+  })
+
+  it.each<[string, number, number | null, number, string]>([
+    ['the server’s seconds, whatever the arrival text says', 1768, 30, 0, '试工拒绝(29:28)'],
+    ['counted from the answer', 1768, 30, 28_000, '试工拒绝(29:00)'],
+    ['the server’s seconds without the configuration', 1768, null, 0, '试工拒绝(29:28)'],
+    ['the server says the refusal is over', 0, 30, 0, ''],
+    ['the seconds have run out since the answer', 60, 30, 60_000, ''],
+  ])('%s → %j', (_case, seconds, window, since, label) => {
+    const clock = { performanceTime: ago(8 * 60 * MIN), secondsLeft: seconds, answeredAt: NOW - since }
+    expect(refuseLabel('working', clock, window, NOW)).toBe(label)
+    expect(mayRefuse('working', clock, window, NOW)).toBe(label !== '')
   })
 
   it.each([

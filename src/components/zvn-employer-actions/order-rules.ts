@@ -1,6 +1,7 @@
 // The rules of the employer's actions on one worker's order, as pure functions: which card a
 // state gives, when the trial refusal is offered and how its countdown reads, when a settled
 // amount needs a reason, which coupons the settlement may use, and how an evaluation reads.
+import { toRaw } from 'vue'
 import { trimAmount } from '@/utils'
 import { parseServiceTime } from '@/utils/service-time'
 import { isRecord, textOf } from '@/utils/shape'
@@ -27,22 +28,55 @@ export function cardKeyOf(status: Text): CardKey {
   return 'settled'
 }
 
+/** What a card knows of its refusal window. */
+export interface RefusalClock {
+  performanceTime: string
+  /** the server's seconds left when its answer came; null when the record holds none */
+  secondsLeft: number | null
+  /** when that answer came, on this phone's clock */
+  answeredAt: number
+}
+
+const firstRead = new WeakMap<object, number>()
+
 /**
- * Milliseconds left to refuse a working order, or null when it may not be refused: the window
- * is unknown or 0, or the arrival time is missing or does not parse. The server decides in the
- * end; this only keeps the button away when the refusal cannot be right.
+ * The refusal clock of an order record. The server's seconds count from its answer, whose
+ * record is read right after it comes (on the same clock): neither the phone's clock nor its
+ * zone need agree with the server's time texts.
  */
-function refusalLeft(performanceTime: Text, windowMinutes: number | null, now: number): number | null {
-  if (windowMinutes === null || !(windowMinutes > 0)) return null
-  const arrival = parseLocalDateTime(performanceTime)
-  if (Number.isNaN(arrival)) return null
-  const left = arrival + windowMinutes * 60_000 - now
+export function refusalClockOf(o: { performance_time?: Text; time?: Text }): RefusalClock {
+  const raw = toRaw(o)
+  let answeredAt = firstRead.get(raw)
+  if (answeredAt === undefined) {
+    answeredAt = Date.now()
+    firstRead.set(raw, answeredAt)
+  }
+  const t = textOf(o.time).trim()
+  const seconds = t === '' ? Number.NaN : Number(t)
+  return { performanceTime: textOf(o.performance_time).trim(), secondsLeft: Number.isFinite(seconds) ? seconds : null, answeredAt }
+}
+
+/**
+ * Milliseconds left to refuse a working order, or null when it may not be refused: by the
+ * server's seconds where it sent them, else by the arrival time and the window's minutes (null
+ * when either is missing or does not parse). The server decides in the end; this only keeps the
+ * button away when the refusal cannot be right.
+ */
+function refusalLeft(clock: RefusalClock, windowMinutes: number | null, now: number): number | null {
+  let left: number
+  if (clock.secondsLeft !== null) left = clock.answeredAt + clock.secondsLeft * 1000 - now
+  else {
+    if (windowMinutes === null || !(windowMinutes > 0)) return null
+    const arrival = parseLocalDateTime(clock.performanceTime)
+    if (Number.isNaN(arrival)) return null
+    left = arrival + windowMinutes * 60_000 - now
+  }
   return left > 0 ? left : null
 }
 
-export function mayRefuse(key: CardKey, performanceTime: Text, windowMinutes: number | null, now: number): boolean {
+export function mayRefuse(key: CardKey, clock: RefusalClock, windowMinutes: number | null, now: number): boolean {
   if (key === 'accepted') return true
-  return key === 'working' && refusalLeft(performanceTime, windowMinutes, now) !== null
+  return key === 'working' && refusalLeft(clock, windowMinutes, now) !== null
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
@@ -57,10 +91,10 @@ export function countdownText(ms: number): string {
 }
 
 /** The secondary button's label; '' when the card offers no refusal. */
-export function refuseLabel(key: CardKey, performanceTime: Text, windowMinutes: number | null, now: number): string {
+export function refuseLabel(key: CardKey, clock: RefusalClock, windowMinutes: number | null, now: number): string {
   if (key === 'accepted') return '拒绝零工'
   if (key !== 'working') return ''
-  const left = refusalLeft(performanceTime, windowMinutes, now)
+  const left = refusalLeft(clock, windowMinutes, now)
   return left === null ? '' : `试工拒绝(${countdownText(left)})`
 }
 

@@ -2,7 +2,7 @@
 // in-progress lists) show of one worker's order, as pure functions: the worker, the demand's
 // lines, the buttons a state offers and the state line of the details.
 import type { ActionCard } from '@/components/zvn-employer-actions/zvn-employer-actions.vue'
-import { cardKeyOf, expectedWage } from '@/components/zvn-employer-actions/order-rules'
+import { cardKeyOf, expectedWage, refusalClockOf } from '@/components/zvn-employer-actions/order-rules'
 import { dayAndTime, periodOf, text, type OrderLike } from '@/components/zvn-order-card/order-view'
 import { trimAmount } from '@/utils'
 
@@ -53,7 +53,7 @@ export function actionCardOf(o: EmployerOrderLike): ActionCard {
     id: text(o.id),
     expected: expectedWage(o.demand_info?.single_quotation_price),
     statusKey: cardKeyOf(o.status),
-    performanceTime: text(o.performance_time),
+    ...refusalClockOf(o),
   }
 }
 

@@ -4,7 +4,7 @@ import type { EmployerDemandDetail, EmployerOrder } from '@/api/employer'
 import type { CardView } from '@/components/zvn-demand-sheet/card-view'
 import { cardView, trimmed } from '@/pages/index/details-view'
 import type { ApplicantCard } from '@/components/zvn-applicant-card/applicant-card'
-import { cardKeyOf, expectedWage, type CardKey } from '@/components/zvn-employer-actions/order-rules'
+import { cardKeyOf, expectedWage, refusalClockOf, type CardKey } from '@/components/zvn-employer-actions/order-rules'
 import { periodLabel, trimAmount } from '@/utils'
 
 /** The demand as far as it is loaded: nothing before the first answer. */
@@ -53,7 +53,7 @@ export function applicantCard(order: EmployerOrder): ApplicantCard {
     phone: firstFilled(user.contact_phone, user.phone, order.contact_phone),
     score: score ? trimAmount(score) : '--',
     tags: [`好评率${user.good_comment_rate}`, `完单率${user.complete_rate}`, `试工通过率${user.pass_rate}`],
-    performanceTime: trimmed(order.performance_time),
+    ...refusalClockOf(order),
     expected: expectedWage(order.demand_info.single_quotation_price),
   }
 }
