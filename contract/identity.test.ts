@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isValidIdNumber, maskIdNumber, withCheckCharacter as withCheck } from './identity'
 
-const TODAY = new Date(2025, 5, 2)
+const TODAY = { year: 2025, month: 6, day: 2 }
 
 describe('isValidIdNumber', () => {
   it.each([

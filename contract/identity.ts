@@ -28,17 +28,25 @@ export function idBirthDate(id: string): { year: number; month: number; day: num
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? { year, month, day } : null
 }
 
+/** A calendar day; `month` 1-12. */
+export interface CalendarDay {
+  year: number
+  month: number
+  day: number
+}
+
 /**
- * A resident identity number that can exist on `today`: the shape, a real birth date that is
- * not in the future and at most 120 years back, and the check character.
+ * A resident identity number that can exist on `today` (the service's day, not the host's): the
+ * shape, a real birth date that is not in the future and at most 120 years back, and the check
+ * character.
  */
-export function isValidIdNumber(raw: string, today: Date = new Date()): boolean {
+export function isValidIdNumber(raw: string, today: CalendarDay): boolean {
   const id = raw.trim().toUpperCase()
   if (!ID_NUMBER_PATTERN.test(id)) return false
   const birth = idBirthDate(id)
   if (!birth) return false
   const born = birth.year * 10000 + birth.month * 100 + birth.day
-  const now = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate()
+  const now = today.year * 10000 + today.month * 100 + today.day
   if (born > now || born < now - 120 * 10000) return false
   return idCheckCharacter(id.slice(0, 17)) === id[17]
 }

@@ -3,6 +3,7 @@ import { sql, type Db } from '../db'
 import { createNotification, NotificationKind } from '../repo/notifications'
 import { InsufficientBalanceError, postWalletEntries, walletBalance, type NewWalletEntry, type UserAccount } from '../repo/wallet'
 import { yuan } from '../util/money'
+import { localDateDigits } from '../util/time'
 import type { CashierProvider } from './providers'
 
 // Payments: one record per attempt to take money for a purpose (a demand, a recharge, the
@@ -102,7 +103,8 @@ export function paymentsOf(db: Db, purpose: string, refId: number): PaymentRow[]
 }
 
 /** Our order number: a date prefix a person can read, then randomness nobody can guess. */
-const newTradeNo = (now: number): string => `ZP${new Date(now).toISOString().slice(0, 10).replaceAll('-', '')}${randomBytes(10).toString('hex')}`
+/** A payment's trade number, dated by the service's day. */
+export const newTradeNo = (now: number): string => `ZP${localDateDigits(now)}${randomBytes(10).toString('hex')}`
 
 interface NewPayment {
   userId: number

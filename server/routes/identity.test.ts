@@ -6,7 +6,7 @@ import type { UserInfo } from '../../contract/user'
 import { findUserById } from '../repo/users'
 import { demoUser, DEMO_PHONES } from '../seed/kit'
 import { authHeaders, clockedServer, envelope, manualClock, smsLogin, testServer, tokenFor } from '../testing'
-import { MINUTE } from '../util/time'
+import { localTime, MINUTE } from '../util/time'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -167,5 +167,20 @@ describe('real-name check', () => {
     expect(envelope<PersonalSubmitAnswer>(await submit(token, { real_name: '赵敏', id_number: ID_FACE })).data.face_auth).toBe(true)
     expect((await faceUrl(token)).data).toEqual({ url: 'https://face.example.com/s/1', expires_in: 600 })
     expect(asked).toEqual([demoUser(app.db, 'fresh').id])
+  })
+
+  it('takes today as China’s day on a UTC host: a birth date of China’s today passes at 00:30, tomorrow’s does not', async () => {
+    const hostZone = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      await start()
+      // 00:30 on 3 June in China is still 2 June on the host
+      clock.set(localTime(2025, 6, 3, 0, 30))
+      const token = tokenFor(app, 'fresh')
+      expect(envelope(await submit(token, { real_name: '赵敏', id_number: withCheck('32010220250604002') })).message).toBe('请输入正确的身份证号码')
+      expect(envelope<PersonalSubmitAnswer>(await submit(token, { real_name: '赵敏', id_number: withCheck('32010220250603002') }))).toMatchObject({ code: 200, data: { role: 1 } })
+    } finally {
+      process.env.TZ = hostZone
+    }
   })
 })

@@ -17,6 +17,7 @@ import { ok, refuse } from '../http/envelope'
 import { escapeHtml, sendSandboxPage } from '../http/html'
 import { failureReason, ProviderError } from '../providers/errors'
 import { findRealName, idVerifiedElsewhere, openFaceTicket, saveRealName, type FaceTicketRow } from '../repo/real-name'
+import { localParts } from '../util/time'
 
 /** Real-name check: the record, the name check and the address of the face step. */
 export const identityRoutes: RoutePlugin = async (app) => {
@@ -53,7 +54,7 @@ export const identityRoutes: RoutePlugin = async (app) => {
     const { real_name, id_number } = req.body
     const now = app.now()
     if (findRealName(app.db, userId)?.status === 1) return refuse(IdentityText.verified)
-    if (!isValidIdNumber(id_number, new Date(now))) return refuse(ID_NUMBER_MESSAGE)
+    if (!isValidIdNumber(id_number, localParts(now))) return refuse(ID_NUMBER_MESSAGE)
     const answer = inTransaction(app.db, (): PersonalSubmitAnswer | null => {
       // without a face provider the step cannot be taken, so it is not asked for
       const input = realNameInput(app.db, real_name, id_number, { faceAvailable: app.providers.face !== undefined })

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseLocalDateTime } from '../publish/work-time'
+import { newTradeNo } from '../payments/payments'
 import { monthKey, monthSpan } from '../wallet/months'
+import { newPayoutNumber } from '../wallet/withdraw'
 import { DEFAULT_SERVICE_TIME_ZONE, formatDateTime, localTime, setServiceTimeZone, startOfLocalDay, startOfLocalMonth } from './time'
 
 const hostZone = process.env.TZ
@@ -22,6 +24,11 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('the service’s 
     expect(monthSpan('2027-2')).toEqual({ from: Date.UTC(2027, 0, 31, 16), to: Date.UTC(2027, 1, 28, 16) })
     expect(parseLocalDateTime('2027-02-01 00:30')).toBe(FIRST_OF_MONTH)
     expect(parseLocalDateTime('2027-02-29 10:00')).toBeNaN()
+  })
+
+  it('dates trade and payout numbers by China’s day', () => {
+    process.env.TZ = zone
+    expect([newTradeNo(FIRST_OF_MONTH), newPayoutNumber(FIRST_OF_MONTH)].map((n) => n.slice(0, 10))).toEqual(['ZP20270201', 'ZW20270201'])
   })
 })
 

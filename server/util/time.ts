@@ -86,6 +86,12 @@ export function formatDateTime(ms: number): string {
   return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hours)}:${pad(p.minutes)}:${pad(p.seconds)}`
 }
 
+/** The local day of `ms` as digits, YYYYMMDD (the date part of trade and payout numbers). */
+export function localDateDigits(ms: number): string {
+  const p = localParts(ms)
+  return `${p.year}${pad(p.month)}${pad(p.day)}`
+}
+
 /** Local midnight at the start of the day of `ms`. */
 export function startOfLocalDay(ms: number): number {
   const p = localParts(ms)

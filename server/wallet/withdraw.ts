@@ -28,7 +28,7 @@ import {
   type WithdrawalRow,
 } from '../repo/withdrawals'
 import { yuan } from '../util/money'
-import { MINUTE } from '../util/time'
+import { localDateDigits, MINUTE } from '../util/time'
 import { commissionOf, rateText, walletAccount, withdrawalRule, wholeYuan, type WithdrawalRule } from './rules'
 
 // Withdrawals: the fee preview, the request (password, limits, balance, bound account, coupon;
@@ -172,7 +172,8 @@ export function returnWithdrawal(db: Db, w: WithdrawalRow, now: number): boolean
 }
 
 /** Our number of a transfer a provider makes: a date a person can read, then randomness nobody can guess. */
-const newPayoutNumber = (now: number): string => `ZW${new Date(now).toISOString().slice(0, 10).replaceAll('-', '')}${randomBytes(10).toString('hex')}`
+/** A payout's number, dated by the service's day. */
+export const newPayoutNumber = (now: number): string => `ZW${localDateDigits(now)}${randomBytes(10).toString('hex')}`
 
 const ACTION: Record<WalletSide, string> = { worker: 'withdrawal-worker', employer: 'withdrawal-employer' }
 

@@ -59,8 +59,7 @@ export function openCashier(provider: PaymentProvider, orderInfo: unknown, baseU
     })
     const finish = (outcome: Outcome<void>): void => {
       window.removeEventListener('message', onMessage)
-      remove()
-      resolve(outcome)
+      void remove().then(() => resolve(outcome))
     }
     // only the page we opened may answer: the sandbox's origin, from our own frame
     const onMessage = (e: MessageEvent): void => {

@@ -24,8 +24,8 @@ export interface FrameLayerOptions {
 
 export interface FrameLayer {
   frame: HTMLIFrameElement
-  /** Takes the layer away and stops listening for Escape. */
-  remove: () => void
+  /** Takes the layer away and stops listening for Escape; resolves once it is gone and the tab's history is back at the screen's entry. */
+  remove: () => Promise<void>
 }
 
 export interface LayerOptions {
@@ -78,6 +78,24 @@ export function showLayer(options: LayerOptions): { remove: () => void } {
   }
 }
 
+/** Resolves once a same-origin frame's page has loaded (a page of another origin cannot be read: at once). */
+function loaded(frame: HTMLIFrameElement): Promise<void> {
+  let state: DocumentReadyState | undefined
+  try {
+    state = frame.contentDocument?.readyState
+  } catch {
+    state = undefined
+  }
+  if (state === undefined || state === 'complete') return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 2000)
+    frame.addEventListener('load', () => {
+      clearTimeout(timer)
+      resolve()
+    }, { once: true })
+  })
+}
+
 export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   const frame = el('iframe', 'flex:1;width:100%;border:0;display:block;')
   if (options.allow) frame.setAttribute('allow', options.allow)
@@ -93,18 +111,25 @@ export function showFrameLayer(options: FrameLayerOptions): FrameLayer {
   const { remove } = showLayer({ ...options, content: frame })
   return {
     frame,
-    remove() {
+    async remove() {
+      // a page of ours that answered before its own load event: its entry counts once it has loaded
+      await loaded(frame)
       const steps = Math.max(0, innerLoads, history.length - entriesBefore)
       if (steps === 0) return remove()
       frame.style.visibility = 'hidden'
-      const done = (): void => {
-        clearTimeout(timer)
-        remove()
-      }
-      // the frame loads its earlier page once the tab has gone back; a tab that cannot lets it go anyway
-      const timer = setTimeout(done, 3000)
-      frame.addEventListener('load', done, { once: true })
-      history.go(-steps)
+      // the caller goes on only once the tab is back: a page that leaves at once would otherwise
+      // move the history while the frame's own step back is still under way
+      return new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer)
+          remove()
+          resolve()
+        }
+        // the frame loads its earlier page once the tab has gone back; a tab that cannot lets it go anyway
+        const timer = setTimeout(done, 3000)
+        frame.addEventListener('load', done, { once: true })
+        history.go(-steps)
+      })
     },
   }
 }

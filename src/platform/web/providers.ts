@@ -78,8 +78,7 @@ function consent(provider: LoginProvider, baseUrl: string, deviceId: string): Pr
 
     const finish = (outcome: Outcome<AuthorizeValue>): void => {
       window.removeEventListener('message', onMessage)
-      remove()
-      resolve(outcome)
+      void remove().then(() => resolve(outcome))
     }
     // Only the screen we opened may answer: same origin as the sandbox, from our own frame.
     const onMessage = (e: MessageEvent): void => {

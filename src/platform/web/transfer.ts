@@ -59,8 +59,7 @@ export function confirmSandboxTransfer(params: unknown, baseUrl = settings.baseU
         done = true
         window.removeEventListener('message', onMessage)
         void cancel(action, pkg).then((outcome) => {
-          remove()
-          resolve(outcome)
+          void remove().then(() => resolve(outcome))
         })
       },
     })
@@ -71,8 +70,7 @@ export function confirmSandboxTransfer(params: unknown, baseUrl = settings.baseU
       if (!outcome) return
       done = true
       window.removeEventListener('message', onMessage)
-      remove()
-      resolve(outcome)
+      void remove().then(() => resolve(outcome))
     }
     window.addEventListener('message', onMessage)
   })

@@ -27,8 +27,7 @@ export function createWebWebView(): WebView {
           // face verification needs the camera
           allow: 'camera; microphone; geolocation',
           onDismiss: () => {
-            shown.remove()
-            resolve(succeeded())
+            void shown.remove().then(() => resolve(succeeded()))
           },
         })
       })
