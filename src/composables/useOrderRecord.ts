@@ -23,12 +23,14 @@ export function useOrderRecord<T>(fetch: (id: string) => Promise<Envelope<T | nu
       missing.value = 'gone'
       return
     }
-    if (!quiet) showLoading('加载中...')
+    // an order already drawn stays in view while it is read again (back from a page over it)
+    const indicator = !quiet && !order.value
+    if (indicator) showLoading('加载中...')
     try {
       const res = await fetch(id)
       if (res.data) order.value = res.data
       missing.value = res.data ? '' : 'gone'
-      if (!quiet) hideLoading()
+      if (indicator) hideLoading()
     } catch (err) {
       hideLoading()
       const message = failureText(err, '')

@@ -42,6 +42,10 @@ function toastSlot() {
   }
 }
 
+// A toast that goes leaves at once, without fading (app.css): the loading box hidden as an answer
+// arrives, or a message replaced, never shows under the toast that follows.
+const ONE_AT_A_TIME = 'zvn-toast'
+
 const message = toastSlot()
 const loading = toastSlot()
 // Until then, a toast that says why everything fails (offline) is not replaced by what a page
@@ -54,12 +58,12 @@ const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dia
 /** A toast without icon. */
 export function toast(text: string, duration = 2000): void {
   if (Date.now() < keptUntil) return
-  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word' }))
+  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word', className: ONE_AT_A_TIME }))
 }
 
 /** A toast the ordinary ones do not replace while it shows. */
 export function keptToast(text: string, duration = 2000): void {
-  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word' }))
+  message.show((m) => m.showToast({ message: text, duration, wordBreak: 'break-word', className: ONE_AT_A_TIME }))
   keptUntil = Date.now() + duration
 }
 
@@ -71,12 +75,12 @@ export function hideToast(): void {
 
 /** A toast with the success icon. */
 export function toastSuccess(text: string, duration = 2000): void {
-  message.show((m) => m.showSuccessToast({ message: text, duration, wordBreak: 'break-word' }))
+  message.show((m) => m.showSuccessToast({ message: text, duration, wordBreak: 'break-word', className: ONE_AT_A_TIME }))
 }
 
 /** The loading indicator; `mask` blocks touches while it shows. */
 export function showLoading(text = '加载中', mask = true): void {
-  loading.show((m) => m.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
+  loading.show((m) => m.showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: ONE_AT_A_TIME }))
 }
 
 export function hideLoading(): void {

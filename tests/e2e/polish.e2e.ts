@@ -1,11 +1,29 @@
 // Small things a new user meets on the way, each at the three phone widths: the recharge amount
 // checked before anything is sent, a typed task description keeping its line breaks, lists
-// that show skeleton cards while their first page is on its way.
+// that show skeleton cards while their first page is on its way, the grab telling its outcome
+// with one toast at a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
 import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
 import { employerWithAddress, nearWulin } from './publishing'
+
+/** A one-worker demand, two days on, of a new employer; its id. */
+async function postDemand(detail = '整理货架'): Promise<number> {
+  const employer = await employerWithAddress(20_000, nearWulin())
+  const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
+  const day = new Date(Date.now() + 2 * 86_400_000)
+  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
+    token: employer.token,
+    body: {
+      work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
+      start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail, detail_img: [],
+    },
+  })
+  expect(posted.code).toBe(200)
+  return posted.data.id
+}
 
 let browser: Browser
 let worker: Record<string, unknown>
@@ -39,26 +57,58 @@ describe.each(SCREENS)('at $width px', (screen) => {
   })
 
   it('the worker’s job page keeps the line breaks of a typed description', async () => {
-    const employer = await employerWithAddress(20_000, nearWulin())
-    const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
-    const day = new Date(Date.now() + 2 * 86_400_000)
-    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
-      token: employer.token,
-      body: {
-        work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
-        start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail: '整理货架\n请穿运动鞋', detail_img: [],
-      },
-    })
-    expect(posted.code).toBe(200)
+    const posted = await postDemand('整理货架\n请穿运动鞋')
     const worker = await verifiedAccount('换行零工')
-    const order = await call<{ id: number }>('/api/user/demand/rob', { token: worker.token, body: { id: posted.data.id } })
+    const order = await call<{ id: number }>('/api/user/demand/rob', { token: worker.token, body: { id: posted } })
     expect(order.code).toBe(200)
     const { page, context } = await openPhone(browser, { storage: { ...worker.storage, activityNoShow: true }, screen })
     await page.goto(`/pages/job/details?id=${order.data.id}`)
     const text = visible(page, '.zvn-demand-sheet__rich')
     await text.getByText('请穿运动鞋').waitFor()
     expect(await text.evaluate((e) => (e as HTMLElement).innerText)).toBe('整理货架\n请穿运动鞋')
+    await context.close()
+  })
+})
+
+describe.each(SCREENS)('the grab at $width px', (screen) => {
+  it.each([
+    ['a grab that goes through', false],
+    ['a grab the server refuses', true],
+  ])('%s tells its outcome once the loading box is gone', async (_n, taken) => {
+    const demand = await postDemand()
+    const account = await verifiedAccount('抢单零工')
+    const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
+    await page.goto(`/pages/index/details?id=${demand}`)
+    await visible(page, '.demand__title').waitFor()
+    await visible(page, '.demand__grab').click()
+    await visible(page, '.zvn-grab-popup__tick').click()
+    // the only place goes to another worker while the notice is read
+    if (taken) {
+      const other = await verifiedAccount('先到零工')
+      expect((await call('/api/user/demand/rob', { token: other.token, body: { id: demand } })).code).toBe(200)
+    }
+    // every frame from the tap on: the most toasts drawn at once
+    await page.evaluate(() => {
+      const w = window as unknown as { mostToasts: number }
+      w.mostToasts = 0
+      const sample = () => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => {
+          const style = getComputedStyle(t)
+          return style.display !== 'none' && Number(style.opacity) > 0.05
+        })
+        w.mostToasts = Math.max(w.mostToasts, drawn.length)
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await visible(page, '.zvn-grab-popup__confirm').click()
+    await page.locator('.van-toast:visible:not(.van-toast--loading)').first().waitFor()
+    // the message's own fade-in is over by then
+    await page.waitForFunction(() => {
+      const t = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((e) => e.style.display !== 'none')
+      return t !== undefined && getComputedStyle(t).opacity === '1'
+    })
+    expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1)
     await context.close()
   })
 })

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { closeApp, openApp, preloadPages, settle, startSandbox, tap, typeInto, until, type Phone, type Sandbox } from '@/testing/auth-testkit'
 import { fulfilKit, WORKER_PHONES } from '@/testing/fulfil-testkit'
 import { uiLog } from '@/testing/ui-recorder'
+import { navigateBack, navigateTo } from '@/runtime'
 
 vi.mock('@/utils/ui', async () => {
   const { recordingUi } = await import('@/testing/ui-recorder')
@@ -134,5 +135,24 @@ describe('an order waiting for the start', { timeout: 20_000 }, () => {
     await until(() => phone.top() === 'pages/ing/index' && card(phone, order.id) !== null, 'the in-progress list')
     await settle()
     expect(button(phone, order.id, 'settle')?.textContent).toBe('结算')
+  })
+
+  it('a list or an order already drawn is read again on its next show without the loading box', async () => {
+    const demand = await kit.demand(1)
+    const order = await kit.grab(WORKER_PHONES[4], demand)
+    const phone = await openList('/pages/job/index', order.id)
+    await navigateTo(`/pages/me/company/order-details?id=${order.id}`)
+    await until(() => phone.top() === 'pages/me/company/order-details' && phone.page().querySelector('.order-sheet__job') !== null, 'the order')
+    await navigateTo('/pages/ing/index')
+    await until(() => phone.top() === 'pages/ing/index', 'the in-progress list')
+    await settle()
+    uiLog.length = 0
+    await navigateBack()
+    await until(() => phone.top() === 'pages/me/company/order-details', 'the order again')
+    await navigateBack()
+    await until(() => card(phone, order.id) !== null, 'the list again')
+    await settle()
+    expect(sandbox.sentTo('/enterprise/order/detail').length).toBeGreaterThanOrEqual(2)
+    expect(uiLog.filter((line) => line.startsWith('<loading'))).toEqual([])
   })
 })
