@@ -1,7 +1,7 @@
 // Small things a new user meets on the way, each at the three phone widths: the recharge amount
 // checked before anything is sent, a typed task description keeping its line breaks, lists
 // that show skeleton cards while their first page is on its way, the grab telling its outcome
-// with one toast at a time.
+// with one toast at a time, an address row's edit and delete in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
@@ -140,6 +140,25 @@ describe.each(SCREENS)('a slow first page at $width px', (screen) => {
 })
 
 describe.each(SCREENS)('the employer’s screens at $width px', (screen) => {
+  it('the address list offers edit and delete on each row, in view, with no swipe', async () => {
+    const account = await employerWithAddress()
+    const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
+    await page.goto('/pages/me/company/address')
+    const edit = visible(page, '.address__cell [data-action="edit"]').first()
+    const remove = visible(page, '.address__cell [data-action="delete"]').first()
+    await edit.waitFor()
+    for (const button of [edit, remove]) {
+      const box = (await button.boundingBox())!
+      expect([box.x >= 0, box.x + box.width <= screen.width, box.height >= 32]).toEqual([true, true, true])
+    }
+    await remove.click()
+    await page.locator('.van-dialog:visible').getByText('是否删除地址').waitFor()
+    await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+    await edit.click()
+    await expect.poll(() => topPage(page)).toBe('pages/me/company/address-details')
+    await context.close()
+  })
+
   it('the home keeps its slogan clear of the figure', async () => {
     const { page, context } = await openPhone(browser, { storage: employer, screen })
     await page.goto('/')

@@ -58,6 +58,20 @@ describe('the address list', () => {
     expect(calls.filter((c) => c.path === '/enterprise/address/delete').map((c) => c.body)).toEqual([{ id: 7 }])
     expect(calls.filter((c) => c.path === '/enterprise/address')).toHaveLength(2)
   })
+
+  it.each([
+    ['edit', 'pages/me/company/address-details', ''],
+    ['delete', 'pages/me/company/address', '是否删除地址'],
+  ])('offers %s on the row itself, outside the swipe', async (action, path, asked) => {
+    await open('/pages/me/company/address', { 'GET /enterprise/address': ok([ROW]) })
+    const button = top().querySelector(`.address__cell [data-action="${action}"]`)
+    expect(button?.closest('.van-swipe-cell__right')).toBeNull()
+    click(button)
+    await settle()
+    await until(() => topPath() === path)
+    expect(topPath()).toBe(path)
+    expect(document.querySelector('.van-dialog:not([style*="display: none"])')?.textContent ?? '').toContain(asked)
+  })
 })
 
 describe('the address details', () => {
