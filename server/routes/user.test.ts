@@ -227,6 +227,15 @@ describe('POST /api/user/alipay', () => {
     expect(res.statusCode).toBe(400)
   })
 
+  it('refuses an account marked verified whose real-name record has not passed: the payee’s name would not be a verified one', async () => {
+    await start()
+    const token = tokenFor(app, 'worker')
+    const before = (await userInfo(token)).user_detail.bind_alipay_account
+    app.db.prepare('UPDATE real_name_records SET status = 0 WHERE user_id = ?').run(demoUser(app.db, 'worker').id)
+    expect(envelope(await post('/api/user/alipay', token, { account: 'other@example.com' }))).toEqual({ code: 2001, message: '请先完成实名认证', data: null })
+    expect((await userInfo(token)).user_detail.bind_alipay_account).toBe(before)
+  })
+
   it('sends an unverified account to the real-name check', async () => {
     await start()
     const token = tokenFor(app, 'fresh')

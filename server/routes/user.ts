@@ -143,8 +143,8 @@ export const userRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/user/alipay', { onRequest: app.requireUser, schema: { body: AlipayBindBody } }, async (req) => {
-    // withdrawals go to the verified person's own account
-    if (req.user.role !== 1) return refuse(UserText.realNameFirst, Code.realNameRequired)
+    // withdrawals go to the verified person's own account, paid under the name that passed the check
+    if (req.user.role !== 1 || verifiedRealName(app.db, req.user.id) === '') return refuse(UserText.realNameFirst, Code.realNameRequired)
     inTransaction(app.db, () => bindAlipayAccount(app.db, req.user.id, req.body.account, app.now()))
     return ok({ account: req.body.account }, '绑定成功')
   })

@@ -102,6 +102,13 @@ describe('withdrawal refusals', () => {
     expect(res.message).toBe(message)
   })
 
+  it('refuses an Alipay withdrawal while the real-name record has not passed, though the account is marked verified, and moves nothing', async () => {
+    const { user, token } = await walletUser(app, { worker: 50_000 })
+    app.db.prepare('UPDATE real_name_records SET status = 0 WHERE user_id = ?').run(user.id)
+    expect((await walletCalls(app, token).withdraw({ amount: '100', type: 2 })).message).toBe('请先完成实名认证')
+    expect(walletBalance(app.db, user.id, 'worker')).toBe(50_000)
+  })
+
   it('refuses a wrong or missing password and moves nothing', async () => {
     const { user, token } = await walletUser(app, { worker: 50_000 })
     const calls = walletCalls(app, token)

@@ -1,10 +1,13 @@
 // Fixtures for tests of the wallet: accounts with money, a pay password and bound accounts.
 import type { FastifyInstance } from 'fastify'
 import type { WalletSide } from '../../contract/wallet'
+import { withCheckCharacter } from '../../contract/identity'
+import { realNameInput } from '../auth/identity'
 import { hashPayPassword } from '../auth/pay-password'
 import { inTransaction } from '../db'
 import { bindAlipayAccount } from '../repo/account-profile'
 import { createCoupon } from '../repo/coupons'
+import { saveRealName } from '../repo/real-name'
 import { storePayPassword } from '../repo/pay-passwords'
 import type { UserRow } from '../repo/users'
 import { fromOutside, postWalletEntries } from '../repo/wallet'
@@ -34,12 +37,16 @@ export interface WalletUserOptions {
   verified?: boolean
 }
 
-/** A new account with money on its wallets, a pay password and an Alipay account, unless told otherwise. */
+/** A new account with money on its wallets, a pay password and an Alipay account, unless told otherwise; a verified one has passed the real-name check. */
 export async function walletUser(app: FastifyInstance, o: WalletUserOptions = {}): Promise<WalletUser> {
   const { user, token } = makeUser(app, o.verified ?? true)
   const hash = o.password === false ? undefined : await passwordHash()
   const now = app.now()
   inTransaction(app.db, () => {
+    if (o.verified ?? true) {
+      const id = withCheckCharacter(`11010519900101${String(user.id % 1000).padStart(3, '0')}`)
+      saveRealName(app.db, user.id, realNameInput(app.db, user.nickname, id, { faceAvailable: false }), now)
+    }
     if (hash) storePayPassword(app.db, user.id, hash, now)
     if (o.alipay !== false) bindAlipayAccount(app.db, user.id, o.alipay ?? '13912345678', now)
     if (o.wechat) bindWechat(app.db, user.id, { account: o.wechat, openid: `wx-${user.id}`, unionid: '' }, now)

@@ -3,7 +3,7 @@ import { WithdrawalKind, WithdrawalStatus, type WithdrawalAnswer } from '../../c
 import type { NotifyReply, NotifyRequest } from '../payments/cashier'
 import type { Outcome } from '../orders/outcome'
 import { failureReason } from '../providers/errors'
-import { findRealName } from '../repo/real-name'
+import { verifiedRealName } from '../repo/real-name'
 import { findWechatBinding, findWithdrawal, finishWithdrawal, notePayout, openPayouts, type PayoutProviderName, type WithdrawalRow } from '../repo/withdrawals'
 import { MINUTE } from '../util/time'
 import { returnWithdrawal, STATUS_NAME } from './withdraw'
@@ -75,10 +75,12 @@ export function applyPayoutWord(app: FastifyInstance, id: number, word: PayoutWo
     .immediate()
 }
 
+/** Who is paid: for Alipay the bound account under the name that passed the real-name check, never another record's. */
 function payeeOf(app: FastifyInstance, w: WithdrawalRow): Payee {
-  return w.type === WithdrawalKind.alipay
-    ? { alipayLogin: w.account, realName: findRealName(app.db, w.user_id)?.real_name ?? '' }
-    : { openid: findWechatBinding(app.db, w.user_id)?.openid ?? '' }
+  if (w.type !== WithdrawalKind.alipay) return { openid: findWechatBinding(app.db, w.user_id)?.openid ?? '' }
+  const realName = verifiedRealName(app.db, w.user_id)
+  if (realName === '') throw new Error('no verified real name for the Alipay payee')
+  return { alipayLogin: w.account, realName }
 }
 
 /** Hands a booked withdrawal to its provider unless it has it already; a failure leaves it for the next round of asking. */

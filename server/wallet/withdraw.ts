@@ -14,6 +14,7 @@ import { done, refused, type Outcome } from '../orders/outcome'
 import { findAlipayBinding } from '../repo/account-profile'
 import { replayOrWait } from '../repo/idempotency'
 import { couponState } from '../repo/coupons'
+import { verifiedRealName } from '../repo/real-name'
 import { findOwnCoupon, markCouponUsed } from '../repo/settlement-coupons'
 import type { UserRow } from '../repo/users'
 import { postWalletEntries, walletBalance, type NewWalletEntry } from '../repo/wallet'
@@ -101,6 +102,8 @@ function withdrawalCoupon(db: Db, userId: number, couponId: number, amount: numb
 /** Every check of a withdrawal but the password, and its fee. */
 function price(db: Db, user: UserRow, side: WalletSide, form: WithdrawalForm, now: number): Outcome<Priced> {
   if (user.role !== 1) return refused(WalletText.realNameFirst, Code.realNameRequired)
+  // Alipay pays under the name that passed the check: without one the transfer cannot be right
+  if (form.type === WithdrawalKind.alipay && verifiedRealName(db, user.id) === '') return refused(WalletText.realNameFirst, Code.realNameRequired)
   const account = boundAccount(db, user.id, form.type)
   if (!account) return refused(form.type === WithdrawalKind.alipay ? WalletText.bindAlipay : WalletText.bindWechat)
   const rule = withdrawalRule(db, user.id, side)
