@@ -80,7 +80,8 @@ export function useMePage<T>(options: MePageOptions<T>): { open: (url: string) =
   async function load(): Promise<void> {
     try {
       const res = await options.fetchInfo()
-      const data = res.data as Partial<T> | null | undefined
+      // the figures are taken only from an answer that carries data
+      const data: Partial<T> | null | undefined = res.data
       if (res.code === 200 && data) options.show(data)
     } catch (err) {
       toast(failureText(err, options.failure))
