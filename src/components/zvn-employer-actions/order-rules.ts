@@ -136,8 +136,16 @@ export interface EvaluationView {
   content: string
 }
 
+const SCORE = ['score', 'comment_score', 'evaluate_score'] as const
+const LABELS = ['labels', 'label_names', 'label', 'comment_labels'] as const
+const TIME = ['created_at', 'comment_time', 'evaluate_time', 'updated_at'] as const
+const CONTENT = ['content', 'comment_content', 'remark', 'comment'] as const
+type EvaluationField = (typeof SCORE | typeof LABELS | typeof TIME | typeof CONTENT)[number]
+/** An evaluation record, ours (`OrderComment`) or another naming of its fields. */
+type EvaluationSource = Partial<Record<EvaluationField, unknown>>
+
 /** The first of the fields that exists with a value (an empty text counts). */
-function firstPresent(source: Record<string, unknown>, fields: string[]): unknown {
+function firstPresent(source: EvaluationSource, fields: readonly EvaluationField[]): unknown {
   for (const f of fields) {
     const v = source[f]
     if (v !== undefined && v !== null) return v
@@ -171,12 +179,12 @@ export function readEvaluation(data: unknown): EvaluationView | null {
   const record = isRecord(data) ? data : {}
   const nested = EVALUATION_MEMBERS.map((k) => record[k]).find(isRecord)
   const source = nested ?? (EVALUATION_MEMBERS.some((k) => k in record) ? {} : record)
-  const rawScore = firstPresent(source, ['score', 'comment_score', 'evaluate_score'])
+  const rawScore = firstPresent(source, SCORE)
   const parsed = rawScore === undefined || textOf(rawScore).trim() === '' ? Number.NaN : Number(rawScore)
   const score = Number.isFinite(parsed) ? parsed : 0
-  const labels = labelTexts(firstPresent(source, ['labels', 'label_names', 'label', 'comment_labels']))
-  const time = textOf(firstPresent(source, ['created_at', 'comment_time', 'evaluate_time', 'updated_at']))
-  const content = textOf(firstPresent(source, ['content', 'comment_content', 'remark', 'comment']))
+  const labels = labelTexts(firstPresent(source, LABELS))
+  const time = textOf(firstPresent(source, TIME))
+  const content = textOf(firstPresent(source, CONTENT))
   if (score === 0 && labels.length === 0 && content === '' && time === '') return null
   return { score, scoreText: `${trimAmount(String(score), '0')}分`, time, labels, content }
 }
