@@ -1,7 +1,8 @@
 // Small things a new user meets on the way, each at the three phone widths: the recharge amount
 // checked before anything is sent, a typed task description keeping its line breaks, lists
 // that show skeleton cards while their first page is on its way, the grab telling its outcome
-// with one toast at a time, an address row's edit and delete in view.
+// with one toast at a time, an address row's edit and delete in view, the
+// wallet's bill amount kept with its unit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
@@ -53,6 +54,27 @@ describe.each(SCREENS)('at $width px', (screen) => {
     await visible(page, '[data-action="submit"]').click()
     await waitToast(page, '充值金额须大于0')
     expect(sent).toEqual([])
+    await context.close()
+  })
+
+  it('the wallet’s bill line keeps an amount and its unit together', async () => {
+    const { page, context } = await openPhone(browser, { storage: worker, screen })
+    await page.goto('/pages/me/wallet/wallet')
+    const bill = visible(page, '[data-figure="bill"]')
+    await expect.poll(() => bill.textContent()).toMatch(/[+-]\d+\.\d\d元/)
+    const lines = await bill.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const found = /[+-]\d+\.\d\d元/.exec(node.data)
+        if (!found) continue
+        const r = document.createRange()
+        r.setStart(node, found.index)
+        r.setEnd(node, found.index + found[0].length)
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size
+      }
+      return 0
+    })
+    expect(lines).toBe(1)
     await context.close()
   })
 

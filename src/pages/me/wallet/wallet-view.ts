@@ -14,10 +14,12 @@ export const walletSide = (): WalletSide => (storedRole() === 2 ? 'employer' : '
 
 export interface BillLine {
   text: string
+  /** signed, with its unit ("+96.50元"): drawn on one line; '' without an entry */
+  amount: string
   time: string
 }
 
-const NO_BILL: BillLine = { text: '暂无账单记录', time: '' }
+const NO_BILL: BillLine = { text: '暂无账单记录', amount: '', time: '' }
 
 /** An entry as it may come: any field missing or of another shape. */
 type LooseFlow = Partial<Record<keyof FlowMonth['list'][number], unknown>>
@@ -28,5 +30,5 @@ export function latestBill(groups: readonly { list?: readonly LooseFlow[] }[] | 
   if (!entry) return NO_BILL
   const name = [entry.remark, entry.operate_type_name, entry.type_name].find((t) => typeof t === 'string' && t !== '') ?? '账单更新'
   const sign = Number(entry.type) === 2 ? '-' : '+'
-  return { text: `${name} ${sign}${walletMoney(entry.amount)}元`, time: typeof entry.created_at === 'string' ? entry.created_at : '' }
+  return { text: name, amount: `${sign}${walletMoney(entry.amount)}元`, time: typeof entry.created_at === 'string' ? entry.created_at : '' }
 }
