@@ -41,6 +41,7 @@ const METHODS: Record<string, string[]> = {
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'getInfo', 'show', 'hide'],
   ZvnAlipay: ['pay'],
+  ZvnWechatTransfer: ['requestMerchantTransfer'],
 }
 
 const BRIDGE = readFileSync(join(process.cwd(), 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')

@@ -111,3 +111,23 @@ describe('the shell page policy', () => {
     expect(policy['object-src']).toEqual(["'none'"])
   })
 })
+
+describe('our own plugins in the projects', () => {
+  const text = (path: string): string => readFileSync(resolve(root, path), 'utf8')
+
+  it.each([
+    ['native/alipay', 'zuvana-capacitor-alipay', 'ZuvanaCapacitorAlipay'],
+    ['native/wechat-transfer', 'zuvana-capacitor-wechat-transfer', 'ZuvanaCapacitorWechatTransfer'],
+  ])('builds %s into both apps', (dir, gradle, swift) => {
+    expect(text('android/capacitor.settings.gradle')).toContain(`project(':${gradle}').projectDir = new File('../${dir}/android')`)
+    expect(text('android/app/capacitor.build.gradle')).toContain(`implementation project(':${gradle}')`)
+    expect(text('ios/App/CapApp-SPM/Package.swift')).toContain(`.product(name: "${swift}", package: "${swift}")`)
+  })
+
+  it('hands WeChat\'s merchant-transfer answer to our plugin before the WeChat plugin sees it', () => {
+    const entry = text('android/app/src/main/java/com/zuvana/app/wxapi/WXEntryActivity.java')
+    const onResp = entry.slice(entry.indexOf('public void onResp('))
+    expect(onResp.indexOf('ZvnWechatTransferPlugin.deliver(resp)')).toBeGreaterThan(0)
+    expect(onResp.indexOf('ZvnWechatTransferPlugin.deliver(resp)')).toBeLessThan(onResp.indexOf('super.onResp(resp)'))
+  })
+})

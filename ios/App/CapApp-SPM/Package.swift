@@ -30,7 +30,8 @@ let package = Package(
         .package(name: "CapacitorStatusBar", path: "../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapawesomeCapacitorBadge", path: "../../../node_modules/@capawesome/capacitor-badge"),
         .package(name: "CapgoCapacitorWechat", path: "../../../node_modules/@capgo/capacitor-wechat"),
-        .package(name: "ZuvanaCapacitorAlipay", path: "../../../native/alipay")
+        .package(name: "ZuvanaCapacitorAlipay", path: "../../../native/alipay"),
+        .package(name: "ZuvanaCapacitorWechatTransfer", path: "../../../native/wechat-transfer")
     ],
     targets: [
         .target(
@@ -56,7 +57,8 @@ let package = Package(
                 .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapawesomeCapacitorBadge", package: "CapawesomeCapacitorBadge"),
                 .product(name: "CapgoCapacitorWechat", package: "CapgoCapacitorWechat"),
-                .product(name: "ZuvanaCapacitorAlipay", package: "ZuvanaCapacitorAlipay")
+                .product(name: "ZuvanaCapacitorAlipay", package: "ZuvanaCapacitorAlipay"),
+                .product(name: "ZuvanaCapacitorWechatTransfer", package: "ZuvanaCapacitorWechatTransfer")
             ]
         )
     ]

@@ -34,6 +34,7 @@ import { createNativePush } from './push'
 import { createNativeClipboard, createNativeShare } from './sharing'
 import { closeSplash, pressBackKey, readLaunchLink, watchShell, type ShellHandlers } from './shell'
 import { createNativeStorage } from './storage'
+import { WechatTransfer } from './wechat-transfer'
 
 /** The apps whose presence the app asks about: payment and login, and the map apps. */
 const KNOWN_APPS = [
@@ -59,7 +60,7 @@ export async function createNativeShell(): Promise<NativeShell> {
   ])
   const os = device.getSystemInfo().osName
   const apps = await createNativeApps(AppLauncher, os, KNOWN_APPS)
-  const providers = { wechat: CapacitorWechat, apple: SignInWithApple, alipay: Alipay }
+  const providers = { wechat: CapacitorWechat, apple: SignInWithApple, alipay: Alipay, transfer: WechatTransfer }
   const context = { os, apps, appleClientId: settings.bundleName, deviceId: device.getSystemInfo().deviceId }
   // dark icons over the light bars of every page
   StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)

@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { alipayOutcome, createNativeLogin, createNativePayment, wechatPayRequest, type ProviderPlugins } from './providers'
+import { alipayOutcome, createNativeLogin, createNativePayment, merchantTransferOutcome, merchantTransferRequest, wechatPayRequest, type ProviderPlugins } from './providers'
 import { succeeded } from '../types'
 
 const ORDER = { appid: 'wx1', partnerid: '1900', prepayid: 'wx201', package: 'Sign=WXPay', noncestr: 'n1', timestamp: 1700000000, sign: 'S' }
 
-function setup(overrides: Partial<{ [K in keyof ProviderPlugins]: Partial<ProviderPlugins[K]> }> = {}, os = 'android') {
+function setup(overrides: Partial<{ [K in keyof ProviderPlugins]: Partial<ProviderPlugins[K]> }> = {}, os = 'android', installed = true) {
   const plugins = {
     wechat: { auth: vi.fn(), sendPaymentRequest: vi.fn(), ...overrides.wechat },
     apple: { authorize: vi.fn(), ...overrides.apple },
     alipay: { pay: vi.fn(), ...overrides.alipay },
+    transfer: { requestMerchantTransfer: vi.fn(), ...overrides.transfer },
   } as unknown as ProviderPlugins
-  const apps = { isInstalled: vi.fn(() => true), open: vi.fn(async () => succeeded()) }
+  const apps = { isInstalled: vi.fn(() => installed), open: vi.fn(async () => succeeded()) }
   const ctx = { os, apps, appleClientId: 'com.zuvana.app', deviceId: 'device-1' }
   return { plugins, apps, payment: createNativePayment(plugins, ctx), login: createNativeLogin(plugins, ctx) }
 }
@@ -64,6 +65,66 @@ describe('native payment', () => {
 
   it('reads a record with every field a text or number only', () => {
     expect(wechatPayRequest({ ...ORDER, timestamp: null })).toBeUndefined()
+  })
+})
+
+/** The withdrawal's answer for WeChat, as the server gives it while the user has to confirm. */
+const TRANSFER = { mchId: '1900000109', appId: 'wx8888888888888888', package: 'ABBQO+oYAAABAAAAAAB/bN==' }
+
+describe('native merchant-transfer confirmation', () => {
+  it('opens WeChat\'s confirmation with the query of the withdrawal\'s answer, each value encoded', async () => {
+    const requestMerchantTransfer = vi.fn(async () => ({ errCode: 0, extMsg: '{"result":"success"}' }))
+    const { payment } = setup({ transfer: { requestMerchantTransfer } })
+    expect(await payment.confirmTransfer({ ...TRANSFER, id: 7, status: 1 })).toEqual({ ok: true, value: undefined })
+    expect(requestMerchantTransfer).toHaveBeenCalledWith({
+      appId: 'wx8888888888888888',
+      query: 'mchId=1900000109&appId=wx8888888888888888&package=ABBQO%2BoYAAABAAAAAAB%2FbN%3D%3D',
+    })
+    // the query reads back to the very package the server issued
+    expect(new URLSearchParams(merchantTransferRequest(TRANSFER)!.query).get('package')).toBe(TRANSFER.package)
+  })
+
+  it.each([
+    ['confirmed', { errCode: 0, extMsg: '{"result": "success"}' }, { ok: true }],
+    ['cancelled in the page', { errCode: 0, extMsg: '{"result":"cancel"}' }, { ok: false, reason: 'cancelled', message: '已取消收款' }],
+    ['backed out (-2)', { errCode: -2, extMsg: '' }, { ok: false, reason: 'cancelled' }],
+    ['failed in the page', { errCode: 0, extMsg: '{"result":"fail"}' }, { ok: false, reason: 'failed', message: '微信确认收款未完成' }],
+    ['an error with a success text', { errCode: -1, extMsg: '{"result":"success"}' }, { ok: false, reason: 'failed' }],
+    ['no result at all', { errCode: 0 }, { ok: false, reason: 'failed' }],
+    ['an unreadable result', { errCode: 0, extMsg: 'ok' }, { ok: false, reason: 'failed' }],
+  ])('maps WeChat\'s answer when %s', async (_name, answer, outcome) => {
+    expect(merchantTransferOutcome(answer)).toMatchObject(outcome)
+    const { payment } = setup({ transfer: { requestMerchantTransfer: vi.fn(async () => answer) } })
+    expect(await payment.confirmTransfer(TRANSFER)).toMatchObject(outcome)
+  })
+
+  it.each([
+    ['WeChat is not installed', 'NOT_INSTALLED', { reason: 'unavailable', message: '请先安装微信' }],
+    ['WeChat is too old', 'UNSUPPORTED', { reason: 'unavailable', message: '请升级微信后再确认收款' }],
+    ['the build has no WeChat SDK', 'UNAVAILABLE', { reason: 'unavailable', message: '请在微信中确认收款' }],
+    ['WeChat did not take the request', 'SEND_FAILED', { reason: 'failed', message: '微信确认收款未完成' }],
+    ['the user came back without WeChat\'s answer', 'NO_ANSWER', { reason: 'failed', message: '未收到微信的确认结果，请稍后查看提现记录' }],
+  ])('answers when %s', async (_name, code, outcome) => {
+    const { payment } = setup({ transfer: { requestMerchantTransfer: vi.fn(async () => Promise.reject(rejection('no', code))) } })
+    expect(await payment.confirmTransfer(TRANSFER)).toMatchObject({ ok: false, ...outcome })
+  })
+
+  it('does not call WeChat when it is not installed', async () => {
+    const { plugins, payment } = setup({}, 'android', false)
+    expect(await payment.confirmTransfer(TRANSFER)).toMatchObject({ ok: false, reason: 'unavailable', message: '请先安装微信' })
+    expect(plugins.transfer.requestMerchantTransfer).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ ...TRANSFER, package: '' }],
+    [{ ...TRANSFER, mchId: undefined }],
+    [{ ...TRANSFER, appId: '' }],
+    ['package'],
+    [null],
+  ])('refuses a confirmation it cannot read (%j), without calling WeChat', async (params) => {
+    const { plugins, payment } = setup()
+    expect(await payment.confirmTransfer(params)).toMatchObject({ ok: false, reason: 'failed', message: '收款信息不完整' })
+    expect(plugins.transfer.requestMerchantTransfer).not.toHaveBeenCalled()
   })
 })
 

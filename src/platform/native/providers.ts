@@ -1,16 +1,19 @@
 // Payment and external login through the providers' own apps: WeChat (login, WeChat Pay) by
-// the WeChat SDK plugin, Sign in with Apple by its plugin, Alipay app payment by our own plugin
-// (native/alipay). Each answer maps to the outcomes the web layer gives (paid, cancelled,
-// failed); the server still counts a payment only on the provider's notification.
+// the WeChat SDK plugin, Sign in with Apple by its plugin, Alipay app payment and the WeChat
+// merchant-transfer confirmation by our own plugins (native/alipay, native/wechat-transfer).
+// Each answer maps to the outcomes the web layer gives (paid or confirmed, cancelled, failed);
+// the server still counts a payment or transfer only on the provider's own word.
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in'
 import { failure, succeeded, unavailable, type Apps, type ExternalLogin, type Outcome, type Payment } from '../types'
 import type { AlipayPlugin } from './alipay'
+import type { WechatTransferPlugin } from './wechat-transfer'
 
 export interface ProviderPlugins {
   wechat: Pick<CapacitorWechatPlugin, 'auth' | 'sendPaymentRequest'>
   apple: SignInWithApplePlugin
   alipay: AlipayPlugin
+  transfer: WechatTransferPlugin
 }
 
 export interface ProviderContext {
@@ -26,7 +29,11 @@ const WECHAT = { android: 'com.tencent.mm', ios: 'weixin://' }
 const ALIPAY = { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' }
 
 const CANCELLED = '已取消支付'
+const NO_WECHAT = '请先安装微信'
 const FAILED = '支付失败'
+
+const TRANSFER_CANCELLED = '已取消收款'
+const TRANSFER_FAILED = '微信确认收款未完成'
 
 /** WeChat's SDK answers -2 for a user who backed out (the plugin rejects with it as the code). */
 const wechatCancelled = (err: unknown): boolean => {
@@ -54,6 +61,36 @@ export function wechatPayRequest(orderInfo: unknown): Parameters<CapacitorWechat
   const fields = { partnerId: text(r.partnerid), prepayId: text(r.prepayid), nonceStr: text(r.noncestr), timeStamp: text(r.timestamp), package: text(r.package), sign: text(r.sign) }
   if (Object.values(fields).some((v) => v === undefined)) return undefined
   return fields as Parameters<CapacitorWechatPlugin['sendPaymentRequest']>[0]
+}
+
+/**
+ * The confirmation's query from the withdrawal's answer (mchId, appId, package, each
+ * URL-encoded as WeChat asks), or undefined when a field is missing.
+ */
+export function merchantTransferRequest(params: unknown): { appId: string; query: string } | undefined {
+  if (typeof params !== 'object' || params === null) return undefined
+  const r = params as Record<string, unknown>
+  const fields = { mchId: text(r.mchId), appId: text(r.appId), package: text(r.package) }
+  if (!fields.mchId || !fields.appId || !fields.package) return undefined
+  const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&')
+  return { appId: fields.appId, query }
+}
+
+/**
+ * WeChat's answer as the confirmation page closed: `extMsg` carries {"result": "success" |
+ * "cancel" | "fail"}, errCode -2 is a user who backed out. It says how the page closed, not
+ * that money moved: the server waits for WeChat Pay's own word on the transfer.
+ */
+export function merchantTransferOutcome(answer: { errCode: number; extMsg?: string }): Outcome<void> {
+  let result: unknown
+  try {
+    result = (JSON.parse(answer.extMsg ?? '') as { result?: unknown } | null)?.result
+  } catch {
+    result = undefined
+  }
+  if (answer.errCode === 0 && result === 'success') return succeeded()
+  if (answer.errCode === -2 || result === 'cancel') return failure('cancelled', TRANSFER_CANCELLED)
+  return failure('failed', TRANSFER_FAILED)
 }
 
 /**
@@ -87,8 +124,22 @@ export function createNativePayment(plugins: ProviderPlugins, ctx: ProviderConte
         return wechatCancelled(err) ? failure('cancelled', CANCELLED) : failure('failed', FAILED)
       }
     },
-    // the WeChat plugin has no merchant-transfer confirmation: the user confirms in WeChat itself
-    confirmTransfer: () => Promise.resolve(unavailable('请在微信中确认收款')),
+    async confirmTransfer(params) {
+      const request = merchantTransferRequest(params)
+      if (!request) return failure('failed', '收款信息不完整')
+      if (!ctx.apps.isInstalled(WECHAT)) return unavailable(NO_WECHAT)
+      try {
+        return merchantTransferOutcome(await plugins.transfer.requestMerchantTransfer(request))
+      } catch (err) {
+        const code = String((err as { code?: unknown } | null)?.code ?? '')
+        if (code === 'NOT_INSTALLED') return unavailable(NO_WECHAT)
+        if (code === 'UNSUPPORTED') return unavailable('请升级微信后再确认收款')
+        if (code === 'UNAVAILABLE') return unavailable('请在微信中确认收款')
+        // back from WeChat without its answer: only the server's record tells how it ended
+        if (code === 'NO_ANSWER') return failure('failed', '未收到微信的确认结果，请稍后查看提现记录')
+        return failure('failed', TRANSFER_FAILED)
+      }
+    },
   }
 }
 
