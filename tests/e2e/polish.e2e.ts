@@ -2,7 +2,7 @@
 // checked before anything is sent, a typed task description keeping its line breaks, lists
 // that show skeleton cards while their first page is on its way, the grab telling its outcome
 // with one toast at a time, an address row's edit and delete in view, the
-// wallet's bill amount kept with its unit.
+// wallet's bill amount kept with its unit, the real-name record's values on their labels' lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
@@ -75,6 +75,27 @@ describe.each(SCREENS)('at $width px', (screen) => {
       return 0
     })
     expect(lines).toBe(1)
+    await context.close()
+  })
+
+  it('the real-name record sets each value on its label’s line', async () => {
+    const account = await verifiedAccount('实名零工')
+    const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
+    await page.goto('/pages/auth/user')
+    await visible(page, '[data-testid="real-name-card"]').waitFor()
+    // an empty inline box at the end of a text sits on its baseline
+    const rows = await visible(page, '.real-name__row').evaluateAll((rows) => rows.map((row) => {
+      const baseline = (el: Element) => {
+        const mark = document.createElement('span')
+        mark.style.cssText = 'display:inline-block;width:0;height:0'
+        el.append(mark)
+        const at = mark.getBoundingClientRect().top
+        mark.remove()
+        return at
+      }
+      return Math.round(Math.abs(baseline(row.querySelector('.real-name__label')!) - baseline(row.querySelector('.real-name__value')!)))
+    }))
+    expect(rows).toEqual([0, 0])
     await context.close()
   })
 

@@ -1,5 +1,5 @@
-// What a feed card shows, derived from the demand record as the list gives it. Fields may be
-// missing from older or partial answers: each has its own fallback text.
+// What a feed card shows, derived from the demand record as the list gives it. A field left
+// out has its own fallback text.
 import type { DemandListItem } from '@/api/demand'
 import { dateTimeLabel, trimAmount } from '@/utils'
 import { textOf, trimmedOf } from '@/utils/shape'
@@ -23,26 +23,25 @@ export interface DemandCard {
   routeUrl: string
 }
 
-export type DemandRow = Partial<Record<keyof DemandListItem, unknown>>
-
+export type DemandRow = Partial<DemandListItem>
 
 export function demandCard(d: DemandRow, position: { lng: string; lat: string }): DemandCard {
   const start = trimmedOf(d.start_time)
   const end = trimmedOf(d.end_time)
   const unit = trimmedOf(d.quotation_type_name)
   const count = trimmedOf(d.count)
-  const status = Number(d.status ?? 0) || 0
+  const status = d.status ?? 0
   const robbed = d.is_robbed === true
-  const price = typeof d.quotation_price === 'number' || typeof d.quotation_price === 'string' ? trimAmount(d.quotation_price) : ''
+  const price = trimAmount(d.quotation_price)
   const query = new URLSearchParams({ id: textOf(d.id), lng: position.lng, lat: position.lat })
   return {
     id: textOf(d.id),
-    demandId: typeof d.id === 'number' || typeof d.id === 'string' ? d.id : '',
+    demandId: d.id ?? '',
     title: trimmedOf(d.work_name) || '临时岗位',
     timeText: start && end ? `${dateTimeLabel(start)}至${dateTimeLabel(end)}` : '时间待确认',
     street: trimmedOf(d.district_name) || '位置待更新',
     distance: trimmedOf(d.distance) || '--',
-    count: `${Number(d.people_count ?? 0) || 0}人`,
+    count: `${d.people_count ?? 0}人`,
     sex: trimmedOf(d.sex) || '性别不限',
     age: trimmedOf(d.age) || '年龄不限',
     price,
