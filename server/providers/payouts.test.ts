@@ -8,7 +8,7 @@ import { findWithdrawal, type WithdrawalRow } from '../repo/withdrawals'
 import { walletBalance } from '../repo/wallet'
 import { expectLedgerBalanced, manualClock, testServer, type ManualClock } from '../testing'
 import { walletCalls, walletUser, type WalletUser } from '../testing/wallet'
-import { PAYOUT_POLL_AFTER, payoutNumber, pollOpenPayouts } from '../wallet/payouts'
+import { PAYOUT_POLL_AFTER, payoutNumber, pollOpenPayouts, sendPayout } from '../wallet/payouts'
 import { loadProviderConfig } from './config'
 import { alipayEnv, TEST_PUBLIC_URL, wxpayEnv } from './fakes'
 import { startFakeAlipay, type FakeAlipay } from './fakes/alipay'
@@ -174,5 +174,42 @@ describe.each([sandboxAlipay, sandboxWechat, realAlipay, realWechat])('withdrawa
     const again = await walletCalls(server, user.token).withdraw<WithdrawalAnswer>({ amount: String(AMOUNT / 100), type: d.kind }, 'withdraw-1')
     expect([again.data.id, again.data.status]).toEqual([w.id, d.real ? after.status : res.data.status])
     expect(balance()).toBe(k.outcome === 'returned' ? before : before - AMOUNT)
+  })
+})
+
+describe('the Alipay payee', () => {
+  it('is named by the real-name record that passed, and a record that has not passed sends nothing', async () => {
+    const clock = manualClock()
+    const app = await testServer({ now: clock.now, providerConfig: loadProviderConfig({ ...alipayEnv(alipay), ZVN_PUBLIC_URL: TEST_PUBLIC_URL }) })
+    realAlipay.before?.('pays')
+    try {
+      const user = await walletUser(app, { worker: 100_000 })
+      inTransaction(app.db, () => saveRealName(app.db, user.user.id, realNameInput(app.db, '张三', ID_NUMBER, { faceAvailable: false }), clock.now()))
+      const provider = app.payouts.alipay as NonNullable<typeof app.payouts.alipay>
+      const send = provider.send.bind(provider)
+      const payees: unknown[] = []
+      let down = true
+      provider.send = async (w, payee, no, now) => {
+        payees.push(payee)
+        if (down) throw new Error('gateway unreachable')
+        return send(w, payee, no, now)
+      }
+      const res = await walletCalls(app, user.token).withdraw<WithdrawalAnswer>({ amount: String(AMOUNT / 100), type: WithdrawalKind.alipay }, 'withdraw-1')
+      expect(res.code, res.message).toBe(200)
+      expect(payees).toEqual([{ alipayLogin: '13912345678', realName: '张三' }])
+      // the record no longer passes (a new check under way): the transfer waits, nothing is sent
+      app.db.prepare('UPDATE real_name_records SET status = 0 WHERE user_id = ?').run(user.user.id)
+      down = false
+      await sendPayout(app, res.data.id)
+      expect(payees).toHaveLength(1)
+      expect(findWithdrawal(app.db, res.data.id)?.status).toBe(WithdrawalStatus.processing)
+      app.db.prepare('UPDATE real_name_records SET status = 1 WHERE user_id = ?').run(user.user.id)
+      await sendPayout(app, res.data.id)
+      expect(payees.at(-1)).toEqual({ alipayLogin: '13912345678', realName: '张三' })
+      expect(findWithdrawal(app.db, res.data.id)?.status).toBe(WithdrawalStatus.paid)
+      expectLedgerBalanced(app)
+    } finally {
+      await app.close()
+    }
   })
 })
