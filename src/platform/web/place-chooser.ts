@@ -1,3 +1,4 @@
+import type { Envelope } from '@contract/envelope'
 import type { MapPlace } from '@contract/place'
 import { failure, succeeded, type GeoPoint, type Outcome } from '../types'
 import { el, showLayer } from './frame-layer'
@@ -23,9 +24,9 @@ export async function searchPlaces(keyword: string, near: GeoPoint | undefined, 
     query.set('lat', String(near.lat))
   }
   const res = await fetch(sandboxAddress(`/places?${query.toString()}`, baseUrl).href)
-  const body = (await res.json()) as { code?: number; data?: unknown }
+  const body = (await res.json()) as Partial<Envelope<MapPlace[]>>
   if (body.code !== 200 || !Array.isArray(body.data)) throw new Error('places')
-  return body.data as MapPlace[]
+  return body.data
 }
 
 export interface ChooserOptions {
