@@ -89,7 +89,12 @@ describe('server log of the account flows', () => {
     const log = chunks.join('')
     expect(log).toContain('/api/auth/sms')
     expect(log).toContain('/api/enterprise/phone?area_code=86&phone=13912340000&code=***')
-    for (const secret of secrets) expect(log).not.toContain(secret)
+    // a secret of digits only would also be found inside a timestamp or a timing of the log: it
+    // counts where it stands alone, as a leaked value does ("86420", =86420&)
+    for (const secret of secrets) {
+      if (/^\d+$/.test(secret)) expect(log).not.toMatch(new RegExp(`(^|\\D)${secret}(\\D|$)`))
+      else expect(log).not.toContain(secret)
+    }
     expect(log.toLowerCase()).not.toContain('authorization')
 
     // the sandbox shows the codes on the console, outside the request log
