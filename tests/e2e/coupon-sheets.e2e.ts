@@ -3,7 +3,7 @@
 // sheet over its popup, and the coupon picked is the one the server spends.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { call, newAccount, verifiedAccount, visible, waitToast, type Account } from './accounts'
+import { call, newAccount, PAY_PASSWORD, verifiedAccount, visible, waitToast, walletAccount, type Account } from './accounts'
 import { expectLedgerBalanced, launch, openPhone, SCREENS, topPage } from './browser'
 
 let browser: Browser
@@ -16,8 +16,6 @@ afterAll(async () => {
 afterEach(async () => {
   await expectLedgerBalanced()
 })
-
-const PAY_PASSWORD = '482915'
 
 /** Three coupons of one role whose figures differ in width; returns their ids by title. */
 async function gift(phone: string, is_type: 1 | 2): Promise<Record<string, number>> {
@@ -94,11 +92,8 @@ describe.each(SCREENS)('the coupon sheet at $width px', (screen) => {
   })
 
   it('withdraws with a coupon: the sheet lines up, Back closes it, the fee is the server’s and the coupon is spent', async () => {
-    const account = await verifiedAccount('钱提现', 1)
+    const account = await walletAccount(1, { credit: { account: 'worker', yuan: '300' } })
     const { phone, token } = account
-    expect((await call('/api/user/pay_password', { token, body: { pay_password: PAY_PASSWORD } })).code).toBe(200)
-    expect((await call('/api/user/alipay', { token, body: { account: phone } })).code).toBe(200)
-    expect((await call('/sandbox/wallet/credit', { body: { phone, account: 'worker', amount: '300' } })).code).toBe(200)
     const ids = await gift(phone, 1)
 
     const page = await open(account, '/pages/me/cash-withdrawal-worker', screen)
