@@ -94,6 +94,20 @@ export function sql(db: Db, text: string): Statement {
   return stmt
 }
 
+/** The most rows a LIMIT written into a statement may ask for: a page, a batch. */
+export const MOST_LISTED = 1000
+
+/**
+ * `LIMIT n` written into the statement's text. SQLite plans a bound LIMIT by its value, so a
+ * statement with `LIMIT ?` is prepared again at every run, which costs as much as preparing it
+ * (tens of µs for a list's query); page sizes and batches take few values, so the statements
+ * this makes are few.
+ */
+export function limitClause(n: number): string {
+  if (!Number.isInteger(n) || n < 0 || n > MOST_LISTED) throw new RangeError(`a LIMIT of 0 to ${MOST_LISTED} rows, not ${n}`)
+  return `LIMIT ${n}`
+}
+
 /** Runs `fn` in one transaction (nested calls join the outer one). */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)()

@@ -293,15 +293,19 @@ function nearest(db: Db, area: Area, blocked: Set<number>, need: number, total: 
 function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: number, now: number): number[] {
   const exclude = JSON.stringify([...blocked])
   if (area.city !== null) {
-    // every row of the city's index that passes is in the feed: the page comes straight from it
-    return sql(
+    // every row of the city's index that passes is in the feed: the page comes straight from it,
+    // read until it is full (a bound LIMIT would have the statement prepared again at each run)
+    const rows = sql(
       db,
       `SELECT id FROM demands INDEXED BY demands_city_published
        WHERE status = 1 AND city_name = ? AND start_time > ? AND employer_id NOT IN (SELECT value FROM json_each(?))
-       ORDER BY ${PUBLISHED} DESC, id DESC LIMIT ?`,
+       ORDER BY ${PUBLISHED} DESC, id DESC`,
     )
       .pluck()
-      .all(area.city, now, exclude, need) as number[]
+      .iterate(area.city, now, exclude) as IterableIterator<number>
+    const ids: number[] = []
+    for (const id of rows) if (ids.push(id) >= need) break
+    return ids
   }
   const members = sql(db, 'SELECT COALESCE(SUM(n), 0) FROM demand_city_counts').pluck().get() as number
   // Walking the time index visits about need × members / total rows (cheap index rows); reading
