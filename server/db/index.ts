@@ -113,6 +113,22 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)()
 }
 
+/**
+ * Runs `fn`, which only reads, in one read transaction: its statements see one state of the
+ * file, and none of them takes and drops the file's read lock on its own, which costs a
+ * statement outside a transaction about 3 µs. Within a transaction already, it joins it.
+ */
+export function readTogether<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  sql(db, 'BEGIN DEFERRED').run()
+  try {
+    return fn()
+  } finally {
+    // a failed statement may have ended the transaction already
+    if (db.inTransaction) sql(db, 'COMMIT').run()
+  }
+}
+
 /** Empties every table (sandbox reseeding), keeping the schema. */
 export function clearAllTables(db: Db): void {
   const all = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string; sql: string }[]
