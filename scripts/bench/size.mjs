@@ -48,8 +48,11 @@ for (const { label, keys } of visits) {
 }
 console.log(`entry alone: JavaScript ${kb(sum(closure([]).js))}`)
 const pages = Object.keys(manifest).filter((k) => k.startsWith('src/pages/')).length
-const strays = strayModules(build)
-console.log(`pages built: ${pages}; modules of the first visit that only other screens use: ${strays.length} (aim 0) ${strays.length === 0 ? 'ok' : `OVER\n  ${strays.join('\n  ')}`}`)
+console.log(`pages built: ${pages}`)
+for (const visit of ['login', 'feed']) {
+  const strays = strayModules(build, visit)
+  console.log(`modules of the ${visit} visit that only other screens use: ${strays.length} (aim 0) ${strays.length === 0 ? 'ok' : `OVER\n  ${strays.join('\n  ')}`}`)
+}
 
 const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js') && !all.has(c.file))
 const largest = lazy.map((c) => ({ name: c.src ?? c.name ?? c.file, size: gzOf(c.file) })).sort((a, b) => b.size - a.size)[0]

@@ -2,10 +2,16 @@ import { dirname, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
- * The screens a first visit draws: a new user's login, and the home with the worker's feed.
- * What they need is downloaded before anything else; what only other screens share is not.
+ * The screens a first visit draws, by visit: a new user opens the home and is sent to the login;
+ * a returning worker's home shows the feed. What they need is downloaded before anything else;
+ * what only other screens share is not, and neither visit downloads what only the other uses.
  */
-export const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/auth/login.vue', 'src/components/page-worker/page-worker.vue'] as const
+export const FIRST_VISITS = {
+  login: ['src/pages/index/index.vue', 'src/pages/auth/login.vue'],
+  feed: ['src/pages/index/index.vue', 'src/components/page-worker/page-worker.vue'],
+} as const
+export type FirstVisit = keyof typeof FIRST_VISITS
+export const FIRST_SCREENS = [...new Set(Object.values(FIRST_VISITS).flat())]
 
 /** Where the build writes which module went to which chunk and what it imports (for the checks). */
 export const MODULE_REPORT = '.vite/modules.json'
@@ -28,8 +34,10 @@ export type ModuleReport = Record<string, ReportedModule>
  * slow network. Grouping by "used by two or more screens" alone made the opposite mistake: every
  * new page's widgets joined the shared chunks that every first visit downloads. The rule:
  * - `app`: what the entry loads stays one chunk with it;
- * - `start`: what the first screens (FIRST_SCREENS, with everything they import) share with
- *   any other screen, and their styles, in one chunk (and stylesheet) named by their HTML;
+ * - `start`: what the first screens (FIRST_VISITS, with everything they import) share with
+ *   any other screen, and their styles, in one chunk (and stylesheet) named by their HTML; what
+ *   only one visit's screens use goes to a chunk of that visit (`start-login`, `start-feed`), so
+ *   the login does not download the feed's list and banner, nor the feed the login's form;
  * - `vant`: Vant's widgets, styles and helpers that two or more other screens use, in one chunk
  *   (with its stylesheet), cached by every page after the first;
  * - `common`: our own kit that two or more other screens use: API functions, composables,
@@ -122,12 +130,13 @@ export function sharedChunks(): Plugin {
   let uses: (id: string) => string[] = () => []
   const lazyEntries = new Set<string>()
   const light = new Map<string, boolean>()
-  /** The modules the first screens import, directly or not, beyond what the entry brings. */
-  const firstVisit = new Set<string>()
+  /** The first visits whose screens import a module, directly or not, beyond what the entry brings. */
+  const firstVisit = new Map<string, Set<FirstVisit>>()
   /** How many lazily loaded chunks (screens, parts loaded on first use) import a module. */
   const shareCount = new Map<string, number>()
   // the first screens' own styles too: one stylesheet instead of a small one per screen
   const inStart = (id: string) => firstVisit.has(id) && ((shareCount.get(id) ?? 0) >= 2 || STYLE.test(id))
+  const onlyIn = (visit: FirstVisit) => (id: string) => inStart(id) && firstVisit.get(id)?.size === 1 && firstVisit.get(id)?.has(visit) === true
   const later = (id: string) => !firstVisit.has(id) && !lazyEntries.has(id)
   const sharedVant = (id: string) => VANT.test(id) && later(id)
   const sharedOwn = (id: string) => OWN.test(id) && later(id) && light.get(fileOf(id)) === true
@@ -143,6 +152,8 @@ export function sharedChunks(): Plugin {
                 groups: [
                   // without it, a group importing from the entry would split Vue out of the entry
                   { name: 'app', tags: ['$initial'], priority: 5 },
+                  { name: 'start-login', test: onlyIn('login'), priority: 4, includeDependenciesRecursively: false },
+                  { name: 'start-feed', test: onlyIn('feed'), priority: 4, includeDependenciesRecursively: false },
                   { name: 'start', test: inStart, priority: 3, includeDependenciesRecursively: false },
                   { name: 'vant', test: sharedVant, minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
                   { name: 'common', test: sharedOwn, minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
@@ -177,7 +188,9 @@ export function sharedChunks(): Plugin {
         return into
       }
       const entry = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
-      for (const id of reach(FIRST_SCREENS.map((f) => resolve(root, f)), entry)) firstVisit.add(id)
+      for (const [visit, screens] of Object.entries(FIRST_VISITS) as [FirstVisit, readonly string[]][]) {
+        for (const id of reach(screens.map((f) => resolve(root, f)), entry)) firstVisit.set(id, (firstVisit.get(id) ?? new Set()).add(visit))
+      }
       for (const lazy of lazyEntries) for (const id of reach([lazy], entry)) shareCount.set(id, (shareCount.get(id) ?? 0) + 1)
       const isLight = (id: string): boolean => {
         const file = fileOf(id)

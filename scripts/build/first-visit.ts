@@ -2,7 +2,7 @@
 // other screens use (a sign that the chunking rule has let a later screen into the first visit).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { FIRST_SCREENS, MODULE_REPORT, STYLE, type ModuleReport } from './chunks.ts'
+import { FIRST_VISITS, MODULE_REPORT, STYLE, type FirstVisit, type ModuleReport } from './chunks.ts'
 
 /** One chunk of the build's manifest (dist/.vite/manifest.json). */
 export interface ManifestChunk {
@@ -42,16 +42,17 @@ export function filesOf(manifest: Manifest, keys: readonly string[]): { js: Set<
 }
 
 /**
- * The modules that sit in the first visit's files while neither the entry nor a first screen
- * uses them. Modules that left no code behind (a package's index, passed through) do not count;
- * stylesheets do.
+ * The modules that sit in a first visit's files while neither the entry nor a screen of that
+ * visit uses them. Modules that left no code behind (a package's index, passed through) do not
+ * count; stylesheets do.
  */
-export function strayModules({ manifest, report }: Build): string[] {
+export function strayModules({ manifest, report }: Build, visit: FirstVisit): string[] {
   // the bundler's own helpers are placed by the bundler, not imported
   const helper = (id: string) => id.startsWith('\0')
-  const { js } = filesOf(manifest, FIRST_SCREENS)
+  const screens = FIRST_VISITS[visit]
+  const { js } = filesOf(manifest, screens)
   const used = new Set<string>()
-  const todo = [entryKey(manifest), ...FIRST_SCREENS]
+  const todo = [entryKey(manifest), ...screens]
   while (todo.length) {
     const id = todo.pop() as string
     if (used.has(id)) continue

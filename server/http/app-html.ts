@@ -47,14 +47,22 @@ export interface PageAssets {
   /** what the page's first screen shows or asks for: pictures and API answers fetched with the HTML */
   images?: string[]
   fetches?: string[]
+  /**
+   * The picture the launch screen shows where the first screen will show it (the home's banner),
+   * so that the largest thing on the glass is drawn by the HTML alone, before any script runs.
+   */
+  launch?: string
 }
+
+/** What the first screen adds to the HTML beside its scripts. */
+export type FirstScreenAssets = Pick<PageAssets, 'images' | 'fetches' | 'launch'>
 
 /**
  * What the home tab's first screen needs besides its scripts, as of now: its banner picture and
  * the API answers it asks for at once (the app's client takes these from the preload). The
  * sandbox knows them from its database; the HTML then fetches them beside the entry.
  */
-export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => Pick<PageAssets, 'images' | 'fetches'>
+export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => FirstScreenAssets
 
 /** The page path a request path names: '/pages/me/info/' is 'pages/me/info', '/' the entry page. */
 export function pagePathOf(urlPath: string): string {
@@ -89,6 +97,8 @@ export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint
 const escapeAttr = (s: string): string => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+/** The launch screen of index.html, drawn until the app's first page is (src/platform/web/launch-screen.ts). */
+const LAUNCH_SCREEN = /<div id="zvn-launch"([^>]*)>([^<]*)<\/div>/
 
 /**
  * The template with the page's links put at the end of its head, and the app's stylesheets moved
@@ -106,6 +116,11 @@ export function withPageLinks(template: string, assets: PageAssets, base = '/'):
   ]
   const sheets = template.match(STYLESHEET) ?? []
   let html = template.replace(STYLESHEET, '')
+  const launch = assets.launch
+  if (launch) {
+    // the home's layout, its picture in the banner's place (index.html styles it)
+    html = html.replace(LAUNCH_SCREEN, (_m, attrs: string, text: string) => `<div id="zvn-launch" class="zvn-launch--home"${attrs}>${text}<img src="${escapeAttr(launch)}" alt="" fetchpriority="high"></div>`)
+  }
   if (links.length) html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
   if (sheets.length) html = html.replace('</body>', `  ${sheets.map((l) => l.trim()).join('\n    ')}\n  </body>`)
   return html
@@ -163,7 +178,7 @@ export class AppHtml {
     return found
   }
 
-  private async build(page: string, role: RoleHint | undefined, first: Pick<PageAssets, 'images' | 'fetches'>): Promise<HtmlVariant> {
+  private async build(page: string, role: RoleHint | undefined, first: FirstScreenAssets): Promise<HtmlVariant> {
     const assets = page ? { ...pageAssets(this.manifest, page, role), ...first } : { scripts: [], styles: [] }
     const html = Buffer.from(withPageLinks(this.template, assets))
     const [br, gzip] = await Promise.all((['br', 'gzip'] as Encoding[]).map((e) => compressKept(html, e)))

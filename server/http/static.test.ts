@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
 
 let dist: string
-const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div></body></html>'
+const INDEX_HTML = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-abc123.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">\n</head><body><div id="app"></div><div id="zvn-launch" aria-hidden="true">Zuvana</div></body></html>'
 // the entry, two pages sharing a chunk, and a page that imports the entry's own chunk; the home
 // and the ongoing tab show a role's part, loaded on its own
 const MANIFEST = {
@@ -38,6 +38,11 @@ const BANNER = 'preload <banner>'
 const shownBanners = (app: FastifyInstance): string[] => app.db.prepare("SELECT pic FROM banners WHERE code = 'banner' AND is_shown = 1 ORDER BY sort, id").pluck().all() as string[]
 // what a returning user's home fetches beside the entry: the answers its first screen asks for
 const HOME_FETCHES = ['preload /api/services/config', 'preload /api/advertisements/list?count=3&#38;code=banner']
+/** The pictures the launch screen draws, their addresses as the browser reads them. */
+const launchPictures = (html: string): string[] => {
+  const screen = /<div id="zvn-launch"[^>]*>(.*?)<\/div>/s.exec(html)?.[1] ?? ''
+  return [...screen.matchAll(/<img src="([^"]*)"/g)].map((m) => (m[1] as string).replace(/&#(\d+);/g, (_c, n: string) => String.fromCharCode(Number(n))))
+}
 const links = (html: string) => [...html.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 let app: FastifyInstance
 
@@ -117,13 +122,45 @@ describe('the built app', () => {
     expect(res.headers.vary).toMatch(/cookie/i)
   })
 
-  it('names the banner picture shown now: another once the first is taken down', async () => {
+  it('names the banner picture shown now, and draws it in the launch screen: another once the first is taken down', async () => {
     app = await testServer({ staticDir: dist })
-    const picture = async () => links((await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body).find((l) => l.startsWith('preload /images/'))
+    const home = async () => (await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body
+    const picture = async () => links(await home()).find((l) => l.startsWith('preload /images/'))
     const [first, second] = shownBanners(app)
     expect(await picture()).toBe(`preload ${first}`)
+    expect(launchPictures(await home())).toEqual([first])
     app.db.prepare('UPDATE banners SET is_shown = 0 WHERE pic = ?').run(first)
     expect(await picture()).toBe(`preload ${second}`)
+    expect(launchPictures(await home())).toEqual([second])
+  })
+
+  it.each([
+    ['a first visit to the home', '/', ''],
+    ['a returning worker on another page', '/pages/auth/login', 'zvn_role=1'],
+    ['a role the cookie does not name', '/pages/index/index', 'zvn_role=3'],
+  ])('draws no picture in the launch screen for %s', async (_name, url, cookie) => {
+    app = await testServer({ staticDir: dist })
+    const body = (await app.inject({ url, headers: { cookie } })).body
+    expect(body).toContain('<div id="zvn-launch" aria-hidden="true">Zuvana</div>')
+    expect(launchPictures(body)).toEqual([])
+  })
+
+  it('draws no picture in the launch screen when no banner is shown (the build has no picture of its own here)', async () => {
+    app = await testServer({ staticDir: dist })
+    app.db.prepare("UPDATE banners SET is_shown = 0 WHERE code = 'banner'").run()
+    const body = (await app.inject({ url: '/', headers: { cookie: 'zvn_role=2' } })).body
+    expect(launchPictures(body)).toEqual([])
+    expect(links(body).filter((l) => l.includes('/images/'))).toEqual([])
+  })
+
+  it('puts a banner address with markup in it into the launch screen as text of the attribute', async () => {
+    app = await testServer({ staticDir: dist })
+    const pic = '/images/act/x.png?a=1&b="><script>alert(1)</script>'
+    app.db.prepare("UPDATE banners SET sort = sort + 1 WHERE code = 'banner'").run()
+    app.db.prepare("INSERT INTO banners (code, pic, sort, created_at) VALUES ('banner', ?, -1, 0)").run(pic)
+    const body = (await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body
+    expect(body).not.toContain('<script>alert')
+    expect(launchPictures(body)).toEqual([pic])
   })
 
   it('answers the HTML with the policy that keeps other sites from framing it and allows only its own scripts', async () => {

@@ -55,7 +55,8 @@ const DEFAULT_BANNER = 'src/static/images/ad1.svg'
 
 /**
  * The home tab of a returning user (one whose role the cookie names): its banner picture (the
- * first advertisement's, else the app's own), the site configuration and the banner list. The
+ * first advertisement's, else the app's own), fetched with the HTML and drawn by the launch
+ * screen where the home shows it, the site configuration and the banner list. The
  * widget chunk is left to load when the screen asks for it: named here it took the slow link's
  * bandwidth from the entry and put the first paint later, while the first screen uses it only
  * after its largest paint (a toast, a popup).
@@ -67,6 +68,7 @@ function homeFirstScreen(app: FastifyInstance): FirstScreen {
     return {
       images: banner ? [banner] : [],
       fetches: [SITE_CONFIG_URL, BANNER_LIST_URL],
+      ...(banner ? { launch: banner } : {}),
     }
   }
 }

@@ -1,11 +1,11 @@
 // Demands as the worker sees them: the home feed with its notices and banner, the position the
 // feed is computed for, the demand page, its view record and the grab.
-import type { DemandDetail, DemandListItem, FeedQuery, RobAnswer } from '@contract/demand'
+import type { DemandDetail, DemandListItem, EmployerReputation, FeedQuery, RobAnswer } from '@contract/demand'
 import type { Position, PositionQuery } from '@contract/position'
 import type { Advertisement, Notice } from '@contract/content'
 import { request } from '@/utils/request'
 
-export type { Advertisement, DemandDetail, DemandListItem, FeedQuery, Notice, Position, RobAnswer }
+export type { Advertisement, DemandDetail, DemandListItem, EmployerReputation, FeedQuery, Notice, Position, RobAnswer }
 
 export const listDemands = (q: FeedQuery) => request<DemandListItem[]>({ url: '/user/demand', method: 'GET', data: q })
 

@@ -4,10 +4,10 @@ import type { BlacklistCandidate, BlacklistEntry } from '@contract/blacklist'
 import type { EnterpriseOrderQuery } from '@contract/company-order'
 import type { PageQuery } from '@contract/envelope'
 import type { EmployerDemandDetail, EmployerDemandItem } from '@contract/employer-demand'
-import type { EmployerOrder, OrderActionAnswer, SettlementAnswer } from '@contract/enterprise-order'
+import type { EmployerOrder, OrderActionAnswer, OrderDemandInfo, SettlementAnswer } from '@contract/enterprise-order'
 import { request } from '@/utils/request'
 
-export type { BlacklistCandidate, BlacklistEntry, EmployerDemandDetail, EmployerDemandItem, EmployerOrder }
+export type { BlacklistCandidate, BlacklistEntry, EmployerDemandDetail, EmployerDemandItem, EmployerOrder, OrderDemandInfo }
 
 type Id = number | string
 

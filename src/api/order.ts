@@ -5,6 +5,7 @@ import type {
   EvaluateEntry,
   EvaluateLabel,
   LabelType,
+  OrderEmployerInfo,
   WorkerOrder,
   WorkerOrderDetail,
   WorkerOrderListQuery,
@@ -12,7 +13,7 @@ import type {
 } from '@contract/order'
 import { request } from '@/utils/request'
 
-export type { EvaluateEntry, EvaluateLabel, WorkerOrder, WorkerOrderDetail }
+export type { EvaluateEntry, EvaluateLabel, OrderEmployerInfo, WorkerOrder, WorkerOrderDetail }
 
 /** GET /user/order: `status` empty for every state. */
 export const listWorkerOrders = (q: WorkerOrderQuery) => request<WorkerOrder[]>({ url: '/user/order', method: 'GET', data: q })

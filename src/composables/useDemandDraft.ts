@@ -4,6 +4,7 @@
 // (stored by another version, or not a record at all) counts as none, and is dropped.
 import { watch, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
+import { isRecord } from '@/utils/shape'
 
 export const DRAFT_KEY = 'demandOrderDraft'
 
@@ -36,8 +37,8 @@ export function readDraft(stored: unknown): DraftFields | undefined {
       return undefined
     }
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const d = value as Record<string, unknown>
+  if (!isRecord(value)) return undefined
+  const d = value
   const ok =
     isText(d.work_name) &&
     (d.sex === '不限' || d.sex === '男' || d.sex === '女') &&

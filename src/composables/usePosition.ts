@@ -2,9 +2,9 @@
 // again), the store's located position while fresh, else the phone's location (unless the
 // location permission is recorded as refused), else the last kept position or the server's
 // default place, which is used for this reload only and never stored.
-import { getPositionDetail } from '@/api/demand'
+import { getPositionDetail, type Position } from '@/api/demand'
 import { platform } from '@/platform'
-import { useStore } from '@/store'
+import { useStore, type PositionRecord } from '@/store'
 import { LOCATION_PERMISSION } from '@/utils'
 import { log } from '@/utils/log'
 
@@ -20,11 +20,12 @@ export interface ResolvedPosition {
   hint?: string
 }
 
+// a kept place comes from storage, where only its time was checked
 const text = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '')
 
-function resolved(record: object | null | undefined, source: PositionSource): ResolvedPosition {
-  const r = (record ?? {}) as Record<string, unknown>
-  return { lng: text(r.lng), lat: text(r.lat), city: text(r.city), name: text(r.name), source }
+/** The server's place or the store's kept one. */
+function resolved(p: Position | PositionRecord, source: PositionSource): ResolvedPosition {
+  return { lng: text(p.lng), lat: text(p.lat), city: text(p.city), name: text(p.name), source }
 }
 
 const chooseHint = (why: string): string => `${why}，可点击城市名称选择城市`

@@ -1,6 +1,7 @@
 // One interface per facility of the phone. The app picks one implementation set at start
 // (web for browsers, fake for tests, native later); nothing outside platform/ reaches the
 // browser's own facilities directly.
+import type { ShareRecord } from '@contract/activity'
 import type { AvailableUpdate } from '@contract/version'
 
 /** Why a facility could not do what was asked. Callers branch on `reason`, never on text. */
@@ -117,7 +118,7 @@ export interface ShareContent {
   url?: string
   imageUrl?: string
   /** the server's share record as it came, for a share sheet that reads more of it */
-  record?: Record<string, unknown>
+  record?: ShareRecord
 }
 
 /** How the content left: through the share sheet, or copied for the user to paste (no sheet here). */

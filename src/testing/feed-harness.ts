@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
+import type { DemandListItem } from '@contract/demand'
 import type { Envelope } from '@contract/envelope'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeControls } from '@/platform/fake'
@@ -32,7 +33,8 @@ export function held(): { answer: Promise<Envelope<unknown>>; release(e: Envelop
   return { answer, release }
 }
 
-export function demandRow(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+/** A feed row with the fields the cards read. */
+export function demandRow(id: number, extra: Partial<DemandListItem> = {}): Partial<DemandListItem> {
   return {
     id, work_name: `岗位${id}`, start_time: '2030-05-01 08:00:00', end_time: '2030-05-01 18:00:00', district_name: '西湖区',
     distance: `${id}00m`, people_count: 3, sex: '不限', age: '18-60', quotation_price: '25.00', quotation_type_name: '小时',

@@ -14,8 +14,8 @@ interface Answer<T = unknown> { code: number; message: string; data: T }
 export function fulfilKit(sandbox: Sandbox) {
   const tokens = new Map<string, string>()
 
-  async function call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, payload?: unknown): Promise<Answer<T>> {
-    const res = await sandbox.app.inject({ method, url, headers: token ? { authorization: token } : {}, payload: payload as Record<string, unknown>, remoteAddress: LOOPBACK })
+  async function call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, payload?: object): Promise<Answer<T>> {
+    const res = await sandbox.app.inject({ method, url, headers: token ? { authorization: token } : {}, payload, remoteAddress: LOOPBACK })
     return res.json() as Answer<T>
   }
 

@@ -11,6 +11,7 @@ import { getCurrentPages, memoryHistory, registerPages, RuntimeRoot, startRuntim
 import { ENTRY_PAGE, pages, tabItems } from '@/pages'
 import { useStore } from '@/store'
 import type { SiteConfig } from '@contract/config'
+import type { BalanceFlow, FlowMonth } from '@contract/wallet'
 
 export interface Call {
   method: string
@@ -46,6 +47,14 @@ const defaults: Record<string, Reply> = {
   'GET /services/app/version/v2': ok({ code: 0 }),
   'GET /services/config': ok(SITE_CONFIG),
 }
+
+/** A wallet flow entry that names nothing: a test fills in what it looks at. */
+export const balanceFlow = (extra: Partial<BalanceFlow> = {}): BalanceFlow => ({
+  id: 1, type: 1, type_name: '', operate_type: '', operate_type_name: '', remark: '', created_at: '', amount: '0.00', after_amount: '0.00', ...extra,
+})
+
+/** One month of the flows list. */
+export const flowMonth = (list: BalanceFlow[], month = '2025-06'): FlowMonth => ({ month, total_expenditure_amount: '0.00', total_income_amount: '0.00', list })
 
 export function serve(routes: Record<string, Reply>): Call[] {
   const calls: Call[] = []

@@ -73,6 +73,18 @@ export async function verifiedAccount(name: string, role: 1 | 2 = 1): Promise<Ac
   return { ...account, storage: { ...account.storage, user_info } }
 }
 
+export const PAY_PASSWORD = '482915'
+
+/** A verified account with a pay password, an Alipay account unless told otherwise, and money if asked. */
+export async function walletAccount(role: 1 | 2, options: { credit?: { account: 'worker' | 'employer'; yuan: string }; alipay?: boolean } = {}): Promise<Account> {
+  const account = await verifiedAccount('钱包测试', role)
+  const { phone, token } = account
+  expect((await call('/api/user/pay_password', { token, body: { pay_password: PAY_PASSWORD } })).code).toBe(200)
+  if (options.alipay !== false) expect((await call('/api/user/alipay', { token, body: { account: phone } })).code).toBe(200)
+  if (options.credit) expect((await call('/sandbox/wallet/credit', { body: { phone, account: options.credit.account, amount: options.credit.yuan } })).code).toBe(200)
+  return account
+}
+
 export const toast = (page: Page) => page.locator('.van-toast:visible')
 
 /** Waits for a toast of exactly this text, for as long as the answer it reports takes to come. */

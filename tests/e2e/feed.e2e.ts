@@ -192,11 +192,38 @@ describe('a returning worker’s first screen', () => {
     expect(times('/api/advertisements/list?count=3&code=banner')).toBe(1)
     const banner = await onTop(page, HOME, '.zvn-banner__img').getAttribute('src')
     expect(times(banner ?? '')).toBe(1)
+    expect(await page.locator('#zvn-launch').count()).toBe(0)
     // the screens fetched ahead come after the first screen's own requests
     const firstCard = asked.findIndex((u) => u.startsWith('/api/user/demand?page=1'))
     const details = asked.findIndex((u) => /\/assets\/details-[^/]+\.js$/.test(u))
     if (details >= 0) expect(details).toBeGreaterThan(firstCard)
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('preload'))).toEqual([])
+    await context.close()
+  })
+
+  it.each(SCREENS)('draws the banner in the launch screen before any script, where the home then draws it ($width px)', async (screen) => {
+    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    await context.addCookies([{ name: 'zvn_role', value: '1', url: baseURL() }])
+    // the app's scripts wait until the launch screen has been looked at
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // the load event waits for the held scripts
+    await page.goto('/', { waitUntil: 'commit' })
+    const launchPicture = page.locator('#zvn-launch img')
+    await launchPicture.evaluate((img: HTMLImageElement) => img.decode())
+    const launchBox = await launchPicture.boundingBox()
+    const launchSrc = await launchPicture.getAttribute('src')
+    release()
+    const banner = onTop(page, HOME, '.zvn-banner__img')
+    await banner.evaluate((img: HTMLImageElement) => img.decode())
+    await page.locator('#zvn-launch').waitFor({ state: 'detached' })
+    expect(await banner.getAttribute('src')).toBe(launchSrc)
+    expect(await banner.boundingBox()).toEqual(launchBox)
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await context.close()
   })
 })

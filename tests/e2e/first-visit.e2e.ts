@@ -133,8 +133,9 @@ describe('a first visit', () => {
     await context.close()
   })
 
-  it('downloads nothing that only the other screens use', () => {
-    // the pages that come later add to their own chunks, never to what every first visit loads
-    expect(strayModules(readBuild(dist))).toEqual([])
+  it.each(['login', 'feed'] as const)('to the %s downloads nothing that only the other screens use', (visit) => {
+    // the pages that come later add to their own chunks, never to what every first visit loads;
+    // nor does the login carry the feed's list, or the feed the login's form
+    expect(strayModules(readBuild(dist), visit)).toEqual([])
   })
 })

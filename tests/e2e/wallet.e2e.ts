@@ -3,7 +3,7 @@
 // the flows and records that show them. Money roads run on accounts of their own.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { call, verifiedAccount, visible, waitToast, type Account } from './accounts'
+import { call, PAY_PASSWORD, visible, waitToast, walletAccount } from './accounts'
 import { demoLogin, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
 
 let browser: Browser
@@ -16,18 +16,6 @@ afterAll(async () => {
 afterEach(async () => {
   await expectLedgerBalanced()
 })
-
-const PAY_PASSWORD = '482915'
-
-/** A verified account with a pay password, an Alipay account unless told otherwise, and money if asked. */
-async function walletAccount(role: 1 | 2, options: { credit?: { account: 'worker' | 'employer'; yuan: string }; alipay?: boolean } = {}): Promise<Account> {
-  const account = await verifiedAccount('钱包测试', role)
-  const { phone, token } = account
-  expect((await call('/api/user/pay_password', { token, body: { pay_password: PAY_PASSWORD } })).code).toBe(200)
-  if (options.alipay !== false) expect((await call('/api/user/alipay', { token, body: { account: phone } })).code).toBe(200)
-  if (options.credit) expect((await call('/sandbox/wallet/credit', { body: { phone, account: options.credit.account, amount: options.credit.yuan } })).code).toBe(200)
-  return account
-}
 
 const balanceOf = (page: Page) => visible(page, '[data-figure="balance"]').textContent().then((t) => t?.trim())
 

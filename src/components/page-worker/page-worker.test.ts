@@ -314,7 +314,7 @@ describe('worker feed: cards and the grab', () => {
   })
 
   it.each([
-    ['a full demand opens its page', { status: 2 }, LOGGED_IN, 'pages/index/details'],
+    ['a full demand opens its page', { status: 2 as const }, LOGGED_IN, 'pages/index/details'],
     ['a guest goes to the login page', {}, { is_type: 1 }, 'pages/auth/login'],
   ])('%s instead of the grab', async (_name, extra, storage, page) => {
     const h = await openApp('/pages/index/index', { storage, routes: { 'GET /user/demand': paged([demandRow(7, extra)], 1, 1) } })

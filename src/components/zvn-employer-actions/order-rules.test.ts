@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountDiffers, countdownText, mayRefuse, parseLocalDateTime, readEvaluation, refuseLabel, settlementCoupons, settlementUsable, type CardKey } from './order-rules'
+import type { EmployerOrder } from '@/api/employer'
+import { amountDiffers, countdownText, mayRefuse, parseLocalDateTime, readEvaluation, refuseLabel, settlementCoupons, settlementUsable, type CardKey, type EvaluationRecord } from './order-rules'
 import { serviceDateTimeText, serviceTime } from '@/utils/service-time'
 
 const NOW = serviceTime(2030, 5, 1, 10, 0, 0)
@@ -86,7 +87,7 @@ describe('the coupons a settlement may use', () => {
 })
 
 describe('an order’s evaluation', () => {
-  it.each<[string, unknown, ReturnType<typeof readEvaluation>]>([
+  it.each<[string, EvaluationRecord | Partial<EmployerOrder>, ReturnType<typeof readEvaluation>]>([
     [
       'a nested record with half a star and a text of labels',
       { comment_info: { score: 4.5, labels: '准时到岗、干活认真', created_at: '2030-05-01 18:00:00', content: '' } },

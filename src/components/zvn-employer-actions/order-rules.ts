@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { trimAmount } from '@/utils'
 import { parseServiceTime } from '@/utils/service-time'
-import { isRecord, textOf } from '@/utils/shape'
+import { textOf } from '@/utils/shape'
 
 type Text = string | number | null | undefined
 
@@ -136,16 +136,49 @@ export interface EvaluationView {
   content: string
 }
 
+/** A label as an evaluation may list it: its text, a number, or a record naming it. */
+type LabelItem = string | number | Partial<Record<'name' | 'label' | 'title', string>>
+type Labels = string | LabelItem[]
+
+/** The fields of an evaluation: ours (`OrderComment`) first, then the other names each may have. */
+interface EvaluationFields {
+  score?: number | string
+  comment_score?: number | string
+  evaluate_score?: number | string
+  labels?: Labels
+  label_names?: Labels
+  label?: Labels
+  comment_labels?: Labels
+  created_at?: string
+  comment_time?: string
+  evaluate_time?: string
+  updated_at?: string
+  content?: string
+  comment_content?: string
+  remark?: string
+  comment?: string
+}
+
+/**
+ * An order detail as read for its evaluation: the evaluation in our `comment_info` or in a
+ * member of another name, or its fields on the record itself.
+ */
+export interface EvaluationRecord extends Omit<EvaluationFields, 'comment'> {
+  comment_info?: EvaluationFields | null
+  enterprise_comment?: EvaluationFields | null
+  evaluate_info?: EvaluationFields | null
+  evaluate?: EvaluationFields | null
+  /** a member like the others; as text, the content of an evaluation on the record itself */
+  comment?: EvaluationFields | string | null
+}
+
 const SCORE = ['score', 'comment_score', 'evaluate_score'] as const
 const LABELS = ['labels', 'label_names', 'label', 'comment_labels'] as const
 const TIME = ['created_at', 'comment_time', 'evaluate_time', 'updated_at'] as const
 const CONTENT = ['content', 'comment_content', 'remark', 'comment'] as const
-type EvaluationField = (typeof SCORE | typeof LABELS | typeof TIME | typeof CONTENT)[number]
-/** An evaluation record, ours (`OrderComment`) or another naming of its fields. */
-type EvaluationSource = Partial<Record<EvaluationField, unknown>>
 
 /** The first of the fields that exists with a value (an empty text counts). */
-function firstPresent(source: EvaluationSource, fields: readonly EvaluationField[]): unknown {
+function firstPresent<K extends keyof EvaluationFields>(source: EvaluationFields, fields: readonly K[]): EvaluationFields[K] {
   for (const f of fields) {
     const v = source[f]
     if (v !== undefined && v !== null) return v
@@ -153,14 +186,10 @@ function firstPresent(source: EvaluationSource, fields: readonly EvaluationField
   return undefined
 }
 
-function labelTexts(v: unknown): string[] {
+function labelTexts(v: Labels | undefined): string[] {
   if (Array.isArray(v)) {
     return v
-      .map((item) => {
-        if (typeof item === 'string' || typeof item === 'number') return String(item)
-        if (isRecord(item)) return [item.name, item.label, item.title].map(textOf).find((t) => t !== '') ?? ''
-        return ''
-      })
+      .map((item) => (typeof item === 'object' ? ([item.name, item.label, item.title].map(textOf).find((t) => t !== '') ?? '') : String(item)))
       .map((t) => t.trim())
       .filter(Boolean)
   }
@@ -168,17 +197,19 @@ function labelTexts(v: unknown): string[] {
   return []
 }
 
-const EVALUATION_MEMBERS = ['comment_info', 'enterprise_comment', 'evaluate_info', 'comment', 'evaluate']
+const EVALUATION_MEMBERS = ['comment_info', 'enterprise_comment', 'evaluate_info', 'comment', 'evaluate'] as const
+
+const isFields = (v: EvaluationFields | string | null | undefined): v is EvaluationFields => typeof v === 'object' && v !== null
 
 /**
  * The evaluation in an order detail record; null when it holds none at all. A record that names
  * its evaluation member but leaves it empty has none: its own `score` is then the worker's
  * standing, not a rating of this order.
  */
-export function readEvaluation(data: unknown): EvaluationView | null {
-  const record = isRecord(data) ? data : {}
-  const nested = EVALUATION_MEMBERS.map((k) => record[k]).find(isRecord)
-  const source = nested ?? (EVALUATION_MEMBERS.some((k) => k in record) ? {} : record)
+export function readEvaluation(data: EvaluationRecord): EvaluationView | null {
+  const nested = EVALUATION_MEMBERS.map((k) => data[k]).find(isFields)
+  const { comment: _member, ...own } = data
+  const source = nested ?? (EVALUATION_MEMBERS.some((k) => k in data) ? {} : own)
   const rawScore = firstPresent(source, SCORE)
   const parsed = rawScore === undefined || textOf(rawScore).trim() === '' ? Number.NaN : Number(rawScore)
   const score = Number.isFinite(parsed) ? parsed : 0

@@ -168,13 +168,12 @@ export function useWithdrawal(side: WalletSide) {
     }
   }
 
-  /** A tap on a coupon's radio: the chosen one again clears the choice. The fee is asked again. */
-  const chooseCoupon = useSubmitOnce(async (coupon: Coupon) => {
+  /** The picker's choice, a coupon's id or 0 to clear it. The fee is asked again. */
+  const chooseCoupon = useSubmitOnce(async (id: number | string) => {
     const before = chosenCoupon.value
-    const clearing = before?.id === coupon.id
-    chosenCoupon.value = clearing ? undefined : coupon
-    form.value.coupon = clearing ? 0 : coupon.id
-    if (!clearing) couponsOpen.value = false
+    const coupon = coupons.value.find((c) => String(c.id) === String(id))
+    chosenCoupon.value = coupon
+    form.value.coupon = coupon?.id ?? 0
     if (!(await askPreview())) {
       chosenCoupon.value = before
       form.value.coupon = before?.id ?? 0

@@ -32,3 +32,6 @@ export const couponLabel = (amount: string | undefined): string => (amount === u
 export function couponExceedsFee(couponAmount: string | undefined, takenOff: string | undefined): boolean {
   return couponAmount !== undefined && takenOff !== undefined && Number(couponAmount) > Number(takenOff)
 }
+
+/** A coupon the withdrawal can take: one still usable (the list holds the worker's only). */
+export const withdrawalUsable = (c: { status?: unknown }): boolean => Number(c.status) === 1

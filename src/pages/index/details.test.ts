@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { held, LOGGED_IN, ok, openApp, refused, stackPaths, type Answer, type Harness } from '@/testing/feed-harness'
 import { uiLog } from '@/testing/ui-recorder'
 import { navigateBack, navigateTo } from '@/runtime'
+import type { DemandDetail } from '@/api/demand'
 import { demandView, employerView } from './details-view'
 
 vi.mock('@/utils/ui', async () => (await import('@/testing/ui-recorder')).recordingUi)
@@ -26,7 +27,7 @@ const DEMAND = {
   enterprise_info: { avatar: '', real_name: '', contact_name: '王经理', name: '某物流', score: '4.8', integral: 98, good_comment_rate: '96%', order_count: 12, accurate_rate: '100%', pass_rate: '90%', settlement_rate: '--' },
 }
 
-const open = (options: { id?: string; demand?: Record<string, unknown>; storage?: Record<string, unknown>; routes?: Record<string, Answer> } = {}) =>
+const open = (options: { id?: string; demand?: Partial<DemandDetail>; storage?: Record<string, unknown>; routes?: Record<string, Answer> } = {}) =>
   openApp(`/pages/index/details${options.id === '' ? '' : `?id=${options.id ?? '42'}`}`, {
     storage: options.storage ?? LOGGED_IN,
     routes: { 'GET /user/demand/detail': ok({ ...DEMAND, ...options.demand }), 'POST /user/view': ok(null), ...options.routes },
@@ -53,7 +54,6 @@ describe('demand page: what it shows', () => {
     ['an empty count', { count: '', quotation_price: '33.33' }, '0', '33.33', '0元/人'],
     ['no count at all', { quotation_price: '33.33' }, '0', '33.33', '33.33元/人'],
     ['a price without a point', { count: '2', quotation_price: '100' }, '2', '100', '200元/人'],
-    ['a null price', { count: '2', quotation_price: null }, '2', '0', '0元/人'],
     ['a half cent', { count: '1', quotation_price: '1.045' }, '1', '1.045', '1.05元/人'],
   ])('totals %s', (_name, record, quantity, unitPrice, total) => {
     expect(demandView(record)).toMatchObject({ quantity, unitPrice, total })
@@ -64,7 +64,7 @@ describe('demand page: what it shows', () => {
       publishTime: '发布时间待确认', title: '临时岗位', headcount: 0, sexAge: '性别不限', workTime: '时间待确认', address: '地址待补充',
       description: '暂无任务说明', photos: [], unit: '计时', lat: 0, lng: 0, canGrab: false,
     })
-    expect(demandView({ created_at: '2030-01-02', latitude: '30.1', longitude: 120, detail_img: 'x' })).toMatchObject({ publishTime: '2030-01-02', lat: 30.1, lng: 120, photos: [] })
+    expect(demandView({ created_at: '2030-01-02', latitude: 30.1, longitude: 120, detail_img: ['', ' ', '/a.jpg'] })).toMatchObject({ publishTime: '2030-01-02', lat: 30.1, lng: 120, photos: ['/a.jpg'] })
     expect(employerView({})).toEqual({ avatar: '', name: '诚信雇主', score: '5.0', integral: '--', goodRate: '--', published: '0', accurateRate: '--', passRate: '--', settlementRate: '--' })
   })
 
@@ -128,7 +128,7 @@ describe('demand page: the map', () => {
 
 describe('demand page: the grab', () => {
   it.each([
-    ['a demand that is not open, even for an unverified user', { demand: { status: 2 }, storage: UNVERIFIED }, 'pages/index/details', '当前需求不可抢单'],
+    ['a demand that is not open, even for an unverified user', { demand: { status: 2 as const }, storage: UNVERIFIED }, 'pages/index/details', '当前需求不可抢单'],
     ['an unverified user goes to the real-name page', { storage: UNVERIFIED }, 'pages/auth/user', undefined],
     ['a guest goes to the login page', { storage: { is_type: 1 } }, 'pages/auth/login', undefined],
   ])('%s', async (_name, options, top, text) => {

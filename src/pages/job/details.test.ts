@@ -36,7 +36,8 @@ describe('job page values', () => {
   })
 
   it('takes the missing parts of the workplace from the employer, and words the defaults', () => {
-    const v = jobView({ province_name: '', city_name: '杭州市', district_name: ' ', address: '', enterprise_info: { province_name: '浙江省', district_name: '拱墅区', address: '莫干山路 88号' } })
+    const employer = { ...orderDetail(7, 1).enterprise_info, province_name: '浙江省', city_name: '', district_name: '拱墅区', address: '莫干山路 88号' }
+    const v = jobView({ province_name: '', city_name: '杭州市', district_name: ' ', address: '', enterprise_info: employer })
     expect(v.address).toBe('浙江省 杭州市 拱墅区 莫干山路 88号')
     expect(jobView({})).toMatchObject({
       headerTitle: '需求详情', publishTime: '发布时间待确认', title: '临时岗位', headcount: 0, sexAge: '不限', workTime: '时间待确认',

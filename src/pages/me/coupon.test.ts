@@ -23,7 +23,7 @@ const right = (row: HTMLElement) => row.querySelector('.coupon-page__use, .coupo
 describe('pages/me/coupon', () => {
   it('lists every coupon with its role, rule and state; only usable ones bright', async () => {
     await openApp('/pages/me/coupon', { routes: { 'GET /user/coupon': byFilter } })
-    expect(rows().map((r) => [r.querySelector('.coupon-page__title')?.textContent, [...r.querySelectorAll('.coupon-page__tag')].map((t) => t.textContent), right(r), r.classList.contains('is-grey')])).toEqual([
+    expect(rows().map((r) => [r.querySelector('.zvn-coupon-card__title')?.textContent, [...r.querySelectorAll('.zvn-coupon-card__tag')].map((t) => t.textContent), right(r), r.classList.contains('is-dimmed')])).toEqual([
       ['券1', ['零工', '通用'], '去使用', false],
       ['券2', ['雇主', '满100元可用'], '去使用', false],
       ['券3', ['雇主', '通用'], '已使用', true],
@@ -31,7 +31,7 @@ describe('pages/me/coupon', () => {
       // a state the app does not know: neither a button nor a label, and greyed
       ['券5', ['雇主', '通用'], null, true],
     ])
-    expect(rows()[0]?.querySelector('.coupon-page__date')?.textContent).toBe('2030-06-01 到期')
+    expect(rows()[0]?.querySelector('.zvn-coupon-card__date')?.textContent).toBe('2030-06-01 到期')
   })
 
   it('replaces the list when the tab changes, and the bottom loads nothing more', async () => {

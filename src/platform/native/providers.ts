@@ -5,6 +5,7 @@
 // the server still counts a payment or transfer only on the provider's own word.
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in'
+import { isRecord } from '@/utils/shape'
 import { failure, succeeded, unavailable, type Apps, type ExternalLogin, type Outcome, type Payment } from '../types'
 import type { AlipayPlugin } from './alipay'
 import type { WechatTransferPlugin } from './wechat-transfer'
@@ -56,8 +57,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' && v !==
 
 /** The WeChat Pay order record as the server issues it, in the SDK's field names. */
 export function wechatPayRequest(orderInfo: unknown): Parameters<CapacitorWechatPlugin['sendPaymentRequest']>[0] | undefined {
-  if (typeof orderInfo !== 'object' || orderInfo === null) return undefined
-  const r = orderInfo as Record<string, unknown>
+  if (!isRecord(orderInfo)) return undefined
+  const r = orderInfo
   const fields = { partnerId: text(r.partnerid), prepayId: text(r.prepayid), nonceStr: text(r.noncestr), timeStamp: text(r.timestamp), package: text(r.package), sign: text(r.sign) }
   if (Object.values(fields).some((v) => v === undefined)) return undefined
   return fields as Parameters<CapacitorWechatPlugin['sendPaymentRequest']>[0]
@@ -68,8 +69,8 @@ export function wechatPayRequest(orderInfo: unknown): Parameters<CapacitorWechat
  * URL-encoded as WeChat asks), or undefined when a field is missing.
  */
 export function merchantTransferRequest(params: unknown): { appId: string; query: string } | undefined {
-  if (typeof params !== 'object' || params === null) return undefined
-  const r = params as Record<string, unknown>
+  if (!isRecord(params)) return undefined
+  const r = params
   const fields = { mchId: text(r.mchId), appId: text(r.appId), package: text(r.package) }
   if (!fields.mchId || !fields.appId || !fields.package) return undefined
   const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&')

@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/shape'
 import { failure, succeeded, type Outcome, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
 import { sandboxAddress } from './sandbox-address'
@@ -23,8 +24,8 @@ export function cashierAddress(provider: PaymentProvider, orderInfo: unknown, ba
     if (typeof orderInfo !== 'string' || orderInfo.trim() === '') return undefined
     return sandboxAddress(`/cashier/alipay?${new URLSearchParams({ order: orderInfo }).toString()}`, baseUrl)
   }
-  if (typeof orderInfo !== 'object' || orderInfo === null) return undefined
-  const record = orderInfo as Record<string, unknown>
+  if (!isRecord(orderInfo)) return undefined
+  const record = orderInfo
   const query = new URLSearchParams()
   for (const k of WXPAY_FIELDS) {
     const v = record[k]
@@ -36,8 +37,8 @@ export function cashierAddress(provider: PaymentProvider, orderInfo: unknown, ba
 
 /** The cashier page's answer, or undefined when the message is not one. */
 export function readCashierAnswer(data: unknown, provider: PaymentProvider): Outcome<void> | undefined {
-  if (typeof data !== 'object' || data === null) return undefined
-  const m = data as Record<string, unknown>
+  if (!isRecord(data)) return undefined
+  const m = data
   if (m.source !== CASHIER_MESSAGE_SOURCE || m.provider !== provider) return undefined
   if (m.status === 'paid') return succeeded()
   if (m.status === 'cancelled') return failure('cancelled', CANCELLED)

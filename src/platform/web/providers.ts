@@ -1,4 +1,5 @@
 import { settings } from '@/settings'
+import { isRecord } from '@/utils/shape'
 import { platform } from '../index'
 import { failure, succeeded, unavailable, type ExternalLogin, type LoginProvider, type Outcome, type Payment, type PaymentProvider } from '../types'
 import { showFrameLayer } from './frame-layer'
@@ -43,8 +44,8 @@ const optionalText = (v: unknown): string | undefined => (typeof v === 'string' 
 
 /** The consent screen's answer, or undefined when the message is not one. */
 export function readConsent(data: unknown, provider: LoginProvider): Outcome<AuthorizeValue> | undefined {
-  if (typeof data !== 'object' || data === null) return undefined
-  const m = data as Record<string, unknown>
+  if (!isRecord(data)) return undefined
+  const m = data
   if (m.source !== OAUTH_MESSAGE_SOURCE || m.provider !== provider) return undefined
   if (m.ok !== true) return failure('cancelled', '已取消授权')
   const openid = optionalText(m.openid)

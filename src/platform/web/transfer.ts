@@ -2,6 +2,7 @@
 // page in a layer over the app. The page tells the server how the user decided and the app how
 // it ended; closing the layer is a cancel, told to the sandbox so the money goes back at once.
 import { settings } from '@/settings'
+import { isRecord } from '@/utils/shape'
 import { failure, succeeded, type Outcome } from '../types'
 import { showFrameLayer } from './frame-layer'
 import { sandboxAddress } from './sandbox-address'
@@ -13,14 +14,14 @@ const CANCELLED = '已取消收款'
 
 /** The transfer package of the withdrawal's answer, or undefined when there is none. */
 export function transferPackage(params: unknown): string | undefined {
-  const pkg = typeof params === 'object' && params !== null ? (params as { package?: unknown }).package : undefined
+  const pkg = isRecord(params) ? params.package : undefined
   return typeof pkg === 'string' && pkg !== '' ? pkg : undefined
 }
 
 /** The confirmation page's answer, or undefined when the message is not one. */
 export function readTransfer(data: unknown): Outcome<void> | undefined {
-  if (typeof data !== 'object' || data === null) return undefined
-  const m = data as Record<string, unknown>
+  if (!isRecord(data)) return undefined
+  const m = data
   if (m.source !== TRANSFER_MESSAGE_SOURCE) return undefined
   const text = typeof m.message === 'string' && m.message !== '' ? m.message : CANCELLED
   return m.ok === true ? succeeded() : failure('cancelled', text)

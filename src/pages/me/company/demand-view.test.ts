@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EmployerOrder } from '@/api/employer'
 import { employerOrder } from '@/testing/order-testkit'
-import { applicantCard, cardsOnTab, employerDemandView } from './demand-view'
+import { applicantCard, cardsOnTab, employerDemandView, type DemandRecord } from './demand-view'
 
 describe('the demand as its employer sees it', () => {
   it('words an empty record with its defaults', () => {
@@ -11,7 +11,7 @@ describe('the demand as its employer sees it', () => {
     })
   })
 
-  it.each<[string, Record<string, unknown>, string, string, string]>([
+  it.each<[string, DemandRecord, string, string, string]>([
     ['count 8 at 12.50', { count: '8', quotation_price: '12.50' }, '8', '12.5', '100元/人'],
     ['no count', { quotation_price: '12.50' }, '0', '12.5', '12.5元/人'],
     ['an empty count', { count: '', quotation_price: '12.50' }, '0', '12.5', '0元/人'],

@@ -21,14 +21,11 @@ export interface BillLine {
 
 const NO_BILL: BillLine = { text: '暂无账单记录', amount: '', time: '' }
 
-/** An entry as it may come: any field missing or of another shape. */
-type LooseFlow = Partial<Record<keyof FlowMonth['list'][number], unknown>>
-
 /** The newest entry of the first page of flows, as the bill card shows it. */
-export function latestBill(groups: readonly { list?: readonly LooseFlow[] }[] | null | undefined): BillLine {
-  const entry = Array.isArray(groups) ? groups[0]?.list?.[0] : undefined
+export function latestBill(groups: readonly FlowMonth[]): BillLine {
+  const entry = groups[0]?.list[0]
   if (!entry) return NO_BILL
-  const name = [entry.remark, entry.operate_type_name, entry.type_name].find((t) => typeof t === 'string' && t !== '') ?? '账单更新'
-  const sign = Number(entry.type) === 2 ? '-' : '+'
-  return { text: name, amount: `${sign}${walletMoney(entry.amount)}元`, time: typeof entry.created_at === 'string' ? entry.created_at : '' }
+  const name = [entry.remark, entry.operate_type_name, entry.type_name].find((t) => t !== '') ?? '账单更新'
+  const sign = entry.type === 2 ? '-' : '+'
+  return { text: name, amount: `${sign}${walletMoney(entry.amount)}元`, time: entry.created_at }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/runtime'
-import { answerDialog, LOGGED_IN, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, type Reply } from '@/testing/me-testkit'
+import type { BalanceFlow } from '@contract/wallet'
+import { answerDialog, balanceFlow, flowMonth, LOGGED_IN, ok, openApp, refused, resetScreen, settle, toastText, top, topPath, type Reply } from '@/testing/me-testkit'
 
 enableAutoUnmount(afterEach)
 // the screens the wallet opens load lazily; have them compiled first
@@ -15,7 +16,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const flows = (entry?: Record<string, unknown>) => ok(entry ? [{ month: '2025-06', list: [entry] }] : [])
+const flows = (entry?: Partial<BalanceFlow>) => ok(entry ? [flowMonth([balanceFlow(entry)])] : [])
 const employerInfo = (detail: Record<string, unknown>, statics: Record<string, unknown> = {}) => ok({ enterprise_detail: detail, static_detail: statics })
 const workerInfo = (detail: Record<string, unknown>) => ok({ user_detail: detail })
 
@@ -65,7 +66,7 @@ describe('wallet overview', () => {
   })
 
   it.each([
-    ['the latest entry', flows({ type: 2, amount: 30, operate_type_name: '提现', created_at: '2025-06-01 09:00:00' }), '提现 -30.00元 · 2025-06-01 09:00:00'],
+    ['the latest entry', flows({ type: 2, amount: '30', operate_type_name: '提现', created_at: '2025-06-01 09:00:00' }), '提现 -30.00元 · 2025-06-01 09:00:00'],
     ['no entry, without a separator', flows(), '暂无账单记录'],
   ])('the bill card shows %s', async (_name, answer, text) => {
     await openWallet(1, { 'GET /user/info': workerInfo({}), 'GET /user/balanceWorker': answer })
