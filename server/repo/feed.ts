@@ -401,7 +401,8 @@ function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
     let item = items.get(id)
     if (!item) items.set(id, (item = Object.assign(demandBase(d, o.now), { distance: '', distance_m: 0, is_robbed: false })))
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    // a kept demand has not been written since: of its state only what the clock moves can differ
-    return [Object.assign({}, item, { status: isGrabbable(d, o.now) ? 1 : 2, distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
+    // a kept demand has not been written since: of its state only what the clock moves can differ;
+    // a spread copies the kept item at once (and the copy serialises faster) where Object.assign goes field by field
+    return [{ ...item, status: isGrabbable(d, o.now) ? 1 : 2, distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) }]
   })
 }
