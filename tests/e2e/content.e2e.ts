@@ -43,7 +43,7 @@ describe('ratings received', () => {
     const all = counts.good_comment_count + counts.middle_comment_count + counts.poor_comment_count
     await expect.poll(() => visible(page, '.evaluate__tab').allTextContents()).toEqual([`全部 ${all}`, `好评 ${counts.good_comment_count}`, `中评 ${counts.middle_comment_count}`, `差评 ${counts.poor_comment_count}`])
     await expect.poll(() => visible(page, '.evaluate__card').count()).toBe(Math.min(all, 10))
-    await visible(page, '.evaluate__tab[data-kind="3"]').click()
+    await visible(page, '.evaluate__tab').filter({ hasText: '差评' }).click()
     await expect.poll(() => visible(page, '.evaluate__card').count()).toBe(counts.poor_comment_count)
     const poor = (await api<{ id: number }[]>('/user/evaluate?type=3&page=1&page_size=10', token)).data.map((r) => String(r.id))
     expect(await visible(page, '.evaluate__card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id))).toEqual(poor)

@@ -25,7 +25,7 @@ describe('the no-network page', () => {
     await settle()
     expect(paths()).toEqual(['pages/me/index', 'pages/me/setting', 'pages/index/none'])
     // the check of the show finds no network: the page stays, and so does "刷新" while offline
-    const button = () => byText('刷新') as HTMLButtonElement
+    const button = () => byText('刷新').closest('button') as HTMLButtonElement
     await until(() => expect(button().disabled).toBe(false))
     button().click()
     await settle()

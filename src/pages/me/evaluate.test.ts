@@ -14,7 +14,8 @@ const COUNTS = ok({ good_comment_count: 5, middle_comment_count: 2, poor_comment
 
 const tabTexts = () => [...top().querySelectorAll('.evaluate__tab')].map((t) => t.textContent)
 const shownIds = () => [...top().querySelectorAll<HTMLElement>('.evaluate__card')].map((c) => Number(c.dataset.id))
-const tab = (kind: number) => top().querySelector<HTMLElement>(`.evaluate__tab[data-kind="${kind}"]`)
+// the tabs stand in the order of their kinds, 全部 (0) first
+const tab = (kind: number) => top().querySelectorAll<HTMLElement>('.evaluate__tab')[kind]
 
 /** The ratings of the kind asked for, page by page; `gate` holds one kind's answers back. */
 function ratingsServer(gate?: { kind: string; promise: Promise<void> }) {
