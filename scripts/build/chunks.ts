@@ -33,10 +33,11 @@ export type ModuleReport = Record<string, ReportedModule>
  * a module, so a first visit pulled in twenty files of a few hundred bytes, each a request on a
  * slow network. Grouping by "used by two or more screens" alone made the opposite mistake: every
  * new page's widgets joined the shared chunks that every first visit downloads. The rule:
- * - `app`: what the entry loads stays one chunk with it;
- * - `start`: what the first screens (FIRST_VISITS, with everything they import) share with
- *   any other screen, and their styles, in one chunk (and stylesheet) named by their HTML; what
- *   only one visit's screens use goes to a chunk of that visit (`start-login`, `start-feed`), so
+ * - `app`: what the entry loads stays one chunk with it, and so does what the screens of every
+ *   first visit (FIRST_VISITS, with everything they import) share with other screens (the status
+ *   bar, the icons): a small file of its own would be one more request of each first visit;
+ * - `start-login`, `start-feed`: what the screens of only one first visit share with other
+ *   screens, and their styles, in a chunk (and stylesheet) of that visit named by its HTML, so
  *   the login does not download the feed's list and banner, nor the feed the login's form;
  * - `vant`: Vant's widgets, styles and helpers that two or more other screens use, in one chunk
  *   (with its stylesheet), cached by every page after the first;
@@ -132,10 +133,13 @@ export function sharedChunks(): Plugin {
   const light = new Map<string, boolean>()
   /** The first visits whose screens import a module, directly or not, beyond what the entry brings. */
   const firstVisit = new Map<string, Set<FirstVisit>>()
+  /** The modules the entry uses, directly or not (through a package's index, only what it takes). */
+  const entryModules = new Set<string>()
   /** How many lazily loaded chunks (screens, parts loaded on first use) import a module. */
   const shareCount = new Map<string, number>()
   // the first screens' own styles too: one stylesheet instead of a small one per screen
   const inStart = (id: string) => firstVisit.has(id) && ((shareCount.get(id) ?? 0) >= 2 || STYLE.test(id))
+  const inEvery = (id: string) => inStart(id) && firstVisit.get(id)?.size === Object.keys(FIRST_VISITS).length
   const onlyIn = (visit: FirstVisit) => (id: string) => inStart(id) && firstVisit.get(id)?.size === 1 && firstVisit.get(id)?.has(visit) === true
   const later = (id: string) => !firstVisit.has(id) && !lazyEntries.has(id)
   const sharedVant = (id: string) => VANT.test(id) && later(id)
@@ -151,10 +155,9 @@ export function sharedChunks(): Plugin {
               codeSplitting: {
                 groups: [
                   // without it, a group importing from the entry would split Vue out of the entry
-                  { name: 'app', tags: ['$initial'], priority: 5 },
+                  { name: 'app', test: (id: string) => entryModules.has(id) || inEvery(id), priority: 5, includeDependenciesRecursively: false },
                   { name: 'start-login', test: onlyIn('login'), priority: 4, includeDependenciesRecursively: false },
                   { name: 'start-feed', test: onlyIn('feed'), priority: 4, includeDependenciesRecursively: false },
-                  { name: 'start', test: inStart, priority: 3, includeDependenciesRecursively: false },
                   { name: 'vant', test: sharedVant, minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
                   { name: 'common', test: sharedOwn, minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
                 ],
@@ -188,6 +191,7 @@ export function sharedChunks(): Plugin {
         return into
       }
       const entry = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      for (const id of entry) entryModules.add(id)
       for (const [visit, screens] of Object.entries(FIRST_VISITS) as [FirstVisit, readonly string[]][]) {
         for (const id of reach(screens.map((f) => resolve(root, f)), entry)) firstVisit.set(id, (firstVisit.get(id) ?? new Set()).add(visit))
       }
