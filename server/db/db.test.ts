@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { clearAllTables, migrate, openDatabase, schemaVersion } from '.'
+import { clearAllTables, inTransaction, migrate, openDatabase, readTogether, schemaVersion } from '.'
 import { migrations } from './migrations'
 
 const dir = mkdtempSync(join(tmpdir(), 'zvn-db-'))
@@ -78,6 +78,26 @@ describe('openDatabase', () => {
     db.prepare("UPDATE users SET deleted_at = 1 WHERE uid = 'A'").run()
     expect(() => add('B')).not.toThrow()
     db.close()
+  })
+})
+
+describe('readTogether', () => {
+  it('reads one state of the file while another process writes, and leaves no transaction behind', () => {
+    const file = join(dir, 'read-together.db')
+    const [db, other] = [openDatabase(file), openDatabase(file)]
+    const count = () => db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    const add = (phone: string) => other.prepare("INSERT INTO users (phone, uid, created_at) VALUES (?, 'U' || ?, 0)").run(phone, phone)
+    expect(readTogether(db, () => [count(), add('1'), count()][2])).toBe(0)
+    expect(db.inTransaction).toBe(false)
+    expect(count()).toBe(1)
+    expect(() => readTogether(db, () => db.prepare('SELECT nothing FROM users').get())).toThrow()
+    expect(db.inTransaction).toBe(false)
+    // within a transaction it joins it: what it reads is the transaction's own writes
+    expect(inTransaction(db, () => (db.prepare("INSERT INTO users (phone, uid, created_at) VALUES ('2', 'U2', 0)").run(), readTogether(db, count)))).toBe(2)
+    add('3')
+    expect(count()).toBe(3)
+    db.close()
+    other.close()
   })
 })
 

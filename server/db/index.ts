@@ -94,9 +94,39 @@ export function sql(db: Db, text: string): Statement {
   return stmt
 }
 
+/** The most rows a LIMIT written into a statement may ask for: a page, a batch. */
+export const MOST_LISTED = 1000
+
+/**
+ * `LIMIT n` written into the statement's text. SQLite plans a bound LIMIT by its value, so a
+ * statement with `LIMIT ?` is prepared again at every run, which costs as much as preparing it
+ * (tens of µs for a list's query); page sizes and batches take few values, so the statements
+ * this makes are few.
+ */
+export function limitClause(n: number): string {
+  if (!Number.isInteger(n) || n < 0 || n > MOST_LISTED) throw new RangeError(`a LIMIT of 0 to ${MOST_LISTED} rows, not ${n}`)
+  return `LIMIT ${n}`
+}
+
 /** Runs `fn` in one transaction (nested calls join the outer one). */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)()
+}
+
+/**
+ * Runs `fn`, which only reads, in one read transaction: its statements see one state of the
+ * file, and none of them takes and drops the file's read lock on its own, which costs a
+ * statement outside a transaction about 3 µs. Within a transaction already, it joins it.
+ */
+export function readTogether<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  sql(db, 'BEGIN DEFERRED').run()
+  try {
+    return fn()
+  } finally {
+    // a failed statement may have ended the transaction already
+    if (db.inTransaction) sql(db, 'COMMIT').run()
+  }
 }
 
 /** Empties every table (sandbox reseeding), keeping the schema. */

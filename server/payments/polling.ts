@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db'
+import { limitClause, sql } from '../db'
 import { failureReason } from '../providers/errors'
 import { MINUTE } from '../util/time'
 import { acceptNotice, type PaymentRow } from './payments'
@@ -26,8 +26,8 @@ export async function pollOpenPayments(app: FastifyInstance): Promise<PollRound>
   const now = app.now()
   const open = sql(
     app.db,
-    `SELECT * FROM payments WHERE state = 'pending' AND provider IN (${askable.map(() => '?').join(', ')}) AND created_at <= ? ORDER BY created_at LIMIT ?`,
-  ).all(...askable, now - POLL_AFTER, POLL_BATCH) as PaymentRow[]
+    `SELECT * FROM payments WHERE state = 'pending' AND provider IN (${askable.map(() => '?').join(', ')}) AND created_at <= ? ORDER BY created_at ${limitClause(POLL_BATCH)}`,
+  ).all(...askable, now - POLL_AFTER) as PaymentRow[]
   let settled = 0
   for (const payment of open) {
     const provider = payment.provider as (typeof CASHIER_PROVIDERS)[number]

@@ -1,5 +1,5 @@
 import type { InvitedUser, ShownOrder } from '../../contract/activity'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { formatDateTime } from '../util/time'
 
 // The invitation activity: its texts, the rewards users show off, and who invited whom
@@ -48,8 +48,8 @@ export function listShownOrders(db: Db, limit: number): ShownOrder[] {
        FROM activity_showcase s
        JOIN users u ON u.id = s.user_id AND u.deleted_at IS NULL
        LEFT JOIN real_name_records r ON r.user_id = u.id AND r.status = 1
-      ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
-  ).all(limit) as { id: number; description: string; created_at: number; avatar: string; nickname: string; real_name: string }[]
+      ORDER BY s.created_at DESC, s.id DESC ${limitClause(limit)}`,
+  ).all() as { id: number; description: string; created_at: number; avatar: string; nickname: string; real_name: string }[]
   return rows.map((r) => ({ id: r.id, avatar: r.avatar, name: maskName(r.nickname || r.real_name), date: day(r.created_at), desc: r.description }))
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 
 /** The employer does not want this worker again. */
 export function isBlacklisted(db: Db, employerId: number, workerId: number): boolean {
@@ -23,9 +23,8 @@ export interface BlacklistRow {
 /** The employer's entries, the latest first. */
 export function listBlacklist(db: Db, employerId: number, page: number, pageSize: number): { rows: BlacklistRow[]; total: number } {
   const total = sql(db, 'SELECT COUNT(*) FROM blacklist WHERE employer_id = ?').pluck().get(employerId) as number
-  const rows = sql(db, 'SELECT * FROM blacklist WHERE employer_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+  const rows = sql(db, `SELECT * FROM blacklist WHERE employer_id = ? ORDER BY created_at DESC, id DESC ${limitClause(pageSize)} OFFSET ?`).all(
     employerId,
-    pageSize,
     (page - 1) * pageSize,
   ) as BlacklistRow[]
   return { rows, total }

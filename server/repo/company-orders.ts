@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import type { PostedDemandRow } from './employer-demands'
 import { RATED_COLUMNS, type RatedOrderRow } from './orders'
 
@@ -8,7 +8,7 @@ import { RATED_COLUMNS, type RatedOrderRow } from './orders'
 /** The employer's demands, newest first, in every state. */
 export function listDemandHistory(db: Db, employerId: number, page: number, pageSize: number): { rows: PostedDemandRow[]; total: number } {
   const total = sql(db, 'SELECT COUNT(*) FROM demands WHERE employer_id = ?').pluck().get(employerId) as number
-  const rows = sql(db, 'SELECT * FROM demands WHERE employer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(employerId, pageSize, (page - 1) * pageSize) as PostedDemandRow[]
+  const rows = sql(db, `SELECT * FROM demands WHERE employer_id = ? ORDER BY id DESC ${limitClause(pageSize)} OFFSET ?`).all(employerId, (page - 1) * pageSize) as PostedDemandRow[]
   return { rows, total }
 }
 
@@ -28,9 +28,8 @@ export type EmployerOrderFilter = keyof typeof EMPLOYER_FILTERS
 export function listCompanyOrders(db: Db, employerId: number, filter: EmployerOrderFilter, page: number, pageSize: number): { rows: RatedOrderRow[]; total: number } {
   const from = `FROM orders o JOIN demands d ON d.id = o.demand_id WHERE d.employer_id = @employer AND ${EMPLOYER_FILTERS[filter]}`
   const total = sql(db, `SELECT COUNT(*) ${from}`).pluck().get({ employer: employerId }) as number
-  const rows = sql(db, `SELECT ${RATED_COLUMNS} ${from} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all({
+  const rows = sql(db, `SELECT ${RATED_COLUMNS} ${from} ORDER BY o.id DESC ${limitClause(pageSize)} OFFSET @offset`).all({
     employer: employerId,
-    limit: pageSize,
     offset: (page - 1) * pageSize,
   }) as RatedOrderRow[]
   return { rows, total }

@@ -97,6 +97,58 @@ describe('the feed by the spatial index', () => {
   })
 })
 
+describe('the feed nearest first where the cells and the search box have edges', () => {
+  let app: FastifyInstance
+  // the cell edges lie on multiples of 0.04°; 120.25 ± 0.0625 are exact, so their distances tie exactly
+  const P = { lat: 30.28, lng: 120.25 }
+  const places: [string, number, number][] = [
+    ['twin on a cell corner', 30.28, 120.16],
+    ['its twin, same point', 30.28, 120.16],
+    ['on a cell edge', 30.24, 120.2],
+    ['east, tying with west', 30.28, 120.3125],
+    ['west, tying with east', 30.28, 120.1875],
+    ['just across a cell edge', 30.3199999, 120.2800001],
+    ['far out, alone', 30.9, 120.95],
+  ]
+  const moved: number[] = []
+  beforeAll(async () => {
+    app = await testServer()
+    const open = app.db.prepare('SELECT id FROM demands WHERE status = 1 AND start_time > ? AND city_name = ? ORDER BY id').pluck().all(TEST_NOW, '杭州市') as number[]
+    places.forEach(([, lat, lng], k) => {
+      const id = open[k] as number
+      app.db.prepare('UPDATE demands SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, id)
+      moved.push(id)
+    })
+  })
+  afterAll(() => app.close())
+
+  const exactly = (k: number) => distanceMetres(P.lat, P.lng, places[k]?.[1] as number, places[k]?.[2] as number)
+  it.each<[string, { lat: number; lng: number }, () => number]>([
+    ['a wide radius', P, () => RADIUS],
+    ['a radius reaching a member exactly', P, () => exactly(2)],
+    ['a radius a metre short of it', P, () => exactly(2) - 1],
+    ['a radius just holding the tie', P, () => exactly(3)],
+    ['an area with no demands', { lat: 29.5, lng: 121.9 }, () => 20_000],
+    ['a point whose nearest demand is far', { lat: 31.05, lng: 121.1 }, () => RADIUS],
+  ])('lists as the plain computation: %s', (_name, at, radius) => {
+    const o = { ...at, city: '', sort: 1 as const, radius: radius(), viewerId: null, now: TEST_NOW }
+    const plain = plainFeed(app, o)
+    for (const pageSize of [1, 3, 7]) {
+      const { ids, totals } = allPages(app, o, pageSize)
+      expect(ids).toEqual(plain)
+      expect([...totals]).toEqual([plain.length])
+    }
+  })
+
+  it('puts demands at one distance by their ids', () => {
+    const o = { ...P, city: '', sort: 1 as const, radius: RADIUS, viewerId: null, now: TEST_NOW, page: 1, pageSize: 50 }
+    const ids = listFeed(app.db, o).items.map((d) => d.id)
+    const [east, west] = [moved[3] as number, moved[4] as number]
+    expect(exactly(3)).toBe(exactly(4))
+    expect(ids.indexOf(Math.max(east, west))).toBe(ids.indexOf(Math.min(east, west)) + 1)
+  })
+})
+
 describe('the demands kept between pages of the lists', () => {
   let app: FastifyInstance
   beforeAll(async () => {
@@ -151,7 +203,9 @@ describe('the index of the feed', () => {
       expect(app.db.prepare('SELECT COUNT(*) FROM demand_geo').pluck().get(), step).toBe(members.length)
       for (const where of [{ city: '' }, { city: '上海市', ...SHANGHAI }]) {
         const feed = { ...o, ...where, now: clock.now }
-        expect(listFeed(app.db, feed).total, step).toBe(plainFeed(app, feed).length)
+        const { ids, totals } = allPages(app, feed, 10)
+        expect(ids, step).toEqual(plainFeed(app, feed))
+        expect([...totals], step).toEqual([ids.length])
       }
     }
     await app.close()

@@ -1,5 +1,5 @@
 import type { DemandListItem, FeedSort } from '../../contract/demand'
-import { inTransaction, sql, type Db } from '../db'
+import { inTransaction, readTogether, sql, type Db } from '../db'
 import { keptUntilWritten } from '../db/kept'
 import { CELLS_PER_DEGREE, PUBLISHED } from '../db/migrations/feed'
 import { distanceMetres, distanceText, EARTH_RADIUS_M } from '../util/geo'
@@ -7,10 +7,11 @@ import { demandBase, isGrabbable, keptDemands } from './demands'
 
 // The worker's feed. Its cost follows the demands near the worker and the page asked for, not
 // the number of demands in the city: the total is summed from counted grid cells (only the cells
-// the radius cuts through are read demand by demand), the nearest page grows a box in the R*Tree
-// demand_geo until it holds enough demands, and the newest page walks the index by publication
+// the radius cuts through are looked at demand by demand), the nearest page grows a box around
+// the point until it holds enough demands, and the newest page walks the index by publication
 // time. The members of the index are the open demands whose work has not started (see
-// migrations/feed.ts); every feed first removes those that started since the last one.
+// migrations/feed.ts); every feed first removes those that started since the last one. The
+// members' places are kept in memory by grid cell until the index is written again.
 
 export interface FeedOptions {
   sort: FeedSort
@@ -48,18 +49,34 @@ const HALF_EARTH_M = Math.PI * EARTH_RADIUS_M
 const CELL_MARGIN_M = 10
 
 export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: number } {
+  // nearly always nothing has started since the last feed: the page is read in the same transaction
+  const page = readTogether(db, () => (startedSince(db, o.now) ? undefined : feedPage(db, o)))
+  if (page) return page
   syncFeedIndex(db, o.now)
+  return readTogether(db, () => feedPage(db, o))
+}
+
+function feedPage(db: Db, o: FeedOptions): { items: FeedItem[]; total: number } {
   const blocked = blockedEmployers(db, o.viewerId)
   const area: Area = { at: { lat: o.lat, lng: o.lng }, city: o.city || null, reach: o.city ? HALF_EARTH_M : o.radius }
-  const total = (area.city !== null ? countInCity(db, area.city) : countAround(db, o.lat, o.lng, o.radius)) - countBlocked(db, blocked, area, o.now)
+  const total = (area.city !== null ? countInCity(db, area.city) : countAround(db, grid(db), o.lat, o.lng, o.radius)) - countBlocked(db, blocked, area, o.now)
   const offset = (o.page - 1) * o.pageSize
   if (offset >= total) return { items: [], total }
   const need = Math.min(total, offset + o.pageSize)
-  const ranked = o.sort === 1 ? nearest(db, area, blocked, need, total) : newest(db, area, blocked, need, total, o.now)
+  const ranked = o.sort === 1 ? nearest(db, grid(db), area, blocked, need, total) : newest(db, area, blocked, need, total, o.now)
   return { items: pageRows(db, ranked.slice(offset, offset + o.pageSize), o), total }
 }
 
 // ---- the index's members ----
+
+/** The demands to touch to bring the members up to `now`, or undefined when nothing is to be written. */
+function startedSince(db: Db, now: number): number[] | undefined {
+  const until = (sql(db, 'SELECT pruned_until FROM feed_index_state').pluck().get() as number | undefined) ?? 0
+  if (now === until) return undefined
+  const [from, to] = now > until ? [until, now] : [now, until]
+  const changed = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > ? AND start_time <= ?').pluck().all(from, to) as number[]
+  return changed.length === 0 && now > until ? undefined : changed
+}
 
 /**
  * Brings the members up to `now`: demands whose work started since the last pass leave, and
@@ -67,11 +84,8 @@ export function listFeed(db: Db, o: FeedOptions): { items: FeedItem[]; total: nu
  * lets the triggers do the bookkeeping; nothing is written when nothing started.
  */
 function syncFeedIndex(db: Db, now: number): void {
-  const until = (sql(db, 'SELECT pruned_until FROM feed_index_state').pluck().get() as number | undefined) ?? 0
-  if (now === until) return
-  const [from, to] = now > until ? [until, now] : [now, until]
-  const changed = sql(db, 'SELECT id FROM demands INDEXED BY demands_open_start WHERE status = 1 AND start_time > ? AND start_time <= ?').pluck().all(from, to) as number[]
-  if (changed.length === 0 && now > until) return
+  const changed = startedSince(db, now)
+  if (!changed) return
   inTransaction(db, () => {
     sql(db, 'INSERT INTO feed_index_state (id, pruned_until) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET pruned_until = excluded.pruned_until').run(now)
     sql(db, 'UPDATE demands SET start_time = start_time WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(changed))
@@ -130,18 +144,38 @@ function cellRuns(lat: number, lng: number, radius: number): { inside: Run[]; cu
   return { inside, cut }
 }
 
-/** One row of the grid in memory: its occupied cells west to east, and the running sum of their counts. */
+/** A member of the index where the pages look for it. */
+interface Member {
+  id: number
+  lat: number
+  lng: number
+  city: string
+  employer: number
+}
+
+/** One row of the grid in memory: its occupied cells west to east, the running sum of their counts, and their members once read. */
 interface GridRow {
+  latCell: number
   lngCells: Int32Array
   /** before[k]: the members in the cells west of lngCells[k]; one entry more than lngCells */
   before: Float64Array
+  /** the members of cell k, read when a page first looks there */
+  members: (Member[] | undefined)[]
+}
+
+/** The occupied rows of the grid: `byLat` to find one, `lats` (sorted) to walk a band of them south to north. */
+interface Grid {
+  byLat: Map<number, GridRow>
+  lats: Int32Array
 }
 
 /**
- * The occupied cells by row, kept in memory until demand_cells is written: a total around a point
- * sums a few rows instead of reading hundreds of cells.
+ * The occupied cells by row, kept in memory until demand_cells is written, which every member
+ * joining, leaving or moving does (migrations/feed.ts): a total around a point sums a few rows
+ * instead of reading hundreds of cells. The members of a cell are read the first time a page
+ * looks there and kept with the counts.
  */
-function grid(db: Db): Map<number, GridRow> {
+function grid(db: Db): Grid {
   return keptUntilWritten(db, 'demand_cells', () => {
     const byRow = new Map<number, [number, number][]>()
     const cells = sql(db, 'SELECT lat_cell, lng_cell, n FROM demand_cells WHERE n > 0 ORDER BY lat_cell, lng_cell').raw().all() as [number, number, number][]
@@ -150,13 +184,13 @@ function grid(db: Db): Map<number, GridRow> {
       if (!row) byRow.set(i, (row = []))
       row.push([j, n])
     }
-    const rows = new Map<number, GridRow>()
+    const byLat = new Map<number, GridRow>()
     for (const [i, row] of byRow) {
       const before = new Float64Array(row.length + 1)
       row.forEach(([, n], k) => (before[k + 1] = (before[k] as number) + n))
-      rows.set(i, { lngCells: Int32Array.from(row, ([j]) => j), before })
+      byLat.set(i, { latCell: i, lngCells: Int32Array.from(row, ([j]) => j), before, members: [] })
     }
-    return rows
+    return { byLat, lats: Int32Array.from(byLat.keys()) }
   })
 }
 
@@ -181,41 +215,53 @@ function sumRuns(rows: Map<number, GridRow>, runs: Run[]): number {
   return total
 }
 
-/** The occupied cells of the runs, as [lat_cell, lng_cell]. */
-function occupiedCells(rows: Map<number, GridRow>, runs: Run[]): [number, number][] {
-  const found: [number, number][] = []
-  for (const [i, j0, j1] of runs) {
-    const row = rows.get(i)
-    if (!row) continue
-    for (let k = firstAtOrAbove(row.lngCells, j0); k < row.lngCells.length && (row.lngCells[k] as number) <= j1; k++) found.push([i, row.lngCells[k] as number])
+/**
+ * Calls `each` with every member of the occupied cells in rows i0..i1 and columns j0..j1. The
+ * cells not read yet are read first, in one statement.
+ */
+function eachMember(db: Db, g: Grid, [i0, i1]: [number, number], [j0, j1]: [number, number], each: (m: Member) => void): void {
+  const cells: [GridRow, number][] = []
+  for (let r = firstAtOrAbove(g.lats, i0); r < g.lats.length && (g.lats[r] as number) <= i1; r++) {
+    const row = g.byLat.get(g.lats[r] as number) as GridRow
+    for (let k = firstAtOrAbove(row.lngCells, j0); k < row.lngCells.length && (row.lngCells[k] as number) <= j1; k++) cells.push([row, k])
   }
-  return found
+  readMembers(db, cells)
+  for (const [row, k] of cells) for (const m of row.members[k] as Member[]) each(m)
+}
+
+/** Reads the members of those of the cells not read yet. */
+function readMembers(db: Db, cells: [GridRow, number][]): void {
+  const unread = new Map<string, Member[]>()
+  for (const [row, k] of cells) if (row.members[k] === undefined) unread.set(`${row.latCell},${row.lngCells[k]}`, (row.members[k] = []))
+  if (unread.size === 0) return
+  // a little margin: the R*Tree rounds its 32-bit bounds outwards; each demand goes to its own cell only
+  const m = 1e-4
+  const boxes = [...unread.keys()].map((key) => {
+    const [i, j] = key.split(',').map(Number) as [number, number]
+    return [i / CELLS_PER_DEGREE - m, (i + 1) / CELLS_PER_DEGREE + m, j / CELLS_PER_DEGREE - m, (j + 1) / CELLS_PER_DEGREE + m]
+  })
+  const rows = sql(
+    db,
+    `SELECT DISTINCT d.id, d.lat, d.lng, d.city_name, d.employer_id FROM json_each(?) b CROSS JOIN demand_geo g CROSS JOIN demands d
+     WHERE g.min_lat >= b.value ->> 0 AND g.max_lat <= b.value ->> 1 AND g.min_lng >= b.value ->> 2 AND g.max_lng <= b.value ->> 3 AND d.id = g.id`,
+  )
+    .raw()
+    .all(JSON.stringify(boxes)) as [number, number, number, string, number][]
+  for (const [id, lat, lng, city, employer] of rows) unread.get(`${cellOf(lat)},${cellOf(lng)}`)?.push({ id, lat, lng, city, employer })
 }
 
 /** Members within `radius` of the point: whole cells by their counts, cut cells demand by demand. */
-function countAround(db: Db, lat: number, lng: number, radius: number): number {
+function countAround(db: Db, g: Grid, lat: number, lng: number, radius: number): number {
   const { inside, cut } = cellRuns(lat, lng, radius)
-  const counted = grid(db)
-  let total = sumRuns(counted, inside)
-  const occupied = occupiedCells(counted, cut)
-  if (occupied.length === 0) return total
-  // a little margin: the R*Tree rounds its 32-bit bounds outwards; each demand counts in its own cell only
-  const m = 1e-4
-  const boxes = occupied.map(([i, j]) => [i / CELLS_PER_DEGREE - m, (i + 1) / CELLS_PER_DEGREE + m, j / CELLS_PER_DEGREE - m, (j + 1) / CELLS_PER_DEGREE + m])
-  const cells = new Set(occupied.map(([i, j]) => `${i},${j}`))
-  const rows = sql(
-    db,
-    `SELECT DISTINCT d.id, d.lat, d.lng FROM json_each(?) b CROSS JOIN demand_geo g CROSS JOIN demands d
-     WHERE g.min_lat >= b.value ->> 0 AND g.max_lat <= b.value ->> 1 AND g.min_lng >= b.value ->> 2 AND g.max_lng <= b.value ->> 3 AND d.id = g.id`,
-  ).all(JSON.stringify(boxes)) as { id: number; lat: number; lng: number }[]
-  for (const d of rows) if (cells.has(`${cellOf(d.lat)},${cellOf(d.lng)}`) && distanceMetres(lat, lng, d.lat, d.lng) <= radius) total += 1
+  let total = sumRuns(g.byLat, inside)
+  for (const [i, j0, j1] of cut) eachMember(db, g, [i, i], [j0, j1], (m) => void (distanceMetres(lat, lng, m.lat, m.lng) <= radius && (total += 1)))
   return total
 }
 
 /** Members per m² in the cell of the point and the eight around it. */
-function localDensity(db: Db, lat: number, lng: number): number {
+function localDensity(g: Grid, lat: number, lng: number): number {
   const [i, j] = [cellOf(lat), cellOf(lng)]
-  const n = sumRuns(grid(db), [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
+  const n = sumRuns(g.byLat, [-1, 0, 1].map((k): Run => [i + k, j - 1, j + 1]))
   const side = METRES_PER_DEGREE / CELLS_PER_DEGREE
   return n / (9 * side * side * Math.cos(lat * DEG))
 }
@@ -253,14 +299,14 @@ export function boxAround(lat: number, lng: number, radius: number) {
 
 /**
  * Members in the box around the point (a box of the earth's size holds them all), not blocked,
- * with their publication time when asked. Every value read costs: only those the page needs.
+ * with their publication time. Every value read costs: only those the page needs.
  */
-function inBox(db: Db, area: Area, radius: number, blocked: Set<number>, withPublished = false): Candidate[] {
+function inBox(db: Db, area: Area, radius: number, blocked: Set<number>): Candidate[] {
   const params = { ...boxAround(area.at.lat, area.at.lng, radius), city: area.city }
   // the filter costs a list built on each run: only for a viewer someone blacklisted
   const stmt = sql(
     db,
-    `SELECT d.id, d.lat, d.lng${withPublished ? ', COALESCE(d.paid_at, d.created_at)' : ''} FROM demand_geo g CROSS JOIN demands d
+    `SELECT d.id, d.lat, d.lng, COALESCE(d.paid_at, d.created_at) FROM demand_geo g CROSS JOIN demands d
      WHERE g.min_lat >= @minLat AND g.max_lat <= @maxLat AND g.min_lng >= @minLng AND g.max_lng <= @maxLng AND d.id = g.id
        AND (@city IS NULL OR d.city_name = @city)${blocked.size > 0 ? ' AND d.employer_id NOT IN (SELECT value FROM json_each(@exclude))' : ''}`,
   ).raw()
@@ -271,18 +317,20 @@ function inBox(db: Db, area: Area, radius: number, blocked: Set<number>, withPub
  * The `need` nearest members, nearest first. A box around the point grows until the circle it
  * holds has that many: nothing outside that circle can come before what is inside it.
  */
-function nearest(db: Db, area: Area, blocked: Set<number>, need: number, total: number): number[] {
+function nearest(db: Db, g: Grid, area: Area, blocked: Set<number>, need: number, total: number): number[] {
   const { lat, lng } = area.at
   // first guess: as many demands per km² as around the point, else spread evenly over the circle
-  const density = localDensity(db, lat, lng)
+  const density = localDensity(g, lat, lng)
   const guess = density > 0 ? Math.sqrt((1.5 * need) / (Math.PI * density)) : Math.min(area.reach, 30_000) * Math.sqrt((2 * need) / total)
   let reach = Math.min(area.reach, Math.max(200, guess))
   for (;;) {
     const found: { id: number; m: number }[] = []
-    for (const c of inBox(db, area, reach, blocked)) {
-      const m = distanceMetres(lat, lng, c[1], c[2])
-      if (m <= reach) found.push({ id: c[0], m })
-    }
+    const box = boxAround(lat, lng, reach)
+    eachMember(db, g, [cellOf(box.minLat), cellOf(box.maxLat)], [cellOf(box.minLng), cellOf(box.maxLng)], (c) => {
+      if ((area.city !== null && c.city !== area.city) || blocked.has(c.employer)) return
+      const m = distanceMetres(lat, lng, c.lat, c.lng)
+      if (m <= reach) found.push({ id: c.id, m })
+    })
     if (found.length >= need || reach >= area.reach) return found.sort((a, b) => a.m - b.m || a.id - b.id).map((c) => c.id)
     const grow = found.length === 0 ? 8 : Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / found.length)))
     reach = Math.min(area.reach, reach * grow)
@@ -293,21 +341,25 @@ function nearest(db: Db, area: Area, blocked: Set<number>, need: number, total: 
 function newest(db: Db, area: Area, blocked: Set<number>, need: number, total: number, now: number): number[] {
   const exclude = JSON.stringify([...blocked])
   if (area.city !== null) {
-    // every row of the city's index that passes is in the feed: the page comes straight from it
-    return sql(
+    // every row of the city's index that passes is in the feed: the page comes straight from it,
+    // read until it is full (a bound LIMIT would have the statement prepared again at each run)
+    const rows = sql(
       db,
       `SELECT id FROM demands INDEXED BY demands_city_published
        WHERE status = 1 AND city_name = ? AND start_time > ? AND employer_id NOT IN (SELECT value FROM json_each(?))
-       ORDER BY ${PUBLISHED} DESC, id DESC LIMIT ?`,
+       ORDER BY ${PUBLISHED} DESC, id DESC`,
     )
       .pluck()
-      .all(area.city, now, exclude, need) as number[]
+      .iterate(area.city, now, exclude) as IterableIterator<number>
+    const ids: number[] = []
+    for (const id of rows) if (ids.push(id) >= need) break
+    return ids
   }
   const members = sql(db, 'SELECT COALESCE(SUM(n), 0) FROM demand_city_counts').pluck().get() as number
   // Walking the time index visits about need × members / total rows (cheap index rows); reading
   // the whole circle costs `total` demand rows. Few demands here among many elsewhere: read them.
   if (need * members > 4 * total * total) {
-    return inBox(db, area, area.reach, blocked, true)
+    return inBox(db, area, area.reach, blocked)
       .filter((c) => within(area, c, area.reach))
       .sort((a, b) => (b[3] as number) - (a[3] as number) || b[0] - a[0])
       .map((c) => c[0])
@@ -349,7 +401,8 @@ function pageRows(db: Db, ids: number[], o: FeedOptions): FeedItem[] {
     let item = items.get(id)
     if (!item) items.set(id, (item = Object.assign(demandBase(d, o.now), { distance: '', distance_m: 0, is_robbed: false })))
     const dist = distanceMetres(o.lat, o.lng, d.lat, d.lng)
-    // a kept demand has not been written since: of its state only what the clock moves can differ
-    return [Object.assign({}, item, { status: isGrabbable(d, o.now) ? 1 : 2, distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) })]
+    // a kept demand has not been written since: of its state only what the clock moves can differ;
+    // a spread copies the kept item at once (and the copy serialises faster) where Object.assign goes field by field
+    return [{ ...item, status: isGrabbable(d, o.now) ? 1 : 2, distance: distanceText(dist), distance_m: Math.round(dist), is_robbed: held.has(id) }]
   })
 }

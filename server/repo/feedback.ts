@@ -1,5 +1,5 @@
 import type { FeedbackType, RatingCounts, RatingKind, ReceivedRating } from '../../contract/feedback'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { formatDateTime } from '../util/time'
 
 // Ratings other users gave this user, in either role, and the reports and complaints users
@@ -45,8 +45,8 @@ export function listReceivedRatings(db: Db, userId: number, kind: RatingKind, pa
        LEFT JOIN real_name_records r ON r.user_id = u.id AND r.status = 1
        LEFT JOIN enterprises e ON e.user_id = u.id
       WHERE c.subject_id = ? AND c.score_halves BETWEEN ? AND ?
-      ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, low, high, pageSize, (page - 1) * pageSize) as RatingRow[]
+      ORDER BY c.created_at DESC, c.id DESC ${limitClause(pageSize)} OFFSET ?`,
+  ).all(userId, low, high, (page - 1) * pageSize) as RatingRow[]
   const labelsOf = sql(
     db,
     'SELECT l.name FROM order_comment_labels cl JOIN evaluate_labels l ON l.id = cl.label_id WHERE cl.comment_id = ? ORDER BY l.sort, l.id',

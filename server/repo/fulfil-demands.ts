@@ -1,6 +1,6 @@
 import type { EmployerDemandDetail, EmployerDemandItem, EmployerDemandStatus } from '../../contract/employer-demand'
 import type { QuotationType } from '../../contract/demand'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { descriptionHtml } from '../content/description'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
@@ -40,12 +40,12 @@ export function listEmployerDemands(
   now: number,
 ): { rows: EmployerDemandRow[]; total: number } {
   const where = `d.employer_id = @employer AND ${LISTS[list]}`
-  const params = { employer: employerId, now, limit: pageSize, offset: (page - 1) * pageSize }
+  const params = { employer: employerId, now, offset: (page - 1) * pageSize }
   const total = sql(db, `SELECT COUNT(*) FROM demands d WHERE ${where}`).pluck().get(params) as number
   const rows = sql(
     db,
     `SELECT ${COUNTS} FROM demands d WHERE ${where}
-     ORDER BY COALESCE(d.paid_at, d.created_at) DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY COALESCE(d.paid_at, d.created_at) DESC, d.id DESC ${limitClause(pageSize)} OFFSET @offset`,
   ).all(params) as EmployerDemandRow[]
   return { rows, total }
 }

@@ -1,5 +1,5 @@
 import type { Notification } from '../../contract/notification'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { formatDateTime } from '../util/time'
 
 export const NotificationKind = { system: 1, activity: 2, order: 3 } as const
@@ -69,9 +69,8 @@ export function countNotifications(db: Db, userId: number): number {
 
 /** One page of the user's notifications, newest first. */
 export function listNotificationsPage(db: Db, userId: number, limit: number, offset: number): Notification[] {
-  const rows = sql(db, 'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+  const rows = sql(db, `SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC ${limitClause(limit)} OFFSET ?`).all(
     userId,
-    limit,
     offset,
   ) as NotificationRow[]
   return rows.map(present)

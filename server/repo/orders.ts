@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { EmployerOrder, OrderWorkerInfo } from '../../contract/enterprise-order'
 import type { EvaluateEntry, OrderComment, OrderStatus, WorkerOrder, WorkerOrderDetail } from '../../contract/order'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { averageScore, rate, yuan } from '../util/money'
 import { formatDateTime, localParts, MINUTE } from '../util/time'
 import { ageText, agreedPay, employerReputation, findDemand, hourText, parsePictures, quotationTypeName, workPlace, type DemandRow } from './demands'
@@ -296,9 +296,8 @@ export function listWorkerOrders(
   const from = `(SELECT ${RATED_COLUMNS}, d.start_time AS demand_start FROM orders o JOIN demands d ON d.id = o.demand_id WHERE o.worker_id = @worker)`
   const where = WORKER_FILTERS[filter]
   const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get({ worker: workerId }) as number
-  const rows = sql(db, `SELECT * FROM ${from} WHERE ${where} ORDER BY ${WORKER_ORDERING[filter]} LIMIT @limit OFFSET @offset`).all({
+  const rows = sql(db, `SELECT * FROM ${from} WHERE ${where} ORDER BY ${WORKER_ORDERING[filter]} ${limitClause(pageSize)} OFFSET @offset`).all({
     worker: workerId,
-    limit: pageSize,
     offset: (page - 1) * pageSize,
   }) as RatedOrderRow[]
   return { rows, total }

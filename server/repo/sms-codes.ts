@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 
 export interface SmsCodeRow {
   id: number
@@ -83,7 +83,7 @@ export function killSmsCode(db: Db, id: number): void {
 
 /** Codes sent to a phone, newest first (sandbox inspection). */
 export function listSmsCodes(db: Db, phone: string, limit = 20): SmsCodeRow[] {
-  return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(phone, limit) as SmsCodeRow[]
+  return sql(db, `SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC ${limitClause(limit)}`).all(phone) as SmsCodeRow[]
 }
 
 /** Takes earlier sends out of the sending limits (sandbox); codes stay valid. */

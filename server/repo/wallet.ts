@@ -1,4 +1,4 @@
-import { inTransaction, sql, type Db } from '../db'
+import { inTransaction, limitClause, sql, type Db } from '../db'
 import { yuan } from '../util/money'
 
 // The wallet ledger: every money movement is an entry of cents on one account of one user, and
@@ -187,8 +187,8 @@ export function walletFlowPage(
        SELECT id, amount, kind, title, created_at,
               SUM(amount) OVER (ORDER BY created_at, id ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS after
        FROM wallet_entries WHERE user_id = ? AND account = ? AND id <= ?
-     ) WHERE created_at >= ? AND created_at < ? ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-  ).all(userId, account, untilId, span.from, span.to, limit, offset) as FlowRow[]
+     ) WHERE created_at >= ? AND created_at < ? ORDER BY created_at ${dir}, id ${dir} ${limitClause(limit)} OFFSET ?`,
+  ).all(userId, account, untilId, span.from, span.to, offset) as FlowRow[]
   const total = sql(db, 'SELECT COUNT(*) FROM wallet_entries WHERE user_id = ? AND account = ? AND created_at >= ? AND created_at < ? AND id <= ?')
     .pluck()
     .get(userId, account, span.from, span.to, untilId) as number

@@ -1,5 +1,5 @@
 import type { WalletSide, WithdrawalKind, WithdrawalStatus } from '../../contract/wallet'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 
 export interface WithdrawalRow {
   id: number
@@ -78,7 +78,7 @@ export function staleTransfers(db: Db, before: number, userId?: number): Withdra
 
 /** Withdrawals a real provider pays out that are still open, made before `before`, the oldest first. */
 export function openPayouts(db: Db, before: number, limit: number): WithdrawalRow[] {
-  return sql(db, 'SELECT * FROM withdrawals WHERE payout_provider IS NOT NULL AND status IN (1, 3) AND created_at < ? ORDER BY created_at LIMIT ?').all(before, limit) as WithdrawalRow[]
+  return sql(db, `SELECT * FROM withdrawals WHERE payout_provider IS NOT NULL AND status IN (1, 3) AND created_at < ? ORDER BY created_at ${limitClause(limit)}`).all(before) as WithdrawalRow[]
 }
 
 /** What the provider said of a transfer it took: its number and the package to confirm it with. */
@@ -111,8 +111,8 @@ export function pageWithdrawals(db: Db, userId: number, side: WalletSide, span: 
   const rows = sql(
     db,
     `SELECT * FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ? AND id <= ?
-     ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-  ).all(userId, side, span.from, span.to, untilId, limit, offset) as WithdrawalRow[]
+     ORDER BY created_at ${dir}, id ${dir} ${limitClause(limit)} OFFSET ?`,
+  ).all(userId, side, span.from, span.to, untilId, offset) as WithdrawalRow[]
   const total = sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND side = ? AND created_at >= ? AND created_at < ? AND id <= ?')
     .pluck()
     .get(userId, side, span.from, span.to, untilId) as number

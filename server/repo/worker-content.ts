@@ -1,6 +1,6 @@
 import type { Banner, HelpArticle, HelpArticleItem, IdentityLevel, Notice } from '../../contract/content'
 import type { EvaluateLabel, LabelType } from '../../contract/order'
-import { sql, type Db } from '../db'
+import { limitClause, sql, type Db } from '../db'
 import { yuan } from '../util/money'
 
 // Content the platform writes for the worker road: notices, banners, help articles, growth
@@ -15,7 +15,7 @@ export function insertNotice(db: Db, content: string, sort: number, now: number)
 }
 
 export function listBanners(db: Db, code: string, count: number): Banner[] {
-  return sql(db, 'SELECT id, title, pic, url FROM banners WHERE code = ? AND is_shown = 1 ORDER BY sort, id LIMIT ?').all(code, count) as Banner[]
+  return sql(db, `SELECT id, title, pic, url FROM banners WHERE code = ? AND is_shown = 1 ORDER BY sort, id ${limitClause(count)}`).all(code) as Banner[]
 }
 
 export function insertBanner(db: Db, b: { code: string; title: string; pic: string; url: string; sort: number }, now: number): number {
@@ -26,8 +26,7 @@ export function insertBanner(db: Db, b: { code: string; title: string; pic: stri
 
 export function listHelpArticles(db: Db, page: number, pageSize: number): { items: HelpArticleItem[]; total: number } {
   const total = sql(db, 'SELECT COUNT(*) FROM help_articles WHERE is_listed = 1').pluck().get() as number
-  const items = sql(db, 'SELECT id, title FROM help_articles WHERE is_listed = 1 ORDER BY sort, id LIMIT ? OFFSET ?').all(
-    pageSize,
+  const items = sql(db, `SELECT id, title FROM help_articles WHERE is_listed = 1 ORDER BY sort, id ${limitClause(pageSize)} OFFSET ?`).all(
     (page - 1) * pageSize,
   ) as HelpArticleItem[]
   return { items, total }

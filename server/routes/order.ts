@@ -1,5 +1,6 @@
 import { CommentBody, ComplaintBody, OrderIdBody, OrderIdQuery, WorkerOrderListQuery, WorkerOrderQuery } from '../../contract/order'
 import type { RoutePlugin } from '../context'
+import { readTogether } from '../db'
 import { ok, okPage, refuse } from '../http/envelope'
 import { OrderText, workerCancel, workerComment, workerComplain } from '../orders/actions'
 import { answer } from '../orders/outcome'
@@ -11,13 +12,14 @@ import { trialWindowMinutes } from '../repo/site-config'
 export const orderRoutes: RoutePlugin = async (app) => {
   const trialWindow = (): number => trialWindowMinutes(app.db)
 
-  const list = (userId: number, filter: WorkerFilter, page: number, pageSize: number) => {
-    const { rows, total } = listWorkerOrders(app.db, userId, filter, page, pageSize)
-    const window = trialWindow()
-    const now = app.now()
-    const demands = keptDemands(app.db, rows.map((o) => o.demand_id))
-    return okPage(rows.map((o) => presentWorkerOrder(app.db, o, window, now, demands.get(o.demand_id))), total, page, pageSize)
-  }
+  const list = (userId: number, filter: WorkerFilter, page: number, pageSize: number) =>
+    readTogether(app.db, () => {
+      const { rows, total } = listWorkerOrders(app.db, userId, filter, page, pageSize)
+      const window = trialWindow()
+      const now = app.now()
+      const demands = keptDemands(app.db, rows.map((o) => o.demand_id))
+      return okPage(rows.map((o) => presentWorkerOrder(app.db, o, window, now, demands.get(o.demand_id))), total, page, pageSize)
+    })
 
   app.get('/user/order', { onRequest: app.requireUser, schema: { querystring: WorkerOrderQuery } }, async (req) => {
     const { status, page, page_size } = req.query
