@@ -67,6 +67,16 @@ describe('the keys of Vant’s tabs and cells', () => {
     expect(pressed).toEqual(['实名认证'])
   })
 
+  it.each([
+    ['Enter', ['说明']],
+    [' ', []],
+  ])('%j on a cell that is a link follows it as a link does', (k, expected) => {
+    const pressed: string[] = []
+    const wrapper = mount(() => withDirectives(h(Cell, { title: '说明', clickable: true, role: 'link', onClick: () => pressed.push('说明') }), [[vWidgetKeys]]))
+    key(wrapper.element, k)
+    expect(pressed).toEqual(expected)
+  })
+
   it('other keys leave the tabs and cells alone', async () => {
     const { wrapper, active, pressed, tabs } = screen()
     await flushPromises()

@@ -1,7 +1,7 @@
 // Vant draws its tab titles and clickable cells as <div>s: a tab title is focusable only while
 // chosen, and neither answers a key. Put on a <Tabs>, a <CellGroup> or a <Cell>, this directive
-// gives them the keys of the native controls they stand for: Enter and Space press a cell, the
-// arrows, Home and End choose and focus another tab.
+// gives them the keys of the native controls they stand for: Enter and Space press a cell (Enter
+// alone one given the role of a link), the arrows, Home and End choose and focus another tab.
 import type { Directive } from 'vue'
 
 const MOVES: Record<string, (at: number, count: number) => number> = {
@@ -14,7 +14,8 @@ const MOVES: Record<string, (at: number, count: number) => number> = {
 function onKey(event: KeyboardEvent): void {
   const target = event.target as HTMLElement
   const role = target.getAttribute('role')
-  if (role === 'button' && target.tagName !== 'BUTTON' && (event.key === 'Enter' || event.key === ' ')) {
+  const presses = role === 'button' ? event.key === 'Enter' || event.key === ' ' : role === 'link' && event.key === 'Enter'
+  if (presses && target.tagName !== 'BUTTON' && target.tagName !== 'A') {
     event.preventDefault()
     target.click()
     return
