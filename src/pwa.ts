@@ -22,7 +22,7 @@ function offer(wb: Workbox): void {
   })
 }
 
-/** Where the build puts the manifest (scripts/build/pwa.ts, MANIFEST_FILE). */
+/** Where the build puts the manifest (the installable app's plugin, scripts/build/pwa.ts). */
 const MANIFEST = '/manifest.webmanifest'
 
 /** Names the manifest, which the HTML leaves out so as not to slow the first screen's files. */

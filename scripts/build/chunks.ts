@@ -11,7 +11,6 @@ export const FIRST_VISITS = {
   feed: ['src/pages/index/index.vue', 'src/components/page-worker/page-worker.vue'],
 } as const
 export type FirstVisit = keyof typeof FIRST_VISITS
-export const FIRST_SCREENS = [...new Set(Object.values(FIRST_VISITS).flat())]
 
 /** Where the build writes which module went to which chunk and what it imports (for the checks). */
 export const MODULE_REPORT = '.vite/modules.json'

@@ -9,9 +9,6 @@ const ICON_DIR = fileURLToPath(new URL('../../src/static/app/', import.meta.url)
 const BACKGROUND = '#eff2f5'
 const THEME = '#ffffff'
 
-/** Where the manifest is: the app names it in the page once the first page is up (src/pwa.ts). */
-const MANIFEST_FILE = 'manifest.webmanifest'
-
 /**
  * The installable web app: its manifest, its icons drawn at build from one picture, and its
  * worker (src/sw.ts) with the shell and every page's files precached. The worker registers
@@ -52,7 +49,6 @@ export function installableApp(): Plugin[] {
       globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png}', '*.png', '*.ico'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
-    manifestFilename: MANIFEST_FILE,
   }), manifestLater()]
 }
 
