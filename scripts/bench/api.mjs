@@ -211,6 +211,17 @@ async function benchSize(size) {
     const floorBefore = await measure(floorPort, floorRequests)
     console.log(HEADER)
     row('floor (bare Fastify, 1 proc)', floorBefore, floorBefore.rps)
+    // the most the client reaches: the floor on as many processes as the largest cluster
+    const most = Math.max(...PROCESSES)
+    if (most > 1) {
+      const wide = child('scripts/bench/floor.mjs')
+      try {
+        const { port } = await wide.ask({ body: s.feedBody, processes: most }, 'ready')
+        row(`floor, ${most} procs (client max)`, await measure(port, floorRequests), floorBefore.rps)
+      } finally {
+        await wide.stop()
+      }
+    }
     const runs = []
     for (const processes of PROCESSES) runs.push(await benchServer(prep, s, processes, floorBefore.rps))
     const floorAfter = await measure(floorPort, floorRequests)
