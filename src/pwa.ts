@@ -22,7 +22,20 @@ function offer(wb: Workbox): void {
   })
 }
 
+/** Where the build puts the manifest (the installable app's plugin, scripts/build/pwa.ts). */
+const MANIFEST = '/manifest.webmanifest'
+
+/** Names the manifest, which the HTML leaves out so as not to slow the first screen's files. */
+export function nameManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST
+  document.head.append(link)
+}
+
 export async function registerWorker(): Promise<void> {
+  nameManifest()
   if (!('serviceWorker' in navigator)) return
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox('/sw.js', { scope: '/' })

@@ -11,7 +11,6 @@ export const FIRST_VISITS = {
   feed: ['src/pages/index/index.vue', 'src/components/page-worker/page-worker.vue'],
 } as const
 export type FirstVisit = keyof typeof FIRST_VISITS
-export const FIRST_SCREENS = [...new Set(Object.values(FIRST_VISITS).flat())]
 
 /** Where the build writes which module went to which chunk and what it imports (for the checks). */
 export const MODULE_REPORT = '.vite/modules.json'
@@ -33,9 +32,12 @@ export type ModuleReport = Record<string, ReportedModule>
  * a module, so a first visit pulled in twenty files of a few hundred bytes, each a request on a
  * slow network. Grouping by "used by two or more screens" alone made the opposite mistake: every
  * new page's widgets joined the shared chunks that every first visit downloads. The rule:
- * - `app`: what the entry loads stays one chunk with it, and so does what the screens of every
- *   first visit (FIRST_VISITS, with everything they import) share with other screens (the status
- *   bar, the icons): a small file of its own would be one more request of each first visit;
+ * - `vue`: the framework (Vue, Pinia), a file of its own beside the entry, named by the HTML: the
+ *   two download side by side on a slow link instead of one after the other in one large file,
+ *   and the framework's file stays cached from one release of ours to the next;
+ * - `app`: the rest of what the entry loads stays one chunk with it, and so does what the
+ *   screens of every first visit (FIRST_VISITS, with everything they import) share with other
+ *   screens (the status bar, the icons): a small file of its own would be one more request;
  * - `start-login`, `start-feed`: what the screens of only one first visit share with other
  *   screens, and their styles, in a chunk (and stylesheet) of that visit named by its HTML, so
  *   the login does not download the feed's list and banner, nor the feed the login's form;
@@ -51,6 +53,7 @@ export type ModuleReport = Record<string, ReportedModule>
  * the widgets of the screens that use it. New pages and modules follow by where they live and
  * what they import; `npm run bench:size` shows what a first visit then costs.
  */
+const FRAMEWORK = /[\\/]node_modules[\\/](vue|@vue|pinia)[\\/]/
 const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
 const OWN = /[\\/]src[\\/](api|composables|utils|components[\\/](zvn-icon|zvn-status-bar))[\\/]|plugin-vue:export-helper/
 /** Libraries every page has anyway: the entry's and Vant. */
@@ -154,7 +157,8 @@ export function sharedChunks(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
-                  // without it, a group importing from the entry would split Vue out of the entry
+                  { name: 'vue', test: FRAMEWORK, priority: 6, includeDependenciesRecursively: false },
+                  // without it, a group importing from the entry would split its other modules out of it
                   { name: 'app', test: (id: string) => entryModules.has(id) || inEvery(id), priority: 5, includeDependenciesRecursively: false },
                   { name: 'start-login', test: onlyIn('login'), priority: 4, includeDependenciesRecursively: false },
                   { name: 'start-feed', test: onlyIn('feed'), priority: 4, includeDependenciesRecursively: false },

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** The one picture the icons are drawn from; they go to the root of the build beside it. */
@@ -11,10 +12,12 @@ const THEME = '#ffffff'
 /**
  * The installable web app: its manifest, its icons drawn at build from one picture, and its
  * worker (src/sw.ts) with the shell and every page's files precached. The worker registers
- * from the app once the first page is up (src/pwa.ts), so the first visit is not slowed.
+ * from the app once the first page is up (src/pwa.ts), so the first visit is not slowed; the
+ * manifest is named then too, not in the HTML, where the browser fetched it beside the first
+ * screen's files, one more request taking a connection from them on a slow link.
  */
-export function installableApp() {
-  return VitePWA({
+export function installableApp(): Plugin[] {
+  return [...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
@@ -46,5 +49,18 @@ export function installableApp() {
       globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png}', '*.png', '*.ico'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
-  })
+  }), manifestLater()]
+}
+
+/** Takes the manifest's link, which the plugin above puts in, out of the HTML again. */
+function manifestLater(): Plugin {
+  return {
+    name: 'zvn:manifest-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/[ \t]*<link rel="manifest"[^>]*>\n?/, ''),
+    },
+  }
 }

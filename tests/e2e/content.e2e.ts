@@ -52,6 +52,29 @@ describe('ratings received', () => {
   })
 })
 
+describe.each([360, 320])('the ratings’ tabs at %s px', (width) => {
+  it('show each title whole; a tap, then the arrow keys, choose the kind the list shows', async () => {
+    const session = await demoLogin('worker')
+    const token = session['x-token'] as string
+    const counts = (await api<{ good_comment_count: number; middle_comment_count: number; poor_comment_count: number }>('/user/evaluate/static', token)).data
+    const { page, context } = await openPhone(browser, { storage: session, screen: { width, height: 640 } })
+    await page.goto('/pages/me/evaluate')
+    const tabs = visible(page, '.evaluate__tab')
+    await expect.poll(() => tabs.count()).toBe(4)
+    await expect.poll(() => visible(page, '.evaluate__card').count()).toBeGreaterThan(0)
+    const cut = await tabs.evaluateAll((els) => els.filter((e) => [...e.querySelectorAll('*'), e].some((x) => x.scrollWidth > x.clientWidth + 1)).map((e) => e.textContent))
+    expect(cut).toEqual([])
+    const shown = () => visible(page, '.evaluate__card').count()
+    await tabs.nth(3).tap()
+    await expect.poll(() => visible(page, '.evaluate__tab--on').textContent()).toBe(`差评 ${counts.poor_comment_count}`)
+    await expect.poll(shown).toBe(Math.min(counts.poor_comment_count, 10))
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => visible(page, '.evaluate__tab--on').textContent()).toBe(`中评 ${counts.middle_comment_count}`)
+    await expect.poll(shown).toBe(Math.min(counts.middle_comment_count, 10))
+    await context.close()
+  })
+})
+
 describe('complaints', () => {
   it('sends a complaint of the chosen type from the settings page', async () => {
     const session = await demoLogin('worker')

@@ -40,9 +40,12 @@ describe('the installable web app', () => {
       baseURL: baseURL(),
     })
     const page = context.pages()[0] ?? (await context.newPage())
-    await page.goto('/')
+    const html = await (await page.goto('/'))?.text()
     await expect.poll(() => topPage(page)).toBe('pages/auth/login')
     await controlled(page)
+    // named by the app once its first page is up, not by the HTML beside the first screen's files
+    expect(html).not.toContain('rel="manifest"')
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     expect(installabilityErrors).toEqual([])
