@@ -201,9 +201,21 @@ describe('a returning worker’s first screen', () => {
     await context.close()
   })
 
-  it.each(SCREENS)('draws the banner in the launch screen before any script, where the home then draws it ($width px)', async (screen) => {
-    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
-    await context.addCookies([{ name: 'zvn_role', value: '1', url: baseURL() }])
+  // whatever the home shows above its banner (the role's header, the notices strip even when
+  // there are none) leaves the banner where the launch screen drew it: no jump at the hand-over
+  const LAUNCHES = SCREENS.flatMap((screen) => [
+    { ...screen, account: 'worker' as const, notices: true },
+    { ...screen, account: 'worker' as const, notices: false },
+    { ...screen, account: 'employer' as const, notices: true },
+  ])
+  it.each(LAUNCHES)('draws the banner in the launch screen before any script, where the $account home then draws it ($width px, notices: $notices)', async ({ account, notices, ...screen }) => {
+    const storage = account === 'worker' ? worker : await demoLogin('employer')
+    const role = String(storage.is_type)
+    const { page, context, logs } = await openPhone(browser, { storage: { ...storage, activityNoShow: true }, screen })
+    await context.addCookies([{ name: 'zvn_role', value: role, url: baseURL() }])
+    // the platform has no notice to show
+    if (!notices) await page.route(/\/api\/services\/notice$/, (route) => route.fulfill({ json: { code: 200, message: 'ok', data: [] } }))
+    const noticesAnswered = page.waitForResponse(/\/api\/services\/notice$/)
     // the app's scripts wait until the launch screen has been looked at
     let release = (): void => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -221,6 +233,10 @@ describe('a returning worker’s first screen', () => {
     const banner = onTop(page, HOME, '.zvn-banner__img')
     await banner.evaluate((img: HTMLImageElement) => img.decode())
     await page.locator('#zvn-launch').waitFor({ state: 'detached' })
+    // and it stays there once the notices are in
+    await noticesAnswered
+    if (notices) await onTop(page, HOME, '.zvn-notice-ticker__line').first().waitFor()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await banner.getAttribute('src')).toBe(launchSrc)
     expect(await banner.boundingBox()).toEqual(launchBox)
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
