@@ -1,13 +1,14 @@
 // The API under load. For each size: a database of its own (scripts/bench/api-server.ts) seeded
 // with that many extra open demands, served by server/main.ts on one process and then on a
 // cluster of several; beside them, in a process of its own, a bare Fastify answering a body of the
-// feed's size (the floor). 50 concurrent keep-alive clients, on worker threads of this process,
-// load for a few seconds each of: the floor, the feed by distance (plain, and compressed as a
-// browser asks for it), the feed by time, the ongoing orders and the site configuration; then the
-// three worker reads again while many workers grab demands, and the invariants of the orders and
-// the ledger are checked afterwards. Prints requests/s, p50, p99 and errors per endpoint, its
-// ratio to the floor, the cluster's gain over one process, and the machine's load average; exits
-// 1 on any error or broken invariant.
+// feed's size (the floor), and the floor on as many processes as the largest cluster (the most the
+// client reaches). 50 concurrent keep-alive clients, on worker threads of this process, load for
+// a few seconds each (after a warm-up of them all) of: the floor, the feed by distance (plain, and
+// compressed as a browser asks for it), the feed by time, the ongoing orders and the site
+// configuration; then the three worker reads again while many workers grab demands, and the
+// invariants of the orders and the ledger are checked afterwards. Prints requests/s, p50, p99 and
+// errors per endpoint, its ratio to the floor, the cluster's gain over one process, and the
+// machine's load average; exits 1 on any error or broken invariant.
 //   ZVN_SEED_DEMANDS       extra open demands: one size or several, comma-separated (default 1000)
 //   ZVN_BENCH_PROCESSES    server processes to compare, comma-separated (default 1 and the cores, at most 8)
 //   ZVN_BENCH_SECONDS      seconds of load per endpoint (default 5)
@@ -155,7 +156,11 @@ async function benchServer(prep, s, processes, floorRps) {
     console.log(`\n  -- ${processes} server process${processes > 1 ? 'es' : ''} (load average before: ${load()})`)
     console.log(HEADER)
     const results = {}
-    for (const [name, requests] of endpoints.filter(([name]) => !ONLY || name.startsWith(ONLY))) {
+    const chosen = endpoints.filter(([name]) => !ONLY || name.startsWith(ONLY))
+    // every process of a cluster gets only its share of a warm-up: each endpoint is warmed once
+    // before any is measured, so that the first measured does not pay for compiling the others' paths
+    for (const [, requests] of chosen) await drive({ port, requests, until: sleep(WARMUP_SECONDS * 1000) })
+    for (const [name, requests] of chosen) {
       results[name] = await measure(port, requests)
       row(name, results[name], floorRps)
     }
@@ -211,6 +216,17 @@ async function benchSize(size) {
     const floorBefore = await measure(floorPort, floorRequests)
     console.log(HEADER)
     row('floor (bare Fastify, 1 proc)', floorBefore, floorBefore.rps)
+    // the most the client reaches: the floor on as many processes as the largest cluster
+    const most = Math.max(...PROCESSES)
+    if (most > 1) {
+      const wide = child('scripts/bench/floor.mjs')
+      try {
+        const { port } = await wide.ask({ body: s.feedBody, processes: most }, 'ready')
+        row(`floor, ${most} procs (client max)`, await measure(port, floorRequests), floorBefore.rps)
+      } finally {
+        await wide.stop()
+      }
+    }
     const runs = []
     for (const processes of PROCESSES) runs.push(await benchServer(prep, s, processes, floorBefore.rps))
     const floorAfter = await measure(floorPort, floorRequests)

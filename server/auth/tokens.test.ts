@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { markUserDeleted } from '../repo/users'
+import type { Db } from '../db'
+import { markUserDeleted, setRealNameStatus, updateProfile } from '../repo/users'
 import { demoUser } from '../seed/kit'
-import { envelope, TEST_NOW, testServer, tokenFor } from '../testing'
-import { hashToken, revokeToken } from './tokens'
+import { authHeaders, envelope, TEST_NOW, testServer, tokenFor } from '../testing'
+import { hashToken, revokeToken, revokeTokens } from './tokens'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -78,5 +82,36 @@ describe('tokens', () => {
     expect(envelope(await unread({ authorization: b })).code).toBe(200)
     markUserDeleted(app.db, demoUser(app.db, 'worker').id, TEST_NOW)
     expect(envelope(await unread({ authorization: b })).code).toBe(1003)
+  })
+})
+
+describe('the sessions kept in memory', () => {
+  // two servers on one file stand for two processes of a cluster; each has read the session once
+  it.each<[string, (db: Db, token: string, userId: number) => void, { code: number; nickname?: string; role?: number }]>([
+    ['a logout on the device', (db, token) => revokeToken(db, token), { code: 1003 }],
+    ['a logout everywhere (a phone changed)', (db, _token, userId) => void revokeTokens(db, userId), { code: 1003 }],
+    ['the account deleted', (db, _token, userId) => markUserDeleted(db, userId, TEST_NOW), { code: 1003 }],
+    ['a new nickname', (db, _token, userId) => updateProfile(db, userId, { nickname: '新名字' }), { code: 200, nickname: '新名字' }],
+    ['the real name verified', (db, _token, userId) => setRealNameStatus(db, userId, 1), { code: 200, role: 1 }],
+  ])('take %s made by another process at once', async (_case, change, expected) => {
+    const folder = mkdtempSync(join(tmpdir(), 'zvn-sessions-'))
+    const file = join(folder, 'sessions.db')
+    const servers = [await testServer({ dbFile: file })]
+    try {
+      servers.push(await testServer({ dbFile: file }))
+      const [writer, reader] = servers as [FastifyInstance, FastifyInstance]
+      const user = demoUser(reader.db, 'fresh')
+      const token = tokenFor(reader, 'fresh')
+      const info = async () => {
+        const answer = envelope<{ user_detail: { nickname: string; role: number } } | null>(await reader.inject({ url: '/api/user/info', headers: authHeaders(token) }))
+        return { code: answer.code, ...answer.data?.user_detail }
+      }
+      expect((await info()).code).toBe(200)
+      change(writer.db, token, user.id)
+      expect(await info()).toMatchObject(expected)
+    } finally {
+      for (const server of servers) await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { sql, type Db, type Statement } from '../db'
+import { keptUntilWritten } from '../db/kept'
 import type { UserRow } from './users'
 
 export interface SessionRow {
@@ -33,13 +34,27 @@ const SESSION_COLUMNS = ['id', 'token_hash', 'user_id', 'created_at', 'last_seen
 /** The names of a statement's columns, read once (reading them allocates). */
 const columnNames = new WeakMap<Statement, string[]>()
 
-/** The live session of a token hash with its (live) user, or undefined: one read on every request that logs in. */
-export function findLiveSession(db: Db, tokenHash: string): { session: SessionRow; user: UserRow } | undefined {
-  const stmt = sql(
-    db,
-    `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked = 0 AND u.deleted_at IS NULL`,
-  ).raw()
+const LIVE_SESSION_SQL = `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.revoked = 0 AND u.deleted_at IS NULL`
+
+export interface LiveSession {
+  readonly session: Readonly<SessionRow>
+  readonly user: Readonly<UserRow>
+}
+
+/**
+ * The live sessions found lately, by token hash, kept until a session is revoked, deleted or
+ * given to someone else or a user is written, in whatever process: a request that logs in
+ * then reads one token instead of its session and user. Only sessions found are kept.
+ */
+const liveSessions = (db: Db): Map<string, LiveSession> => keptUntilWritten(db, ['sessions', 'users'], () => new Map<string, LiveSession>(), 'live sessions')
+
+/** The live session of a token hash with its (live) user, or undefined: read on every request that logs in. */
+export function findLiveSession(db: Db, tokenHash: string): LiveSession | undefined {
+  const kept = liveSessions(db)
+  const known = kept.get(tokenHash)
+  if (known) return known
+  const stmt = sql(db, LIVE_SESSION_SQL).raw()
   const values = stmt.get(tokenHash) as unknown[] | undefined
   if (!values) return undefined
   let names = columnNames.get(stmt)
@@ -47,7 +62,9 @@ export function findLiveSession(db: Db, tokenHash: string): { session: SessionRo
   const session: Record<string, unknown> = {}
   const user: Record<string, unknown> = {}
   values.forEach((value, i) => ((i < SESSION_COLUMNS.length ? session : user)[names[i] as string] = value))
-  return { session: session as unknown as SessionRow, user: user as unknown as UserRow }
+  const found = { session: Object.freeze(session as unknown as SessionRow), user: Object.freeze(user as unknown as UserRow) }
+  kept.set(tokenHash, found)
+  return found
 }
 
 /** How often the use of a session is written down while its device stays the same. */
@@ -58,7 +75,7 @@ export const LAST_SEEN_EVERY_MS = 60_000
  * again within LAST_SEEN_EVERY_MS from the same device is left as it is: its last_seen is then
  * at most that old, and no request pays a write for it.
  */
-export function touchSession(db: Db, session: SessionRow, now: number, device: DeviceSeen): void {
+export function touchSession(db: Db, session: Readonly<SessionRow>, now: number, device: DeviceSeen): void {
   const since = now - session.last_seen
   const sameDevice =
     (device.deviceId === '' || device.deviceId === session.device_id) &&
@@ -73,6 +90,14 @@ export function touchSession(db: Db, session: SessionRow, now: number, device: D
        app_version = CASE WHEN ? = '' THEN app_version ELSE ? END
      WHERE id = ?`,
   ).run(now, device.deviceId, device.deviceId, device.platform, device.platform, device.appVersion, device.appVersion, session.id)
+  // this write leaves the kept sessions as they are: the kept one learns it, so that the next
+  // request here compares with what was written (another process writes its own within the minute)
+  const kept = liveSessions(db)
+  const known = kept.get(session.token_hash)
+  if (known) {
+    const seen = { last_seen: now, device_id: device.deviceId || session.device_id, platform: device.platform || session.platform, app_version: device.appVersion || session.app_version }
+    kept.set(session.token_hash, { user: known.user, session: Object.freeze({ ...known.session, ...seen }) })
+  }
 }
 
 export function revokeSessionByHash(db: Db, tokenHash: string): void {

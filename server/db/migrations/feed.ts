@@ -108,4 +108,10 @@ export const feedMigrations: Migration[] = [
     name: 'load: a mark of the demands that changes with every write of them',
     up: versionToken('demands'),
   },
+  {
+    id: 94,
+    name: 'load: marks of the users and of the sessions that change with every write a login depends on',
+    // a session's use (last_seen, its device) is written often and decides nobody's login
+    up: [versionToken('users'), versionToken('sessions', ['UPDATE OF token_hash, user_id, revoked', 'DELETE'])].join('\n'),
+  },
 ]

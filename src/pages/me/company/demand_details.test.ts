@@ -142,6 +142,21 @@ describe('the workers on a demand', { timeout: 20_000 }, () => {
     expect(dialogs).toEqual(['拒绝用工: 确认拒绝用工'])
   })
 
+  it('the tabs above the workers show those of the tab tapped, all of them under 全部', async () => {
+    const id = await kit.demand()
+    const [taken, arrived] = [await kit.grab(WORKER_PHONES[0], id), await kit.grab(WORKER_PHONES[1], id)]
+    await kit.arrive(id, arrived.code)
+    const phone = await openDemand(id)
+    const shown = () => [...phone.page().querySelectorAll<HTMLElement>('.zvn-applicant-card')].map((c) => Number(c.dataset.id)).sort()
+    const tab = (title: string) => [...phone.page().querySelectorAll<HTMLElement>('.demand-page__tab')].find((t) => t.textContent === title)
+    expect(shown()).toEqual([taken.id, arrived.id].sort())
+    for (const [title, ids] of [['已开工', [arrived.id]], ['已接单', [taken.id]], ['已完结', []], ['全部', [taken.id, arrived.id].sort()]] as const) {
+      await tap(tab(title))
+      expect([title, tab(title)?.getAttribute('aria-selected'), shown()]).toEqual([title, 'true', ids])
+    }
+    expect(q('.demand-page__empty', phone.page())).toBeNull()
+  })
+
   it('confirms an arrival by the code the worker shows, typed with blanks around it', async () => {
     const id = await kit.demand()
     const order = await kit.grab(WORKER_PHONES[0], id)
