@@ -69,8 +69,16 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
   })
   // a cache must keep apart what could have been compressed, also when this client asked for none
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if ((typeof payload === 'string' || Buffer.isBuffer(payload)) && TEXT_TYPE.test(String(reply.getHeader('content-type') ?? '')) && Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES) addVary(reply, 'Accept-Encoding')
-    return payload
+  // (a callback hook: every answer passes here, and an async one costs each a promise)
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isCompressible(reply, payload)) addVary(reply, 'Accept-Encoding')
+    done(null, payload)
   })
+}
+
+function isCompressible(reply: FastifyReply, payload: unknown): boolean {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false
+  // a text's length in UTF-16 units is at most its length in bytes: most answers need no count of their bytes
+  if (payload.length < COMPRESS_MIN_BYTES && Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return false
+  return TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))
 }

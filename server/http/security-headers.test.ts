@@ -31,6 +31,13 @@ describe('security headers', () => {
     })
   })
 
+  it("gives each sandbox page its own nonce's policy, not an earlier page's", async () => {
+    const policies = await Promise.all([1, 2].map(() => app.inject('/sandbox/oauth/weixin')))
+    const nonces = policies.map((res) => /<script nonce="([^"]+)">/.exec(res.body)?.[1])
+    expect(nonces[0]).not.toBe(nonces[1])
+    policies.forEach((res, i) => expect(String(res.headers['content-security-policy'])).toContain(`'nonce-${nonces[i]}'`))
+  })
+
   it.each([
     ['a drawing of the image host', () => '/images/act/logo.svg', { 'content-security-policy': ["default-src 'none'", "style-src 'unsafe-inline'"], 'x-content-type-options': 'nosniff' }],
     ['an uploaded picture', () => uploaded, { 'content-security-policy': ["default-src 'none'"], 'x-content-type-options': 'nosniff' }],
