@@ -151,7 +151,7 @@ describe('launch', () => {
     await page.goto('/pages/me/index')
     await visibleText(page, '账单明细').waitFor()
     // the helper list is one tap away from here: its screen comes while nothing else happens
-    await expect.poll(() => fetchedHelp, { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => fetchedHelp).toBe(true)
 
     network = 'slow'
     await visibleText(page, '账单明细').click()

@@ -96,7 +96,7 @@ describe.each(SCREENS)('the demand form at $width px', (screen) => {
     for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 15 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     // the column runs on after the finger lets go, and settles within a second
-    await expect.poll(chosenDay, { timeout: 5000 }).not.toBe(firstDay)
+    await expect.poll(chosenDay).not.toBe(firstDay)
     expect(await timeRow(page)).toBe(before)
     await wheel.getByText('取消', { exact: true }).click()
     await wheel.waitFor({ state: 'hidden' })

@@ -46,9 +46,14 @@ export async function openPhone(
   }
   const page = await context.newPage()
   const logs: string[] = []
+  keepLogs(page, logs)
+  return { context, page, logs }
+}
+
+/** Adds the page's console lines and uncaught errors to `logs`. */
+export function keepLogs(page: Page, logs: string[]): void {
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`))
-  return { context, page, logs }
 }
 
 /** The path of the page the app shows on top (the runtime marks each page with data-page). */

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
+import { baseURL, demoLogin, keepLogs, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -173,15 +173,20 @@ describe('feed, demand page and grab', () => {
 
 describe('a returning worker’s first screen', () => {
   it.each(SCREENS)('fetches its banner picture and first answers with the page, each once, and other screens only after it ($width px)', async (screen) => {
-    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    const opened = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    const { context, logs } = opened
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ longitude: Number(centre.lng), latitude: Number(centre.lat) })
     // the first visit leaves the role's cookie, by which the next HTML names what the home needs
-    await page.goto('/')
-    await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
+    await opened.page.goto('/')
+    await onTop(opened.page, HOME, '.zvn-demand-card').first().waitFor()
+    // the next visit in a tab of its own: what the first one still fetches ahead is not counted
+    await opened.page.close()
+    const page = await context.newPage()
+    keepLogs(page, logs)
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url().replace(baseURL(), '')))
-    await page.reload()
+    await page.goto('/')
     await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
     await onTop(page, HOME, '.zvn-banner__img').evaluate((img: HTMLImageElement) => img.decode())
     // named by the HTML, so fetched beside the entry; the app takes those answers, asking nothing twice

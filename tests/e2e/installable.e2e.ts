@@ -85,7 +85,7 @@ describe('the installable web app', () => {
     await expect.poll(async () => {
       if ((await retry.isVisible()) && (await retry.isEnabled())) await retry.click().catch(() => undefined)
       return topPage(page)
-    }, { timeout: 15_000 }).toBe('pages/me/index')
+    }).toBe('pages/me/index')
     await page.locator('section.zvn-page[data-page="pages/me/index"]').getByText('设置', { exact: true }).first().waitFor()
     expect(fromWorker).toEqual([])
     await context.close()

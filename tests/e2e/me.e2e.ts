@@ -93,7 +93,7 @@ describe('account settings', () => {
     await visible(page, '.info__delete').click()
     await confirmDialog(page)
     // the relaunch follows 1.5 s after the answer
-    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe('pages/me/logoff-result')
+    await expect.poll(() => topPage(page)).toBe('pages/me/logoff-result')
     await expect.poll(() => visible(page, '.logoff__text').textContent()).toBe(`您的账号 ${account.phone} 已成功注销，感谢您的使用！`)
     expect(await page.evaluate(() => ['x-token', 'is_login', 'user_info'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
     expect((await userInfo(account.token)).code).toBe(1003)

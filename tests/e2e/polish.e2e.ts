@@ -130,27 +130,26 @@ describe.each(SCREENS)('the grab at $width px', (screen) => {
       const other = await verifiedAccount('先到零工')
       expect((await call('/api/user/demand/rob', { token: other.token, body: { id: demand } })).code).toBe(200)
     }
-    // every frame from the tap on: the most toasts drawn at once
+    // every frame from the tap on: the most toasts drawn at once, and whether the message has
+    // been drawn whole (its fade-in over), kept by the page itself: the message goes after two
+    // seconds, which a loaded machine may spend between two looks from here
     await page.evaluate(() => {
-      const w = window as unknown as { mostToasts: number }
+      const w = window as unknown as { mostToasts: number; messageWhole: boolean }
       w.mostToasts = 0
+      w.messageWhole = false
       const sample = () => {
         const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => {
           const style = getComputedStyle(t)
           return style.display !== 'none' && Number(style.opacity) > 0.05
         })
         w.mostToasts = Math.max(w.mostToasts, drawn.length)
+        if (drawn.some((t) => !t.classList.contains('van-toast--loading') && getComputedStyle(t).opacity === '1')) w.messageWhole = true
         requestAnimationFrame(sample)
       }
       requestAnimationFrame(sample)
     })
     await visible(page, '.zvn-grab-popup__confirm').click()
-    await page.locator('.van-toast:visible:not(.van-toast--loading)').first().waitFor()
-    // the message's own fade-in is over by then
-    await page.waitForFunction(() => {
-      const t = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((e) => e.style.display !== 'none')
-      return t !== undefined && getComputedStyle(t).opacity === '1'
-    })
+    await page.waitForFunction(() => (window as unknown as { messageWhole: boolean }).messageWhole)
     expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1)
     await context.close()
   })
