@@ -44,9 +44,13 @@ const ROLE_PART = { 1: /^src\/components\/page-worker(-[a-z-]+)?\//, 2: /^src\/c
 export interface PageAssets {
   scripts: string[]
   styles: string[]
-  /** what the page's first screen shows or asks for: pictures and API answers fetched with the HTML */
+  /** the pictures the page's first screen shows, fetched with the HTML */
   images?: string[]
-  fetches?: string[]
+  /**
+   * The API answers the first screen asks for at once, by the address the app asks at, written
+   * into the HTML as data (src/utils/first-answers.ts): the app takes them instead of asking.
+   */
+  answers?: Record<string, unknown>
   /**
    * The picture the launch screen shows where the first screen will show it (the home's banner),
    * so that the largest thing on the glass is drawn by the HTML alone, before any script runs.
@@ -55,12 +59,11 @@ export interface PageAssets {
 }
 
 /** What the first screen adds to the HTML beside its scripts. */
-export type FirstScreenAssets = Pick<PageAssets, 'images' | 'fetches' | 'launch'>
+export type FirstScreenAssets = Pick<PageAssets, 'images' | 'answers' | 'launch'>
 
 /**
  * What the home tab's first screen needs besides its scripts, as of now: its banner picture and
- * the API answers it asks for at once (the app's client takes these from the preload). The
- * sandbox knows them from its database; the HTML then fetches them beside the entry.
+ * the API answers it asks for at once. The sandbox knows them from its database.
  */
 export type FirstScreen = (page: string, role: RoleHint | undefined, manifest: Manifest) => FirstScreenAssets
 
@@ -96,6 +99,17 @@ export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint
 
 const escapeAttr = (s: string): string => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** The element the app reads the first screen's answers from (src/utils/first-answers.ts). */
+export const FIRST_ANSWERS_ID = 'zvn-first-answers'
+
+/**
+ * Data, not a script: the browser runs no script of a type that is not JavaScript, so the
+ * security policy has nothing to refuse. Every `<` is escaped, so no text in the data (a
+ * `</script>`, a comment's opening) can end the element early.
+ */
+const answersBlock = (answers: Record<string, unknown>): string =>
+  `<script type="application/json" id="${FIRST_ANSWERS_ID}">${JSON.stringify(answers).replace(/</g, '\\u003c')}</script>`
+
 const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
 /** The launch screen of index.html, drawn until the app's first page is (src/platform/web/launch-screen.ts). */
 const LAUNCH_SCREEN = /<div id="zvn-launch"([^>]*)>([^<]*)<\/div>/
@@ -112,7 +126,6 @@ export function withPageLinks(template: string, assets: PageAssets, base = '/'):
     ...(assets.images ?? []).map((u) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(u)}">`),
     ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttr(base + f)}">`),
     ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttr(base + f)}">`),
-    ...(assets.fetches ?? []).map((u) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttr(u)}">`),
   ]
   const sheets = template.match(STYLESHEET) ?? []
   let html = template.replace(STYLESHEET, '')
@@ -122,7 +135,9 @@ export function withPageLinks(template: string, assets: PageAssets, base = '/'):
     html = html.replace(LAUNCH_SCREEN, (_m, attrs: string, text: string) => `<div id="zvn-launch" class="zvn-launch--home"${attrs}>${text}<img src="${escapeAttr(launch)}" alt="" fetchpriority="high"></div>`)
   }
   if (links.length) html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
-  if (sheets.length) html = html.replace('</body>', `  ${sheets.map((l) => l.trim()).join('\n    ')}\n  </body>`)
+  // after the launch screen, so its picture is found first; the app's script runs once all is parsed
+  const tail = [...(assets.answers ? [answersBlock(assets.answers)] : []), ...sheets.map((l) => l.trim())]
+  if (tail.length) html = html.replace('</body>', `  ${tail.join('\n    ')}\n  </body>`)
   return html
 }
 

@@ -36,8 +36,6 @@ const MANIFEST = {
 const BANNER = 'preload <banner>'
 /** The pictures of the banners shown, in their order. */
 const shownBanners = (app: FastifyInstance): string[] => app.db.prepare("SELECT pic FROM banners WHERE code = 'banner' AND is_shown = 1 ORDER BY sort, id").pluck().all() as string[]
-// what a returning user's home fetches beside the entry: the answers its first screen asks for
-const HOME_FETCHES = ['preload /api/services/config', 'preload /api/advertisements/list?count=3&#38;code=banner']
 /** The pictures the launch screen draws, their addresses as the browser reads them. */
 const launchPictures = (html: string): string[] => {
   const screen = /<div id="zvn-launch"[^>]*>(.*?)<\/div>/s.exec(html)?.[1] ?? ''
@@ -99,7 +97,6 @@ describe('the built app', () => {
       [
         ...[BANNER, 'preload /assets/shared-s1.css', 'preload /assets/page-worker-w1.css'],
         ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-worker-w1.js'],
-        ...HOME_FETCHES,
       ],
     ],
     [
@@ -108,7 +105,6 @@ describe('the built app', () => {
       [
         ...[BANNER, 'preload /assets/shared-s1.css'],
         ...['modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js', 'modulepreload /assets/page-employer-e1.js'],
-        ...HOME_FETCHES,
       ],
     ],
     ['/pages/index/index', 'zvn_role=3', ['preload /assets/shared-s1.css', 'modulepreload /assets/shared-s1.js', 'modulepreload /assets/home-h1.js']],
@@ -151,6 +147,32 @@ describe('the built app', () => {
     const body = (await app.inject({ url: '/', headers: { cookie: 'zvn_role=2' } })).body
     expect(launchPictures(body)).toEqual([])
     expect(links(body).filter((l) => l.includes('/images/'))).toEqual([])
+  })
+
+  it('writes the answers of the home\'s first requests into its HTML as data, as their routes give them, markup in them kept inside', async () => {
+    app = await testServer({ staticDir: dist })
+    const markup = '</script><script>alert(1)</script><!-- <script>'
+    app.db.prepare("INSERT OR REPLACE INTO site_config (key, value, updated_at) VALUES ('order', ?, 0)").run(JSON.stringify({ order_notice: markup }))
+    app.db.prepare("UPDATE banners SET title = ? WHERE code = 'banner'").run(markup)
+    const body = (await app.inject({ url: '/', headers: { cookie: 'zvn_role=1' } })).body
+    const blocks = [...body.matchAll(/<script type="application\/json" id="zvn-first-answers">(.*?)<\/script>/gs)].map((m) => m[1] as string)
+    expect(blocks).toHaveLength(1)
+    // nothing in the data closes the element or opens a script of its own
+    expect(blocks[0]).not.toMatch(/</)
+    expect(body.match(/<script/g)).toHaveLength(2)
+    const answers = JSON.parse(blocks[0] as string) as Record<string, unknown>
+    const routes = ['/api/services/config', '/api/advertisements/list?count=3&code=banner']
+    expect(Object.keys(answers)).toEqual(routes)
+    for (const url of routes) expect(answers[url]).toEqual((await app.inject({ url })).json())
+    expect(JSON.stringify(answers)).toContain(markup)
+  })
+
+  it.each([
+    ['a first visit to the home', '/', ''],
+    ['a returning worker on another page', '/pages/auth/login', 'zvn_role=1'],
+  ])('writes no answers into the HTML for %s', async (_name, url, cookie) => {
+    app = await testServer({ staticDir: dist })
+    expect((await app.inject({ url, headers: { cookie } })).body).not.toContain('zvn-first-answers')
   })
 
   it('puts a banner address with markup in it into the launch screen as text of the attribute', async () => {

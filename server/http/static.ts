@@ -3,9 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { getSiteConfig } from '../repo/site-config'
 import { listBanners } from '../repo/worker-content'
 import { AppHtml, ENTRY_PAGE, roleHintOf, type FirstScreen } from './app-html'
 import { addVary, preferredEncoding } from './compression'
+import { ok } from './envelope'
 import { sendNotFound } from './errors'
 import { SecurityHeaders, withHeaders } from './security-headers'
 import { registerUploadFiles } from './uploads'
@@ -56,7 +58,8 @@ const DEFAULT_BANNER = 'src/static/images/ad1.svg'
 /**
  * The home tab of a returning user (one whose role the cookie names): its banner picture (the
  * first advertisement's, else the app's own), fetched with the HTML and drawn by the launch
- * screen where the home shows it, the site configuration and the banner list. The
+ * screen where the home shows it, and the answers of the site configuration and the banner list,
+ * which the app would otherwise ask for beside the first screen's files (as their routes answer). The
  * widget chunk is left to load when the screen asks for it: named here it took the slow link's
  * bandwidth from the entry and put the first paint later, while the first screen uses it only
  * after its largest paint (a toast, a popup).
@@ -64,10 +67,11 @@ const DEFAULT_BANNER = 'src/static/images/ad1.svg'
 function homeFirstScreen(app: FastifyInstance): FirstScreen {
   return (page, role, manifest) => {
     if (page !== ENTRY_PAGE || role === undefined) return {}
-    const banner = listBanners(app.db, 'banner', 3)[0]?.pic || (manifest[DEFAULT_BANNER] ? `/${manifest[DEFAULT_BANNER].file}` : '')
+    const banners = listBanners(app.db, 'banner', 3)
+    const banner = banners[0]?.pic || (manifest[DEFAULT_BANNER] ? `/${manifest[DEFAULT_BANNER].file}` : '')
     return {
       images: banner ? [banner] : [],
-      fetches: [SITE_CONFIG_URL, BANNER_LIST_URL],
+      answers: { [SITE_CONFIG_URL]: ok(getSiteConfig(app.db)), [BANNER_LIST_URL]: ok(banners) },
       ...(banner ? { launch: banner } : {}),
     }
   }

@@ -5,6 +5,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { registerPages, startRuntime, memoryHistory, getCurrentPages, navigateTo } from '@/runtime'
 import { pages, ENTRY_PAGE } from '@/pages'
 import { useStore } from '@/store'
+import { resetFirstAnswers } from './first-answers'
 import { request, REQUEST_TIMEOUT_MS } from './request'
 
 const toasts: string[] = []
@@ -139,6 +140,49 @@ describe('answers', () => {
     answer(body, 502)
     await expect(request({ url: '/x' })).rejects.not.toHaveProperty('code', expect.any(Number))
     expect(toasts).toEqual(['<hide>'])
+  })
+})
+
+describe('answers the page’s HTML holds', () => {
+  const CONFIG = { code: 200, message: 'success', data: { from: 'page' } }
+  function holdInPage(text: string): void {
+    resetFirstAnswers()
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'zvn-first-answers'
+    block.textContent = text
+    document.body.append(block)
+  }
+  afterEach(() => {
+    document.getElementById('zvn-first-answers')?.remove()
+    resetFirstAnswers()
+  })
+
+  it('takes the one it holds for the first GET of its address, and asks the network for every later one', async () => {
+    holdInPage(JSON.stringify({ '/api/services/config': CONFIG, '/api/advertisements/list?count=3&code=banner': { code: 200, message: 'success', data: [] } }))
+    answer({ code: 200, message: 'ok', data: { from: 'network' } })
+    await expect(request({ url: '/services/config' })).resolves.toEqual(CONFIG)
+    expect(seen).toEqual([])
+    await expect(request({ url: '/services/config' })).resolves.toMatchObject({ data: { from: 'network' } })
+    await expect(request({ url: '/advertisements/list', params: { count: 3, code: 'banner' } })).resolves.toMatchObject({ data: [] })
+    expect(seen.map((s) => s.url)).toEqual(['/api/services/config'])
+  })
+
+  it('handles a refusal it holds as one from the network', async () => {
+    holdInPage(JSON.stringify({ '/api/services/config': { code: 4000, message: '配置暂不可用', data: null } }))
+    await expect(request({ url: '/services/config' })).rejects.toMatchObject({ code: 4000 })
+    expect(toasts).toContain('配置暂不可用')
+  })
+
+  it.each([
+    ['a block that is no JSON', '{"/api/services/config": ', { url: '/services/config' }],
+    ['another query of the address', JSON.stringify({ '/api/advertisements/list?count=3&code=banner': CONFIG }), { url: '/advertisements/list', params: { count: 1, code: 'banner' } }],
+    ['a request that is no GET', JSON.stringify({ '/api/services/config': CONFIG }), { url: '/services/config', method: 'POST', data: {} }],
+  ] as const)('asks the network for %s', async (_n, text, options) => {
+    holdInPage(text)
+    answer({ code: 200, message: 'ok', data: { from: 'network' } })
+    await expect(request(options)).resolves.toMatchObject({ data: { from: 'network' } })
+    expect(seen).toHaveLength(1)
   })
 })
 

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { getCurrentPages, navigateTo, redirectTo } from '@/runtime'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
+import { takeFirstAnswer } from './first-answers'
 import { log } from './log'
 import { hideLoading, keptToast, toast } from './ui'
 
@@ -164,20 +165,23 @@ export async function request<T>(options: RequestOptions): Promise<Envelope<T>> 
   if (body !== undefined) h['Content-Type'] = 'application/json'
   log(UNIT, method, url, { headers: h, data: method === 'GET' ? undefined : options.data })
 
-  let response: Response
-  try {
-    response = await fetch(url, { method, headers: h, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
-  } catch (cause) {
-    return onTransportFailure(cause)
+  let parsed: unknown = method === 'GET' ? takeFirstAnswer(url) : undefined
+  if (parsed !== undefined) {
+    log(UNIT, method, url, 'from the page', answerForLog(parsed))
+  } else {
+    let response: Response
+    try {
+      response = await fetch(url, { method, headers: h, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    } catch (cause) {
+      return onTransportFailure(cause)
+    }
+    try {
+      parsed = await response.json()
+    } catch {
+      parsed = undefined
+    }
+    log(UNIT, method, url, response.status, answerForLog(parsed))
   }
-
-  let parsed: unknown
-  try {
-    parsed = await response.json()
-  } catch {
-    parsed = undefined
-  }
-  log(UNIT, method, url, response.status, answerForLog(parsed))
   hideLoading()
   if (!isEnvelope(parsed)) {
     // an HTML error page or an empty answer: nothing meaningful to show the user here

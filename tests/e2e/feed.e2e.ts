@@ -3,12 +3,12 @@
 //
 // The demo worker is shared with the orders file: this file grabs the last demand of the feed
 // (sorted by distance from the city centre), that one takes others that do not overlap it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, keepLogs, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
+import { baseURL, demoLogin, keepLogs, openPhone, PHONE, SCREENS, topPage, withBrowser } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -29,13 +29,10 @@ let centre: Position
 const tokenOf = (storage: Record<string, unknown>) => storage['x-token'] as string
 const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
 
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   centre = (await call<Position>('/api/services/position/detail?lng=&lat=')).data
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 /** A phone whose location is the given point (WGS-84, as a browser reports it); no activity popup. */
@@ -172,7 +169,7 @@ describe('feed, demand page and grab', () => {
 })
 
 describe('a returning worker’s first screen', () => {
-  it.each(SCREENS)('fetches its banner picture and first answers with the page, each once, and other screens only after it ($width px)', async (screen) => {
+  it.each(SCREENS)('fetches its banner picture with the page, once, takes its first answers from the page, and other screens only after it ($width px)', async (screen) => {
     const opened = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
     const { context, logs } = opened
     await context.grantPermissions(['geolocation'])
@@ -184,17 +181,27 @@ describe('a returning worker’s first screen', () => {
     await opened.page.close()
     const page = await context.newPage()
     keepLogs(page, logs)
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __violations: string[] }).__violations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url().replace(baseURL(), '')))
     await page.goto('/')
     await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
     await onTop(page, HOME, '.zvn-banner__img').evaluate((img: HTMLImageElement) => img.decode())
-    // named by the HTML, so fetched beside the entry; the app takes those answers, asking nothing twice
+    // the picture named by the HTML, so fetched beside the entry; the first answers come in the
+    // HTML itself, which the app takes instead of asking
     const preloads = await page.locator('link[rel="preload"][as="fetch"], link[rel="preload"][as="image"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).getAttribute('href')))
-    expect(preloads).toEqual([await onTop(page, HOME, '.zvn-banner__img').getAttribute('src'), '/api/services/config', '/api/advertisements/list?count=3&code=banner'])
+    expect(preloads).toEqual([await onTop(page, HOME, '.zvn-banner__img').getAttribute('src')])
     const times = (path: string) => asked.filter((u) => u === path).length
-    expect(times('/api/services/config')).toBe(1)
-    expect(times('/api/advertisements/list?count=3&code=banner')).toBe(1)
+    expect(times('/api/services/config')).toBe(0)
+    expect(times('/api/advertisements/list?count=3&code=banner')).toBe(0)
+    const shown = (await call<{ title: string; pic: string }[]>('/api/advertisements/list?count=3&code=banner')).data[0]
+    expect(await onTop(page, HOME, '.zvn-banner').getAttribute('aria-label')).toBe(shown?.title || '新人活动')
+    // the data in the HTML is no script: the policy refuses nothing
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
     const banner = await onTop(page, HOME, '.zvn-banner__img').getAttribute('src')
     expect(times(banner ?? '')).toBe(1)
     expect(await page.locator('#zvn-launch').count()).toBe(0)
@@ -206,9 +213,21 @@ describe('a returning worker’s first screen', () => {
     await context.close()
   })
 
-  it.each(SCREENS)('draws the banner in the launch screen before any script, where the home then draws it ($width px)', async (screen) => {
-    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
-    await context.addCookies([{ name: 'zvn_role', value: '1', url: baseURL() }])
+  // whatever the home shows above its banner (the role's header, the notices strip even when
+  // there are none) leaves the banner where the launch screen drew it: no jump at the hand-over
+  const LAUNCHES = SCREENS.flatMap((screen) => [
+    { ...screen, account: 'worker' as const, notices: true },
+    { ...screen, account: 'worker' as const, notices: false },
+    { ...screen, account: 'employer' as const, notices: true },
+  ])
+  it.each(LAUNCHES)('draws the banner in the launch screen before any script, where the $account home then draws it ($width px, notices: $notices)', async ({ account, notices, ...screen }) => {
+    const storage = account === 'worker' ? worker : await demoLogin('employer')
+    const role = String(storage.is_type)
+    const { page, context, logs } = await openPhone(browser, { storage: { ...storage, activityNoShow: true }, screen })
+    await context.addCookies([{ name: 'zvn_role', value: role, url: baseURL() }])
+    // the platform has no notice to show
+    if (!notices) await page.route(/\/api\/services\/notice$/, (route) => route.fulfill({ json: { code: 200, message: 'ok', data: [] } }))
+    const noticesAnswered = page.waitForResponse(/\/api\/services\/notice$/)
     // the app's scripts wait until the launch screen has been looked at
     let release = (): void => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -226,6 +245,10 @@ describe('a returning worker’s first screen', () => {
     const banner = onTop(page, HOME, '.zvn-banner__img')
     await banner.evaluate((img: HTMLImageElement) => img.decode())
     await page.locator('#zvn-launch').waitFor({ state: 'detached' })
+    // and it stays there once the notices are in
+    await noticesAnswered
+    if (notices) await onTop(page, HOME, '.zvn-notice-ticker__line').first().waitFor()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await banner.getAttribute('src')).toBe(launchSrc)
     expect(await banner.boundingBox()).toEqual(launchBox)
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])

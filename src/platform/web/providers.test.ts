@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './index'
-import { alipayAddress, createSandboxLogin, createSandboxProviders, readConsent } from './providers'
+import { readConsent } from './consent'
+import { alipayAddress, createSandboxLogin, createSandboxProviders } from './providers'
 import { sandboxAddress } from './sandbox-address'
 
 afterEach(() => document.querySelectorAll('.zvn-oauth').forEach((n) => n.remove()))
@@ -13,6 +14,9 @@ const frameOf = (): HTMLIFrameElement => {
   return frame
 }
 
+/** The layer loads with the first authorisation: it is up a moment after the call. */
+const opened = () => vi.waitFor(() => expect(document.querySelector('.zvn-oauth iframe')).not.toBeNull())
+
 function answer(data: unknown, from: { origin?: string; source?: MessageEventSource | null } = {}): void {
   window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? window.location.origin, source: from.source === undefined ? frameOf().contentWindow : from.source }))
 }
@@ -21,6 +25,7 @@ describe('sandbox consent screen', () => {
   it('opens the provider page for this device over the app and resolves with the chosen account\'s code', async () => {
     const login = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'dev 1' })
     const pending = login.authorize('apple')
+    await opened()
     expect(frameOf().src).toBe(`${window.location.origin}/sandbox/oauth/apple?device_id=dev%201`)
     // other providers' or unrelated messages are ignored
     answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1', code: 'c-wx' })
@@ -33,6 +38,7 @@ describe('sandbox consent screen', () => {
   it('takes answers only from its own frame on the sandbox origin', async () => {
     const login = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'd' })
     const pending = login.authorize('weixin')
+    await opened()
     const chosen = { source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-evil', code: 'c-evil' }
     answer(chosen, { origin: 'https://elsewhere.example' })
     answer(chosen, { source: window })
@@ -47,6 +53,7 @@ describe('sandbox consent screen', () => {
     ['an answer without a code', 'failed', () => answer({ source: 'zvn-sandbox-oauth', provider: 'weixin', ok: true, openid: 'wx-1' })],
   ])('%s gives %s', async (_what, reason, act) => {
     const pending = createSandboxLogin({ baseUrl: '/api', deviceId: () => 'd' }).authorize('weixin')
+    await opened()
     act()
     expect(await pending).toMatchObject({ ok: false, reason })
     expect(document.querySelector('.zvn-oauth')).toBeNull()
