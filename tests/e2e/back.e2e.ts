@@ -1,19 +1,16 @@
 // Back as a phone user presses it: over a popup it closes the popup and stays on the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
+import { demoLogin, openPhone, SCREENS, topPage, withBrowser } from './browser'
 import { POST } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
 let employer: Record<string, unknown>
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   employer = { ...(await demoLogin('employer')), activityNoShow: true }
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 const onTop = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)

@@ -2,17 +2,14 @@
 // complaints, the invitation, about and agreements, business enquiry, poster, customer service,
 // and the no-network page.
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, topPage, withBrowser } from './browser'
 import { freshPhone, registerAccount, smsLogin } from './auth-steps'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 async function api<T>(path: string, token: string): Promise<{ code: number; data: T; meta?: { pagination?: { total: number } } }> {

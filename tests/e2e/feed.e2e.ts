@@ -3,12 +3,12 @@
 //
 // The demo worker is shared with the orders file: this file grabs the last demand of the feed
 // (sorted by distance from the city centre), that one takes others that do not overlap it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, PHONE, SCREENS, topPage, withBrowser } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -29,13 +29,10 @@ let centre: Position
 const tokenOf = (storage: Record<string, unknown>) => storage['x-token'] as string
 const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
 
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   centre = (await call<Position>('/api/services/position/detail?lng=&lat=')).data
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 /** A phone whose location is the given point (WGS-84, as a browser reports it); no activity popup. */

@@ -6,14 +6,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
-import { baseURL, demoLogin, launch, openPhone, PHONE, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, PHONE, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 /** Once the worker has installed and controls the page (its files precached). */

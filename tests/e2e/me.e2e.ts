@@ -1,17 +1,14 @@
 // The me tab, settings and messages in a phone-sized Chromium against the real sandbox.
 // Flows that change or delete an account run on accounts of their own, registered through the
 // real SMS login, so the demo accounts other files use stay as seeded.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, freshPhone, idNumber, latestCode, newAccount, uncount, visible, waitToast } from './accounts'
-import { demoLogin, launch, openPhone, topPage } from './browser'
+import { demoLogin, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 const userInfo = (token: string) => call<{ user_detail: Record<string, unknown> }>('/api/user/info', { token })

@@ -3,10 +3,10 @@
 // that show skeleton cards while their first page is on its way, the grab telling its outcome
 // with one toast at a time, an address row's edit and delete in view, the
 // wallet's bill amount kept with its unit, the real-name record's values on their labels' lines.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
-import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
+import { demoLogin, openPhone, SCREENS, topPage, withBrowser } from './browser'
 import { employerWithAddress, nearWulin } from './publishing'
 
 /** A one-worker demand, two days on, of a new employer; its id. */
@@ -29,13 +29,10 @@ async function postDemand(detail = '整理货架'): Promise<number> {
 let browser: Browser
 let worker: Record<string, unknown>
 let employer: Record<string, unknown>
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = { ...(await demoLogin('worker')), activityNoShow: true }
   employer = { ...(await demoLogin('employer')), activityNoShow: true }
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 describe.each(SCREENS)('at $width px', (screen) => {

@@ -2,22 +2,16 @@
 // with the place chooser, a demand posted and paid by wallet or at the sandbox's cashier (and
 // cancelled there), and a worker nearby who finds the new demand in the feed and grabs it.
 // Every flow runs on accounts of its own, registered through the SMS login and verified.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
 import { call, waitToast } from './accounts'
-import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { openPhone, topPage, withBrowser } from './browser'
 import { composeDemand, createdIds, employerWithAddress as employer, nearWulin, noticeOpen, onTop, ONGOING, POST, quietAccount as newAccount } from './publishing'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
