@@ -18,7 +18,7 @@ export function createUnavailableLogin(): ExternalLogin {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The sandbox's simulated providers: a consent screen for WeChat and Apple shown in a layer
+// The sandbox's simulated providers: a consent screen for WeChat and Apple (./consent.ts) shown in a layer
 // over the app, which hands back a one-time code made out to this device (the server learns the
 // account from the code, never from us), and an Alipay authorisation page that the browser
 // leaves for and that comes back through the app's return link, as the Alipay app would.
@@ -30,8 +30,6 @@ export const SIMULATED_APPS: InstalledApp[] = [
   { android: 'com.tencent.mm', ios: 'weixin://' },
   { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' },
 ]
-
-export type { AuthorizeValue } from './consent'
 
 /** An address the browser may leave for: web addresses and relative ones, nothing that runs. */
 export function alipayAddress(url: string, baseUrl = settings.baseUrl): string | undefined {
