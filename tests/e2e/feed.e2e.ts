@@ -9,6 +9,7 @@ import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
 import { baseURL, demoLogin, keepLogs, openPhone, PHONE, SCREENS, topPage, withBrowser } from './browser'
+import { postOneWorkerDemand } from './publishing'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -312,8 +313,10 @@ describe('an unverified worker', () => {
     await onTop(page, HOME, '.zvn-grab-popup__confirm').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')
 
-    // the demand page knows from the stored record
-    await page.goto(`/pages/index/details?id=${id}`)
+    // the demand page knows from the stored record; its demand one of the test's own, which no
+    // other test fills meanwhile
+    const own = await postOneWorkerDemand()
+    await page.goto(`/pages/index/details?id=${own}`)
     await expect.poll(() => onTop(page, DETAILS, '.demand__verify').textContent()).toContain('完成实名认证，即可抢单')
     await onTop(page, DETAILS, '.demand__grab').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')

@@ -7,24 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
 import { demoLogin, openPhone, SCREENS, topPage, withBrowser } from './browser'
-import { employerWithAddress, nearWulin } from './publishing'
-
-/** A one-worker demand, two days on, of a new employer; its id. */
-async function postDemand(detail = '整理货架'): Promise<number> {
-  const employer = await employerWithAddress(20_000, nearWulin())
-  const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
-  const day = new Date(Date.now() + 2 * 86_400_000)
-  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-  const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
-    token: employer.token,
-    body: {
-      work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
-      start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail, detail_img: [],
-    },
-  })
-  expect(posted.code).toBe(200)
-  return posted.data.id
-}
+import { employerWithAddress, postOneWorkerDemand } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
@@ -97,7 +80,7 @@ describe.each(SCREENS)('at $width px', (screen) => {
   })
 
   it('the worker’s job page keeps the line breaks of a typed description', async () => {
-    const posted = await postDemand('整理货架\n请穿运动鞋')
+    const posted = await postOneWorkerDemand('整理货架\n请穿运动鞋')
     const worker = await verifiedAccount('换行零工')
     const order = await call<{ id: number }>('/api/user/demand/rob', { token: worker.token, body: { id: posted } })
     expect(order.code).toBe(200)
@@ -115,7 +98,7 @@ describe.each(SCREENS)('the grab at $width px', (screen) => {
     ['a grab that goes through', false],
     ['a grab the server refuses', true],
   ])('%s tells its outcome once the loading box is gone', async (_n, taken) => {
-    const demand = await postDemand()
+    const demand = await postOneWorkerDemand()
     const account = await verifiedAccount('抢单零工')
     const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
     await page.goto(`/pages/index/details?id=${demand}`)
