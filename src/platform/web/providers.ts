@@ -61,8 +61,12 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
   const deviceId = options.deviceId ?? (() => platform().device.getSystemInfo().deviceId)
   return {
     isAvailable: () => true,
-    // the consent layer loads with the first tap on a provider: no first screen shows it
-    authorize: (provider) => import('./consent').then((m) => m.consent(provider, baseUrl, deviceId())),
+    // the consent layer loads with the first tap on a provider: no first screen shows it. A layer
+    // that cannot load (offline) is a failed authorisation, as callers expect, not a rejection.
+    authorize: (provider) => import('./consent').then(
+      (m) => m.consent(provider, baseUrl, deviceId()),
+      () => failure('failed', '授权页面加载失败'),
+    ),
     openAlipay(url) {
       const href = alipayAddress(url, baseUrl)
       if (!href) return Promise.resolve(failure('failed', '无法打开支付宝'))
