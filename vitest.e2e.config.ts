@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     globalSetup: ['tests/e2e/global-setup.ts'],
     testTimeout: 60_000,
+    // as long as a Playwright wait: on a loaded machine an answer and the screen it opens can
+    // take seconds, far past the runner's own second
+    expect: { poll: { timeout: 30_000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -28,6 +28,8 @@ export function installableApp(): Plugin[] {
       preset: 'minimal-2023',
       overrideManifestIcons: true,
       includeHtmlHeadLinks: false,
+      // index.html names the bars' colour itself
+      injectThemeColor: false,
       integration: { publicDir: ICON_DIR },
     },
     manifest: {

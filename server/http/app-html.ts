@@ -100,7 +100,7 @@ export function pageAssets(manifest: Manifest, pagePath: string, role?: RoleHint
 const escapeAttr = (s: string): string => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The element the app reads the first screen's answers from (src/utils/first-answers.ts). */
-export const FIRST_ANSWERS_ID = 'zvn-first-answers'
+const FIRST_ANSWERS_ID = 'zvn-first-answers'
 
 /**
  * Data, not a script: the browser runs no script of a type that is not JavaScript, so the

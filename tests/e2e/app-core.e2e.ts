@@ -1,17 +1,14 @@
 // The app starting in a phone-sized Chromium against the real sandbox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { demoLogin, launch, openPhone, topPage } from './browser'
+import { demoLogin, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
 let loggedIn: Record<string, unknown>
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   // the home page's activity popup would cover the tab bar a moment after the launch
   loggedIn = { ...(await demoLogin('worker')), activityNoShow: true }
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 const visibleText = (page: Page, text: string) => page.locator('section.zvn-page:visible').getByText(text, { exact: true }).first()
@@ -151,7 +148,7 @@ describe('launch', () => {
     await page.goto('/pages/me/index')
     await visibleText(page, '账单明细').waitFor()
     // the helper list is one tap away from here: its screen comes while nothing else happens
-    await expect.poll(() => fetchedHelp, { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => fetchedHelp).toBe(true)
 
     network = 'slow'
     await visibleText(page, '账单明细').click()

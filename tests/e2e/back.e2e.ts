@@ -1,19 +1,16 @@
 // Back as a phone user presses it: over a popup it closes the popup and stays on the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
+import { demoLogin, openPhone, SCREENS, topPage, withBrowser } from './browser'
 import { POST } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
 let employer: Record<string, unknown>
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   employer = { ...(await demoLogin('employer')), activityNoShow: true }
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 const onTop = (page: Page, selector: string) => page.locator(`section.zvn-page:visible ${selector}`)
@@ -96,7 +93,7 @@ describe.each(SCREENS)('the demand form at $width px', (screen) => {
     for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 15 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     // the column runs on after the finger lets go, and settles within a second
-    await expect.poll(chosenDay, { timeout: 5000 }).not.toBe(firstDay)
+    await expect.poll(chosenDay).not.toBe(firstDay)
     expect(await timeRow(page)).toBe(before)
     await wheel.getByText('取消', { exact: true }).click()
     await wheel.waitFor({ state: 'hidden' })

@@ -1,6 +1,6 @@
 // Chromium at a phone viewport, driven by playwright-core; each test file gets its own browser.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 
 export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
@@ -46,9 +46,14 @@ export async function openPhone(
   }
   const page = await context.newPage()
   const logs: string[] = []
+  keepLogs(page, logs)
+  return { context, page, logs }
+}
+
+/** Adds the page's console lines and uncaught errors to `logs`. */
+export function keepLogs(page: Page, logs: string[]): void {
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`))
-  return { context, page, logs }
 }
 
 /** The path of the page the app shows on top (the runtime marks each page with data-page). */
@@ -64,7 +69,25 @@ export async function demoLogin(account: 'worker' | 'employer' | 'fresh', role: 
   return { 'x-token': token, is_login: true, is_type: role, user_info: { token, is_type: role, role: account === 'fresh' ? 0 : 1 } }
 }
 
-/** Fails unless the sandbox's ledger holds (call it after every test that moves money). */
+/**
+ * A file's one Chromium: launched before its tests (then `ready` sets up what they share), closed
+ * after them, and the sandbox's ledger checked after every test, since any road may move money.
+ */
+export function withBrowser(ready: (browser: Browser) => void | Promise<void>): void {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+    await ready(browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  afterEach(async () => {
+    await expectLedgerBalanced()
+  })
+}
+
+/** Fails unless the sandbox's ledger holds. */
 export async function expectLedgerBalanced(): Promise<void> {
   const res = await fetch(`${baseURL()}/sandbox/ledger`)
   const body = (await res.json()) as { data: { problems: string[] } }

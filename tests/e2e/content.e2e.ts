@@ -2,17 +2,14 @@
 // complaints, the invitation, about and agreements, business enquiry, poster, customer service,
 // and the no-network page.
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, topPage, withBrowser } from './browser'
 import { freshPhone, registerAccount, smsLogin } from './auth-steps'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 async function api<T>(path: string, token: string): Promise<{ code: number; data: T; meta?: { pagination?: { total: number } } }> {
@@ -191,7 +188,7 @@ describe('business enquiry and poster', () => {
     await visible(page, '.business__submit').click()
     expect((await sent).postDataJSON()).toEqual({ name: '陈先生', gender: 2, phone: '13912345678', cooperation_region: '广东省深圳市' })
     await waitToast(page, '提交成功，我们将尽快与您联系')
-    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe('pages/me/setting')
+    await expect.poll(() => topPage(page)).toBe('pages/me/setting')
     noPageErrors(logs)
     await page.context().close()
   })
@@ -252,22 +249,21 @@ describe('no network', () => {
     const { page, context, logs } = await phoneAt('/pages/me/setting', await demoLogin('worker'))
     // the app fetches the page's screen ahead, while it still can
     const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/none-[^/]*\.js$/.test(e.name)))
-    await expect.poll(fetched, { timeout: 15_000 }).toBe(true)
+    await expect.poll(fetched).toBe(true)
     await context.setOffline(true)
     await expect.poll(() => topPage(page)).toBe('pages/index/none')
     await expect.poll(() => visible(page, '.none__title').textContent()).toBe('网络异常')
     // each look at the network keeps the button busy a moment (1.1 s after the answer)
     const retry = visible(page, '.none__retry')
-    const settled = { timeout: 5000 }
-    await expect.poll(() => retry.isEnabled(), settled).toBe(true)
+    await expect.poll(() => retry.isEnabled()).toBe(true)
     await retry.click()
     await expect.poll(() => retry.isDisabled()).toBe(true)
-    await expect.poll(() => retry.isEnabled(), settled).toBe(true)
+    await expect.poll(() => retry.isEnabled()).toBe(true)
     expect(await topPage(page)).toBe('pages/index/none')
 
     await context.setOffline(false)
     await retry.click()
-    await expect.poll(() => topPage(page), settled).toBe('pages/me/setting')
+    await expect.poll(() => topPage(page)).toBe('pages/me/setting')
     noPageErrors(logs)
     await context.close()
   })

@@ -1,20 +1,14 @@
 // The one coupon sheet, in the employer's settlement and the worker's withdrawal, at each phone
 // width against the real sandbox: the coupons line up whatever their figures, Back closes the
 // sheet over its popup, and the coupon picked is the one the server spends.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { call, newAccount, PAY_PASSWORD, verifiedAccount, visible, waitToast, walletAccount, type Account } from './accounts'
-import { expectLedgerBalanced, launch, openPhone, SCREENS, topPage } from './browser'
+import { openPhone, SCREENS, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 /** Three coupons of one role whose figures differ in width; returns their ids by title. */

@@ -2,22 +2,16 @@
 // Chromium against the real sandbox: a demand changed and its difference paid from the wallet;
 // the older publish form with its draft restored; a settlement from the company order list;
 // and the worker's to-start list with the order just grabbed. Every flow on accounts of its own.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
 import { call, visible, waitToast, type Account } from './accounts'
-import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { openPhone, topPage, withBrowser } from './browser'
 import { employerWithAddress as employer, noticeOpen, onTop, quietAccount } from './publishing'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 let serial = 0

@@ -3,12 +3,13 @@
 //
 // The demo worker is shared with the orders file: this file grabs the last demand of the feed
 // (sorted by distance from the city centre), that one takes others that do not overlap it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem } from '../../contract/demand'
 import type { Position } from '../../contract/position'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, PHONE, SCREENS, topPage } from './browser'
+import { baseURL, demoLogin, keepLogs, openPhone, PHONE, SCREENS, topPage, withBrowser } from './browser'
+import { postOneWorkerDemand } from './publishing'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -29,13 +30,10 @@ let centre: Position
 const tokenOf = (storage: Record<string, unknown>) => storage['x-token'] as string
 const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
 
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   centre = (await call<Position>('/api/services/position/detail?lng=&lat=')).data
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 /** A phone whose location is the given point (WGS-84, as a browser reports it); no activity popup. */
@@ -173,20 +171,25 @@ describe('feed, demand page and grab', () => {
 
 describe('a returning worker’s first screen', () => {
   it.each(SCREENS)('fetches its banner picture with the page, once, takes its first answers from the page, and other screens only after it ($width px)', async (screen) => {
-    const { page, context, logs } = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    const opened = await openPhone(browser, { storage: { ...worker, activityNoShow: true }, screen })
+    const { context, logs } = opened
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ longitude: Number(centre.lng), latitude: Number(centre.lat) })
+    // the first visit leaves the role's cookie, by which the next HTML names what the home needs
+    await opened.page.goto('/')
+    await onTop(opened.page, HOME, '.zvn-demand-card').first().waitFor()
+    // the next visit in a tab of its own: what the first one still fetches ahead is not counted
+    await opened.page.close()
+    const page = await context.newPage()
+    keepLogs(page, logs)
     await page.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { __violations: string[] }).__violations = seen
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
     })
-    // the first visit leaves the role's cookie, by which the next HTML names what the home needs
-    await page.goto('/')
-    await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url().replace(baseURL(), '')))
-    await page.reload()
+    await page.goto('/')
     await onTop(page, HOME, '.zvn-demand-card').first().waitFor()
     await onTop(page, HOME, '.zvn-banner__img').evaluate((img: HTMLImageElement) => img.decode())
     // the picture named by the HTML, so fetched beside the entry; the first answers come in the
@@ -310,8 +313,10 @@ describe('an unverified worker', () => {
     await onTop(page, HOME, '.zvn-grab-popup__confirm').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')
 
-    // the demand page knows from the stored record
-    await page.goto(`/pages/index/details?id=${id}`)
+    // the demand page knows from the stored record; its demand one of the test's own, which no
+    // other test fills meanwhile
+    const own = await postOneWorkerDemand()
+    await page.goto(`/pages/index/details?id=${own}`)
     await expect.poll(() => onTop(page, DETAILS, '.demand__verify').textContent()).toContain('完成实名认证，即可抢单')
     await onTop(page, DETAILS, '.demand__grab').click()
     await expect.poll(() => topPage(page)).toBe('pages/auth/user')

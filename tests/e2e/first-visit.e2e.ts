@@ -2,18 +2,15 @@
 // working under it), no framing by other sites, compressed files, the page's chunks (and the
 // stored role's part of the home) named by the HTML, no icon font, and none of the later
 // screens' code in what it downloads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { freshPhone, smsLogin } from './auth-steps'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, topPage, withBrowser } from './browser'
 import { filesOf, readBuild, strayModules } from '../../scripts/build/first-visit'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 /** Collects the policy's refusals in the page from its first script on. */

@@ -2,21 +2,15 @@
 // while the worker who took it watches the same order in a second browser context: arrival by
 // the code on the worker's screen, settlement with a coupon, the rating, the money in the
 // worker's wallet; refusal during the trial; a blacklisted worker's grab refused.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, newAccount, verifiedAccount, visible, waitToast, type Account } from './accounts'
-import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { openPhone, topPage, withBrowser } from './browser'
 import { composeDemand, createdIds, employerWithAddress, ONGOING } from './publishing'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 const CHANGSHA = { latitude: 28.2282, longitude: 112.9388 }

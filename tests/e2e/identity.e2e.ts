@@ -1,17 +1,14 @@
 // The real-name check in Chromium against the real sandbox, with and without the face step,
 // each on a number of its own logged in through the SMS login.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { idNumber } from './accounts'
 import { freshPhone, smsLogin } from './auth-steps'
-import { baseURL, launch, openPhone, topPage } from './browser'
+import { baseURL, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 /** A demand of the seed that is open for grabbing. */

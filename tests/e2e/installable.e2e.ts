@@ -6,14 +6,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
-import { baseURL, demoLogin, launch, openPhone, PHONE, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, PHONE, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 /** Once the worker has installed and controls the page (its files precached). */
@@ -85,7 +82,7 @@ describe('the installable web app', () => {
     await expect.poll(async () => {
       if ((await retry.isVisible()) && (await retry.isEnabled())) await retry.click().catch(() => undefined)
       return topPage(page)
-    }, { timeout: 15_000 }).toBe('pages/me/index')
+    }).toBe('pages/me/index')
     await page.locator('section.zvn-page[data-page="pages/me/index"]').getByText('设置', { exact: true }).first().waitFor()
     expect(fromWorker).toEqual([])
     await context.close()

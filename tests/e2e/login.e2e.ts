@@ -1,17 +1,14 @@
 // Logging in on a phone-sized Chromium against the real sandbox: SMS as worker and as employer,
 // the role change relaunch, WeChat through the sandbox consent screen, Alipay through its
 // authorisation page and the return link.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { activeStep, freshPhone, latestCode, loginPage, smsLogin, variant } from './auth-steps'
-import { baseURL, launch, openPhone, topPage } from './browser'
+import { baseURL, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 const tabs = (page: Page): Locator => page.locator('.zvn-tabbar__item')

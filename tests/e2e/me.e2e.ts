@@ -1,17 +1,14 @@
 // The me tab, settings and messages in a phone-sized Chromium against the real sandbox.
 // Flows that change or delete an account run on accounts of their own, registered through the
 // real SMS login, so the demo accounts other files use stay as seeded.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, freshPhone, idNumber, latestCode, newAccount, uncount, visible, waitToast } from './accounts'
-import { demoLogin, launch, openPhone, topPage } from './browser'
+import { demoLogin, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 const userInfo = (token: string) => call<{ user_detail: Record<string, unknown> }>('/api/user/info', { token })
@@ -93,7 +90,7 @@ describe('account settings', () => {
     await visible(page, '.info__delete').click()
     await confirmDialog(page)
     // the relaunch follows 1.5 s after the answer
-    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe('pages/me/logoff-result')
+    await expect.poll(() => topPage(page)).toBe('pages/me/logoff-result')
     await expect.poll(() => visible(page, '.logoff__text').textContent()).toBe(`您的账号 ${account.phone} 已成功注销，感谢您的使用！`)
     expect(await page.evaluate(() => ['x-token', 'is_login', 'user_info'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
     expect((await userInfo(account.token)).code).toBe(1003)

@@ -5,12 +5,12 @@
 // The demo worker is shared with the feed file, which grabs the last demand of the feed: this
 // file takes demands from further up the end of the feed that overlap neither that one nor each
 // other in time, so every grab of both files is accepted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandDetail, DemandListItem, RobAnswer } from '../../contract/demand'
 import type { WorkerOrder, WorkerOrderDetail } from '../../contract/order'
 import { waitToast } from './accounts'
-import { baseURL, demoLogin, launch, openPhone, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, topPage, withBrowser } from './browser'
 
 interface Envelope<T = unknown> { code: number; message: string; data: T; meta?: { pagination?: { total_pages: number } } }
 
@@ -87,13 +87,10 @@ async function open(path: string): Promise<Page> {
   return page
 }
 
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
   employer = await demoLogin('employer')
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 describe('rating an order', () => {

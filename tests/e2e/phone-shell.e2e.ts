@@ -1,19 +1,16 @@
 // The built app inside the phone shell, its native side scripted (tests/e2e/native-shell.ts):
 // links of the app's scheme, Android's back key, the token in the protected store, a payment
 // the provider's app answers "cancelled".
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
 import { freshPhone, smsLogin } from './auth-steps'
-import { demoLogin, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { demoLogin, openPhone, topPage, withBrowser } from './browser'
 import { asPhoneShell, emitNative, nativeCalls, nativeStores, type NativeScript } from './native-shell'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
+withBrowser((b) => {
+  browser = b
 })
 
 /** Apps the scripted phone has: WeChat and Alipay. */
@@ -120,10 +117,6 @@ async function smsLoginOnPhone(page: Page, phone: string): Promise<{ token: stri
 }
 
 describe('paying in the phone shell', () => {
-  afterEach(async () => {
-    await expectLedgerBalanced()
-  })
-
   it('a WeChat Pay the WeChat app answers "cancelled" says so and moves no money', async () => {
     const account = await verifiedAccount('原生支付', 2)
     const { page, context } = await shellPhone({ answers: { 'CapacitorWechat.sendPaymentRequest': { error: { message: 'User cancelled', code: '-2' } } } }, account.storage)

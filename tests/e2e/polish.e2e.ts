@@ -3,39 +3,19 @@
 // that show skeleton cards while their first page is on its way, the grab telling its outcome
 // with one toast at a time, an address row's edit and delete in view, the
 // wallet's bill amount kept with its unit, the real-name record's values on their labels' lines.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, verifiedAccount, visible, waitToast } from './accounts'
-import { demoLogin, launch, openPhone, SCREENS, topPage } from './browser'
-import { employerWithAddress, nearWulin } from './publishing'
-
-/** A one-worker demand, two days on, of a new employer; its id. */
-async function postDemand(detail = '整理货架'): Promise<number> {
-  const employer = await employerWithAddress(20_000, nearWulin())
-  const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
-  const day = new Date(Date.now() + 2 * 86_400_000)
-  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-  const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
-    token: employer.token,
-    body: {
-      work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
-      start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail, detail_img: [],
-    },
-  })
-  expect(posted.code).toBe(200)
-  return posted.data.id
-}
+import { demoLogin, openPhone, SCREENS, topPage, withBrowser } from './browser'
+import { employerWithAddress, postOneWorkerDemand } from './publishing'
 
 let browser: Browser
 let worker: Record<string, unknown>
 let employer: Record<string, unknown>
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = { ...(await demoLogin('worker')), activityNoShow: true }
   employer = { ...(await demoLogin('employer')), activityNoShow: true }
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 describe.each(SCREENS)('at $width px', (screen) => {
@@ -100,7 +80,7 @@ describe.each(SCREENS)('at $width px', (screen) => {
   })
 
   it('the worker’s job page keeps the line breaks of a typed description', async () => {
-    const posted = await postDemand('整理货架\n请穿运动鞋')
+    const posted = await postOneWorkerDemand('整理货架\n请穿运动鞋')
     const worker = await verifiedAccount('换行零工')
     const order = await call<{ id: number }>('/api/user/demand/rob', { token: worker.token, body: { id: posted } })
     expect(order.code).toBe(200)
@@ -118,7 +98,7 @@ describe.each(SCREENS)('the grab at $width px', (screen) => {
     ['a grab that goes through', false],
     ['a grab the server refuses', true],
   ])('%s tells its outcome once the loading box is gone', async (_n, taken) => {
-    const demand = await postDemand()
+    const demand = await postOneWorkerDemand()
     const account = await verifiedAccount('抢单零工')
     const { page, context } = await openPhone(browser, { storage: { ...account.storage, activityNoShow: true }, screen })
     await page.goto(`/pages/index/details?id=${demand}`)
@@ -130,27 +110,26 @@ describe.each(SCREENS)('the grab at $width px', (screen) => {
       const other = await verifiedAccount('先到零工')
       expect((await call('/api/user/demand/rob', { token: other.token, body: { id: demand } })).code).toBe(200)
     }
-    // every frame from the tap on: the most toasts drawn at once
+    // every frame from the tap on: the most toasts drawn at once, and whether the message has
+    // been drawn whole (its fade-in over), kept by the page itself: the message goes after two
+    // seconds, which a loaded machine may spend between two looks from here
     await page.evaluate(() => {
-      const w = window as unknown as { mostToasts: number }
+      const w = window as unknown as { mostToasts: number; messageWhole: boolean }
       w.mostToasts = 0
+      w.messageWhole = false
       const sample = () => {
         const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => {
           const style = getComputedStyle(t)
           return style.display !== 'none' && Number(style.opacity) > 0.05
         })
         w.mostToasts = Math.max(w.mostToasts, drawn.length)
+        if (drawn.some((t) => !t.classList.contains('van-toast--loading') && getComputedStyle(t).opacity === '1')) w.messageWhole = true
         requestAnimationFrame(sample)
       }
       requestAnimationFrame(sample)
     })
     await visible(page, '.zvn-grab-popup__confirm').click()
-    await page.locator('.van-toast:visible:not(.van-toast--loading)').first().waitFor()
-    // the message's own fade-in is over by then
-    await page.waitForFunction(() => {
-      const t = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].find((e) => e.style.display !== 'none')
-      return t !== undefined && getComputedStyle(t).opacity === '1'
-    })
+    await page.waitForFunction(() => (window as unknown as { messageWhole: boolean }).messageWhole)
     expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1)
     await context.close()
   })

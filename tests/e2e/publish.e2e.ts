@@ -2,22 +2,16 @@
 // with the place chooser, a demand posted and paid by wallet or at the sandbox's cashier (and
 // cancelled there), and a worker nearby who finds the new demand in the feed and grabs it.
 // Every flow runs on accounts of its own, registered through the SMS login and verified.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import type { DemandHistoryRecord } from '../../contract/publish'
 import { call, waitToast } from './accounts'
-import { expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { openPhone, topPage, withBrowser } from './browser'
 import { composeDemand, createdIds, employerWithAddress as employer, nearWulin, noticeOpen, onTop, ONGOING, POST, quietAccount as newAccount } from './publishing'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
@@ -72,9 +66,9 @@ describe('posting and paying', () => {
     await page.locator('.zvn-publish-notice__confirm').click()
     await waitToast(page, '发布成功')
     // the form stays a second under its toast before the ongoing tab opens
-    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(ONGOING)
+    await expect.poll(() => topPage(page)).toBe(ONGOING)
     // the employer's ongoing list shows the paid demand
-    await expect.poll(() => page.locator('[data-variant="page-employer-ongoing"]').textContent(), { timeout: 15_000 }).toContain(title)
+    await expect.poll(() => page.locator('[data-variant="page-employer-ongoing"]').textContent()).toContain(title)
     expect(await balances(account.token)).toMatchObject({ use_balance: '395.00', freeze_balance: '100.00' })
     expect(await stored(account.token, ids[0])).toMatchObject({ work_name: title, status: 1, detail: '分拣快递包裹\n请穿运动鞋' })
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([])
@@ -93,7 +87,7 @@ describe('posting and paying', () => {
     await expect.poll(() => cashier.locator('.amount').textContent()).toContain('105.00')
     expect(await stored(account.token, ids[0])).toMatchObject({ work_name: title, status: 3 })
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(ONGOING)
+    await expect.poll(() => topPage(page)).toBe(ONGOING)
     await expect.poll(() => page.locator('.zvn-cashier').count()).toBe(0)
     expect(await stored(account.token, ids[0])).toMatchObject({ status: 1 })
     expect(await balances(account.token)).toMatchObject({ use_balance: '0.00', freeze_balance: '100.00' })
@@ -125,7 +119,7 @@ describe('posting and paying', () => {
     await page.locator('[data-pay-type="2"]').click()
     await page.locator('.zvn-publish-notice__confirm').click()
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(ONGOING)
+    await expect.poll(() => topPage(page)).toBe(ONGOING)
     expect(ids).toHaveLength(2)
     expect(ids[1]).toBe(ids[0])
     expect(await stored(account.token, ids[0])).toMatchObject({ status: 1 })
@@ -145,7 +139,7 @@ describe('a worker nearby', () => {
     await employerPage.locator('.zvn-publish-notice__confirm').click()
     await waitToast(employerPage, '发布成功')
     // the form stays a second under its toast before the ongoing tab opens
-    await expect.poll(() => topPage(employerPage), { timeout: 15_000 }).toBe(ONGOING)
+    await expect.poll(() => topPage(employerPage)).toBe(ONGOING)
     await employerContext.close()
     await expect.poll(() => ids.length).toBe(1)
     const demand = await stored(boss.token, ids[0])

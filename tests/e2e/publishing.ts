@@ -29,6 +29,23 @@ export async function employerWithAddress(wallet = 0, place: { latitude: number;
   return account
 }
 
+/** A one-worker demand, two days on, of a new employer; its id. */
+export async function postOneWorkerDemand(detail = '整理货架'): Promise<number> {
+  const employer = await employerWithAddress(20_000, nearWulin())
+  const addresses = await call<{ id: number }[]>('/api/enterprise/address', { token: employer.token })
+  const day = new Date(Date.now() + 2 * 86_400_000)
+  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  const posted = await call<{ id: number }>('/api/enterprise/demand/v4', {
+    token: employer.token,
+    body: {
+      work_name: '理货员', sex: '不限', age: '18-60', people_count: 1, quotation_type: '2', quotation_price: '25', address_id: addresses.data[0]!.id,
+      start_time: `${date} 09:00`, end_time: `${date} 13:00`, count: '4', pay_type: 3, detail, detail_img: [],
+    },
+  })
+  expect(posted.code).toBe(200)
+  return posted.data.id
+}
+
 export const onTop = (page: Page, path: string, selector: string) => page.locator(`section.zvn-page[data-page="${path}"] ${selector}`)
 export const POST = 'pages/job/post'
 export const ONGOING = 'pages/ongoing/index'

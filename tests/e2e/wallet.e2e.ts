@@ -1,20 +1,14 @@
 // The wallet in a phone-sized Chromium against the real sandbox: recharge through the cashier,
 // withdrawals with the pay password (Alipay, and WeChat with its transfer confirmation), and
 // the flows and records that show them. Money roads run on accounts of their own.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { call, PAY_PASSWORD, visible, waitToast, walletAccount } from './accounts'
-import { demoLogin, expectLedgerBalanced, launch, openPhone, topPage } from './browser'
+import { demoLogin, openPhone, topPage, withBrowser } from './browser'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await expectLedgerBalanced()
+withBrowser((b) => {
+  browser = b
 })
 
 const balanceOf = (page: Page) => visible(page, '[data-figure="balance"]').textContent().then((t) => t?.trim())

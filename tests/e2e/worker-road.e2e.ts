@@ -1,11 +1,11 @@
 // The worker's road as a user meets it in Chromium: the feed of a chosen city, a list whose
 // first page does not fill the screen, and the screens at the narrow phone widths.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { DemandListItem } from '../../contract/demand'
 import type { HelpArticleItem } from '../../contract/content'
 import type { WorkerOrder } from '../../contract/order'
-import { baseURL, demoLogin, launch, openPhone, PHONE, topPage } from './browser'
+import { baseURL, demoLogin, openPhone, PHONE, topPage, withBrowser } from './browser'
 
 interface Envelope<T = unknown> { code: number; data: T; meta?: { pagination?: { total: number; total_pages: number } } }
 
@@ -21,12 +21,9 @@ const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
 const HOME = 'pages/index/index'
 const onTop = (page: Page, path: string, selector: string) => page.locator(`section.zvn-page[data-page="${path}"] ${selector}`)
 
-beforeAll(async () => {
-  browser = await launch()
+withBrowser(async (b) => {
+  browser = b
   worker = await demoLogin('worker')
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 /** A phone of the given size whose location is refused: the feed starts at the default city. */

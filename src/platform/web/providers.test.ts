@@ -59,6 +59,20 @@ describe('sandbox consent screen', () => {
     expect(document.querySelector('.zvn-oauth')).toBeNull()
   })
 
+  it('fails, rather than throws, when the layer cannot be loaded', async () => {
+    vi.resetModules()
+    vi.doMock('./consent', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const fresh = await import('./providers')
+      expect(await fresh.createSandboxLogin({ baseUrl: '/api', deviceId: () => 'd' }).authorize('weixin')).toEqual({ ok: false, reason: 'failed', message: '授权页面加载失败' })
+    } finally {
+      vi.doUnmock('./consent')
+      vi.resetModules()
+    }
+  })
+
   it('reads only well-formed consent messages', () => {
     expect(readConsent(null, 'weixin')).toBeUndefined()
     expect(readConsent({ source: 'other', provider: 'weixin', ok: true, openid: 'x' }, 'weixin')).toBeUndefined()

@@ -18,7 +18,7 @@ export function createUnavailableLogin(): ExternalLogin {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The sandbox's simulated providers: a consent screen for WeChat and Apple shown in a layer
+// The sandbox's simulated providers: a consent screen for WeChat and Apple (./consent.ts) shown in a layer
 // over the app, which hands back a one-time code made out to this device (the server learns the
 // account from the code, never from us), and an Alipay authorisation page that the browser
 // leaves for and that comes back through the app's return link, as the Alipay app would.
@@ -30,8 +30,6 @@ export const SIMULATED_APPS: InstalledApp[] = [
   { android: 'com.tencent.mm', ios: 'weixin://' },
   { android: 'com.eg.android.AlipayGphone', ios: 'alipay://' },
 ]
-
-export type { AuthorizeValue } from './consent'
 
 /** An address the browser may leave for: web addresses and relative ones, nothing that runs. */
 export function alipayAddress(url: string, baseUrl = settings.baseUrl): string | undefined {
@@ -63,8 +61,12 @@ export function createSandboxLogin(options: SandboxLoginOptions = {}): ExternalL
   const deviceId = options.deviceId ?? (() => platform().device.getSystemInfo().deviceId)
   return {
     isAvailable: () => true,
-    // the consent layer loads with the first tap on a provider: no first screen shows it
-    authorize: (provider) => import('./consent').then((m) => m.consent(provider, baseUrl, deviceId())),
+    // the consent layer loads with the first tap on a provider: no first screen shows it. A layer
+    // that cannot load (offline) is a failed authorisation, as callers expect, not a rejection.
+    authorize: (provider) => import('./consent').then(
+      (m) => m.consent(provider, baseUrl, deviceId()),
+      () => failure('failed', '授权页面加载失败'),
+    ),
     openAlipay(url) {
       const href = alipayAddress(url, baseUrl)
       if (!href) return Promise.resolve(failure('failed', '无法打开支付宝'))
