@@ -10,6 +10,7 @@ import { installApiCors } from './http/cors'
 import { handleClientError, handleError, installErrorHandling } from './http/errors'
 import { loggerOptions, type LoggerSetting } from './http/logging'
 import { loopbackOnly } from './http/loopback'
+import { installSecurityHeaders } from './http/security-headers'
 import { registerApp, registerImages } from './http/static'
 import { zodValidatorCompiler } from './http/validation'
 import { startSweeps, type Sweeps } from './jobs/sweeps'
@@ -122,6 +123,7 @@ async function assemble(db: Db, now: () => number, sandbox: boolean, opts: Serve
   installErrorHandling(app)
   // the built app's files first: they are sent as they are (with the copies the build compressed),
   // everything registered after is compressed on the spot
+  await installSecurityHeaders(app)
   await registerApp(app, opts.staticDir)
   await installCompression(app)
   installAuth(app)

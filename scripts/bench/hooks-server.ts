@@ -13,6 +13,7 @@ import { installCompression } from '../../server/http/compression'
 import { installApiCors } from '../../server/http/cors'
 import { handleClientError, handleError, installErrorHandling } from '../../server/http/errors'
 import { loggerOptions } from '../../server/http/logging'
+import { installSecurityHeaders } from '../../server/http/security-headers'
 import { zodValidatorCompiler } from '../../server/http/validation'
 import { installOrderExpiry } from '../../server/orders/expiry'
 
@@ -23,6 +24,7 @@ const LOGGER = { level: process.env.LOG_LEVEL ?? 'warn' }
 
 const LAYERS: Layer[] = [
   ['validator compiler, error handler', (app) => (app.setValidatorCompiler(zodValidatorCompiler), installErrorHandling(app))],
+  ['security headers (@fastify/helmet)', (app) => installSecurityHeaders(app)],
   ['compression and its Vary hook', (app) => installCompression(app)],
   ['session decorators', (app) => installAuth(app)],
   ['order expiry onRequest', (app) => installOrderExpiry(app)],

@@ -1,12 +1,12 @@
-import type { FastifyReply } from 'fastify'
-import helmet, { contentSecurityPolicy, type HelmetOptions } from 'helmet'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 // The security headers of what the server answers besides the API, written by helmet. Each kind
 // of answer gets exactly its own set: none of helmet's other defaults, since one of them
 // (Cross-Origin-Resource-Policy: same-origin) would keep the phone shell's web view, which
 // runs on an origin of its own, from showing the pictures.
 
+type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
 type Policy = Exclude<HelmetOptions['contentSecurityPolicy'], boolean | undefined>
 
 const NONE = {
@@ -29,7 +29,7 @@ const NONE = {
 const csp = (directives: Record<string, string[]>): Policy => ({
   useDefaults: false,
   // the app's policy names what it limits and leaves the rest open
-  directives: { defaultSrc: contentSecurityPolicy.dangerouslyDisableDefaultSrc, ...directives },
+  directives: { defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc, ...directives },
 })
 
 export const SecurityHeaders = {
@@ -57,32 +57,13 @@ export const SecurityHeaders = {
   upload: { ...NONE, xContentTypeOptions: true, contentSecurityPolicy: csp({ defaultSrc: ["'none'"] }) },
 } as const satisfies Record<string, HelmetOptions | ((nonce: string) => HelmetOptions)>
 
-type Step = [name: string, value: string | number | readonly string[] | undefined]
-
-/** What helmet does to an answer under these options, as the headers it sets (undefined: removes), in its order. */
-function headerSteps(options: HelmetOptions): Step[] {
-  const steps: Step[] = []
-  const res = {
-    setHeader: (name: string, value: string | number | readonly string[]) => steps.push([name, value]),
-    removeHeader: (name: string) => steps.push([name, undefined]),
-  }
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err
-  })
-  return steps
+/** Helmet for the answers that call `withHeaders`; the API's JSON answers carry none of these. */
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, { global: false, ...NONE })
 }
 
-// helmet builds its middleware, the policy's text with it, from the options: once per kind, not
-// per answer (a sandbox page's options are new with each nonce, and go with it)
-const made = new WeakMap<HelmetOptions, Step[]>()
-
-/** Writes one kind's security headers onto the reply; the API's JSON answers carry none of these. */
+/** Writes one kind's security headers onto the reply. */
 export function withHeaders(reply: FastifyReply, options: HelmetOptions): FastifyReply {
-  let steps = made.get(options)
-  if (!steps) made.set(options, (steps = headerSteps(options)))
-  for (const [name, value] of steps) {
-    if (value === undefined) reply.raw.removeHeader(name)
-    else reply.raw.setHeader(name, value)
-  }
+  reply.helmet(options)
   return reply
 }
