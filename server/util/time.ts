@@ -1,3 +1,4 @@
+import { wallParts, type WallParts } from '../../contract/time-values'
 // The service's own time zone: every time the server writes and every day and month it cuts
 // (daily limits, "今天", balance flows by month, countdowns, refusal windows) are of this zone,
 // whatever zone the host runs in. "Local" in names below means this zone. ZVN_TIME_ZONE sets it.
@@ -46,28 +47,11 @@ export function utcOffsetAt(ms: number): number {
   return offset
 }
 
-/** The wall clock of the service zone at `ms`. `month` 1-12, `weekday` 0 (Sunday) to 6. */
-export interface LocalParts {
-  year: number
-  month: number
-  day: number
-  hours: number
-  minutes: number
-  seconds: number
-  weekday: number
-}
+/** The wall clock of the service zone. */
+export type LocalParts = WallParts
 
 export function localParts(ms: number): LocalParts {
-  const d = new Date(ms + utcOffsetAt(ms))
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hours: d.getUTCHours(),
-    minutes: d.getUTCMinutes(),
-    seconds: d.getUTCSeconds(),
-    weekday: d.getUTCDay(),
-  }
+  return wallParts(ms, utcOffsetAt(ms))
 }
 
 /** The moment of a wall-clock time of the service zone; days and months past their end roll over, as Date's do. */

@@ -1,3 +1,4 @@
+import { wallParts, type WallParts } from '@contract/time-values'
 // The service keeps China's time: every time text the server sends ("2027-01-03 23:15:00") is a
 // wall-clock time of UTC+8, and "today" is China's today, whatever zone the phone is set to.
 // Read and write times through these helpers, never through Date's local getters.
@@ -7,29 +8,12 @@ export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000
 
 const DAY_MS = 86_400_000
 
-/** A wall-clock time of the service zone. `month` 1-12, `weekday` 0 (Sunday) to 6. */
-export interface ServiceParts {
-  year: number
-  month: number
-  day: number
-  hours: number
-  minutes: number
-  seconds: number
-  weekday: number
-}
+/** A wall-clock time of the service zone. */
+export type ServiceParts = WallParts
 
 /** The service zone's wall clock at `ms`. */
 export function serviceParts(ms: number): ServiceParts {
-  const d = new Date(ms + SERVICE_UTC_OFFSET_MS)
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hours: d.getUTCHours(),
-    minutes: d.getUTCMinutes(),
-    seconds: d.getUTCSeconds(),
-    weekday: d.getUTCDay(),
-  }
+  return wallParts(ms, SERVICE_UTC_OFFSET_MS)
 }
 
 /** The moment of a wall-clock time of the service zone (days and hours past their end roll over, as Date's do). */
